@@ -1,0 +1,26 @@
+/** Error codes of the store, the same on the wire and in the page's client. */
+export type StoreErrorCode =
+  | 'permission-denied'
+  | 'invalid-argument'
+  | 'not-found'
+  | 'already-exists'
+  | 'failed-precondition'
+  | 'resource-exhausted'
+  | 'unauthenticated'
+  | 'deadline-exceeded'
+  | 'unavailable'
+  | 'internal';
+
+export class StoreError extends Error {
+  constructor(
+    readonly code: StoreErrorCode,
+    message: string,
+    /** For `invalid-argument`: the field the request is wrong about. */
+    readonly field?: string,
+  ) {
+    super(message);
+  }
+}
+
+export const denied = (message = 'Missing or insufficient permissions.') => new StoreError('permission-denied', message);
+export const invalid = (field: string, message: string) => new StoreError('invalid-argument', `${field}: ${message}`, field);
