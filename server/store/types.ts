@@ -82,3 +82,25 @@ export interface Engine {
   watch(q: Query, onSnapshot: (s: Snapshot) => void, onError: (e: Error) => void): Unsubscribe;
   close(): Promise<void>;
 }
+
+/** Who makes a request, taken from a verified ID token; `uid` null for a visitor. */
+export interface Caller {
+  uid: string | null;
+  emailVerified: boolean;
+  /** `password`, `google.com`, or null for a visitor. */
+  signInProvider: string | null;
+}
+
+/**
+ * The store as the wire sees it: every operation on behalf of a caller, with the access
+ * rules and document schemas applied. Refusals throw `StoreError` (`permission-denied`,
+ * `invalid-argument` with the field).
+ */
+export interface GuardedStore {
+  get(caller: Caller, path: string): Promise<StoredDoc | null>;
+  query(caller: Caller, q: Query): Promise<StoredDoc[]>;
+  count(caller: Caller, q: Query): Promise<number>;
+  commit(caller: Caller, write: Write): Promise<WriteResult>;
+  /** Opens a live query after checking it; throws when the caller may not run it. */
+  watch(caller: Caller, q: Query, onSnapshot: (s: Snapshot) => void, onError: (e: Error) => void): Promise<Unsubscribe>;
+}
