@@ -1,0 +1,33 @@
+import { installDispatch } from './dispatch';
+import { publish } from './registry';
+import { startCatalog, setCurrentSearchCategory } from './catalogUi';
+import { buildGlobalNav, buildScreenNav, buildSidebarNav, syncGlobalNav } from './navBars';
+import { contactsMostrarEtapa, closeModal, injectCloseButtons, installOverlayClosing, showModal } from './overlays';
+import { goTo, handleBack, installHistory, resetNavigation, resetRouter, showScreen, voltarDoPerfilPro } from './router';
+import { PLACEHOLDER_PRO, setCurrentPro } from './currentPro';
+import { showToast } from './toast';
+
+/**
+ * The navigation module's start-up: the page's front (screens, bars, overlays, toasts,
+ * catalog) is made ready, in this order, before the cloud logic starts.
+ */
+export function startNavigation(): void {
+  publish({ goTo, showScreen, resetNavigation, handleBack, voltarDoPerfilPro, showModal, closeModal, showToast, contactsMostrarEtapa });
+  installDispatch();
+
+  startCatalog();
+
+  buildScreenNav();
+  buildGlobalNav();
+  buildSidebarNav();
+
+  resetRouter();
+  syncGlobalNav('login');
+  installHistory();
+
+  setCurrentSearchCategory('Todos');
+  setCurrentPro({ ...PLACEHOLDER_PRO });
+
+  injectCloseButtons();
+  installOverlayClosing();
+}

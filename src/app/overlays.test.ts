@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadPage } from '../testing/page';
+import { publish, resetRegistry } from './registry';
+import { installDispatch } from './dispatch';
+import { closeModal, contactsMostrarEtapa, injectCloseButtons, installOverlayClosing, showModal } from './overlays';
+import { showToast } from './toast';
+
+const shown = () => [...document.querySelectorAll('.modal.show')].map((m) => m.id);
+
+beforeAll(() => {
+  installDispatch();
+  installOverlayClosing();
+});
+
+beforeEach(() => {
+  loadPage();
+  resetRegistry();
+  publish({ closeModal });
+  injectCloseButtons();
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('close hooks', () => {
+  it('runs the city hooks in order, even when the overlay was not shown, skipping absent ones', () => {
+    const calls: string[] = [];
+    publish({ oferecerContatosAposCadastro: () => calls.push('contatos'), telefoneAposCidadeHook: () => calls.push('telefone') });
+    closeModal('modal-city');
+    expect(calls).toEqual(['contatos', 'telefone']);
+    expect(() => closeModal('modal-crop')).not.toThrow();
+  });
+
+  it('ignores an id that names no overlay', () => {
+    const hook = vi.fn();
+    publish({ aoFecharModalContatos: hook });
+    closeModal('modal-nao-existe');
+    expect(hook).not.toHaveBeenCalled();
+  });
+});
+
+describe('closing without the overlay\'s own buttons', () => {
+  it('gives every overlay one labelled close button as the sheet\'s first child, once', () => {
+    injectCloseButtons();
+    const overlays = document.querySelectorAll('[id^="modal-"].modal');
+    expect(overlays).toHaveLength(33);
+    for (const o of overlays) {
+      const buttons = o.querySelectorAll('.modal-close');
+      expect(buttons).toHaveLength(1);
+      expect(o.querySelector('.sheet')!.firstElementChild).toBe(buttons[0]);
+      expect(buttons[0].getAttribute('aria-label')).toBe('Fechar');
+    }
+  });
+
+  it('closes through the injected button, running the hook', () => {
+    const hook = vi.fn();
+    publish({ continuarPosCadastro: hook });
+    showModal('modal-foto-cadastro');
+    document.querySelector<HTMLElement>('#modal-foto-cadastro .modal-close')!.click();
+    expect(shown()).toEqual([]);
+    expect(hook).toHaveBeenCalledOnce();
+  });
+
+  it('closes on the dimmed layer but not inside the sheet', () => {
+    showModal('modal-filters');
+    document.querySelector<HTMLElement>('#modal-filters .sheet')!.click();
+    document.querySelector<HTMLElement>('#modal-filters .sheet-title')!.click();
+    expect(shown()).toEqual(['modal-filters']);
+    document.getElementById('modal-filters')!.click();
+    expect(shown()).toEqual([]);
+  });
+
+  it('closes the first shown overlay in page order on Escape', () => {
+    showModal('modal-report');
+    showModal('modal-city');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(shown()).toEqual(['modal-report']);
+  });
+});
+
+it('shows one contacts step at a time, and none for an unknown name', () => {
+  contactsMostrarEtapa('web');
+  const visible = () => ['intro', 'web', 'result'].filter((s) => !document.getElementById(`contacts-step-${s}`)!.hidden);
+  expect(visible()).toEqual(['web']);
+  contactsMostrarEtapa('outra');
+  expect(visible()).toEqual([]);
+});
+
+it('replaces a toast at once and gives the new one its full time', () => {
+  vi.useFakeTimers();
+  const toast = document.getElementById('toast')!;
+  showToast('primeira');
+  vi.advanceTimersByTime(1000);
+  showToast('segunda');
+  expect(toast.textContent).toBe('segunda');
+  vi.advanceTimersByTime(2199);
+  expect(toast.classList.contains('show')).toBe(true);
+  vi.advanceTimersByTime(1);
+  expect(toast.classList.contains('show')).toBe(false);
+});

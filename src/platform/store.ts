@@ -1,0 +1,557 @@
+/**
+ * The page's store client: one WebSocket to the server's `/ws`, pipelined requests with ids,
+ * live queries pushed on the same socket. The API follows the modular document-database SDKs
+ * the rest of the page is written against (`doc`, `query`, `where`, `getDocs`, `onSnapshot` …).
+ *
+ * Connection rules: requests made while connecting wait in a queue; a request already sent when
+ * the socket drops fails with `unavailable` (writes are never replayed behind the caller's back);
+ * live queries are re-opened after reconnecting and report only what really changed meanwhile.
+ */
+
+export type StoreErrorCode =
+  | 'permission-denied'
+  | 'invalid-argument'
+  | 'not-found'
+  | 'already-exists'
+  | 'failed-precondition'
+  | 'resource-exhausted'
+  | 'unauthenticated'
+  | 'deadline-exceeded'
+  | 'unavailable'
+  | 'internal';
+
+/** An error of a store call, with the server's code. */
+export class StoreClientError extends Error {
+  constructor(
+    readonly code: StoreErrorCode,
+    message: string,
+    readonly field?: string,
+  ) {
+    super(message);
+    this.name = 'StoreClientError';
+  }
+}
+
+/** A point in time with nanosecond precision, as the store keeps it. */
+export class Timestamp {
+  constructor(
+    readonly seconds: number,
+    readonly nanoseconds: number,
+  ) {}
+
+  static fromMillis(ms: number): Timestamp {
+    const seconds = Math.floor(ms / 1000);
+    return new Timestamp(seconds, Math.round((ms - seconds * 1000) * 1e6));
+  }
+
+  static fromDate(date: Date): Timestamp {
+    return Timestamp.fromMillis(date.getTime());
+  }
+
+  static now(): Timestamp {
+    return Timestamp.fromMillis(Date.now());
+  }
+
+  toMillis(): number {
+    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1e6);
+  }
+
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+
+  isEqual(other: Timestamp): boolean {
+    return this.seconds === other.seconds && this.nanoseconds === other.nanoseconds;
+  }
+
+  valueOf(): string {
+    // Sortable text, so that `<` and `>` compare timestamps as they do in the SDKs.
+    return `${String(this.seconds + 1e12).padStart(14, '0')}.${String(this.nanoseconds).padStart(9, '0')}`;
+  }
+}
+
+/** A value resolved by the server at commit time. */
+export class FieldValue {
+  constructor(readonly wire: Record<string, unknown>) {}
+}
+
+export const serverTimestamp = (): FieldValue => new FieldValue({ $sv: 'serverTimestamp' });
+export const increment = (by: number): FieldValue => new FieldValue({ $sv: 'increment', by });
+export const arrayUnion = (...values: unknown[]): FieldValue => new FieldValue({ $sv: 'arrayUnion', values: values.map(encode) });
+
+/** A field path; `documentId()` names the document identifier in filters. */
+export class FieldPath {
+  constructor(readonly name: string) {}
+}
+export const documentId = (): FieldPath => new FieldPath('__id__');
+
+export type DocumentData = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+export type WhereOp = '==' | 'in' | '<' | '<=' | '>' | '>=';
+
+interface WireFilter {
+  field: string;
+  op: WhereOp;
+  value: unknown;
+}
+interface WireQuery {
+  collection: string;
+  filters: WireFilter[];
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+}
+
+export class Query {
+  readonly type: 'query' | 'collection' = 'query';
+  constructor(readonly wire: WireQuery) {}
+}
+
+export class CollectionReference extends Query {
+  override readonly type = 'collection';
+  readonly id: string;
+  constructor(readonly path: string) {
+    super({ collection: path, filters: [] });
+    this.id = path.slice(path.lastIndexOf('/') + 1);
+  }
+}
+
+export class DocumentReference {
+  readonly type = 'document';
+  readonly id: string;
+  constructor(readonly path: string) {
+    this.id = path.slice(path.lastIndexOf('/') + 1);
+  }
+  get parent(): CollectionReference {
+    return new CollectionReference(this.path.slice(0, this.path.lastIndexOf('/')));
+  }
+}
+
+export type QueryConstraint = (q: WireQuery) => WireQuery;
+
+export const where =
+  (field: string | FieldPath, op: WhereOp, value: unknown): QueryConstraint =>
+  (q) => ({ ...q, filters: [...q.filters, { field: typeof field === 'string' ? field : field.name, op, value: encode(value) }] });
+export const orderBy =
+  (field: string | FieldPath, direction: 'asc' | 'desc' = 'asc'): QueryConstraint =>
+  (q) => ({ ...q, orderBy: { field: typeof field === 'string' ? field : field.name, direction } });
+export const limit =
+  (n: number): QueryConstraint =>
+  (q) => ({ ...q, limit: n });
+
+export function query(ref: Query, ...constraints: QueryConstraint[]): Query {
+  return new Query(constraints.reduce((q, c) => c(q), ref.wire));
+}
+
+function joinPath(parts: string[], even: boolean): string {
+  const path = parts.join('/');
+  const segments = path.split('/');
+  if (segments.some((s) => !s) || (segments.length % 2 === 0) !== even) {
+    throw new StoreClientError('invalid-argument', `Invalid ${even ? 'document' : 'collection'} path: ${path}`);
+  }
+  return path;
+}
+
+export function collection(parent: string | DocumentReference, ...segments: string[]): CollectionReference {
+  return new CollectionReference(joinPath([typeof parent === 'string' ? parent : parent.path, ...segments], false));
+}
+
+/** A document reference; from a collection without an id, a new random identifier. */
+export function doc(parent: string | CollectionReference, ...segments: string[]): DocumentReference {
+  if (parent instanceof CollectionReference) segments = segments.length ? segments : [autoId()];
+  return new DocumentReference(joinPath([typeof parent === 'string' ? parent : parent.path, ...segments], true));
+}
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function autoId(): string {
+  let id = '';
+  while (id.length < 20) {
+    for (const b of crypto.getRandomValues(new Uint8Array(32))) {
+      // 248 = 4 × 62: dropping larger bytes keeps every character equally likely.
+      if (b < 248 && id.length < 20) id += ID_CHARS[b % 62];
+    }
+  }
+  return id;
+}
+
+// Wire values: timestamps {"$ts":[s,ns]}; sentinels {"$sv":…}; a plain object with a key
+// starting with `$` travels wrapped as {"$esc":{…}} so it is never taken for a tag.
+function encode(v: unknown): unknown {
+  if (v instanceof Timestamp) return { $ts: [v.seconds, v.nanoseconds] };
+  if (v instanceof Date) return encode(Timestamp.fromDate(v));
+  if (v instanceof FieldValue) return v.wire;
+  if (Array.isArray(v)) return v.map(encode);
+  if (v && typeof v === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) if (x !== undefined) out[k] = encode(x);
+    return Object.keys(out).some((k) => k.startsWith('$')) ? { $esc: out } : out;
+  }
+  return v;
+}
+
+function decode(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(decode);
+  if (v && typeof v === 'object') {
+    const o = v as Record<string, unknown>;
+    if (Array.isArray(o.$ts)) return new Timestamp(o.$ts[0] as number, o.$ts[1] as number);
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries((o.$esc as object | undefined) ?? o)) out[k] = decode(x);
+    return out;
+  }
+  return v;
+}
+
+interface WireDoc {
+  path: string;
+  id: string;
+  data: unknown;
+  updateTime: { $ts: [number, number] };
+}
+
+/** A document as read: `exists()` false when absent. */
+export class DocumentSnapshot {
+  readonly id: string;
+  readonly ref: DocumentReference;
+  constructor(
+    path: string,
+    private readonly body: DocumentData | undefined,
+    /** `seconds.nanos` of the last update, used to tell real changes apart. */
+    readonly version = '',
+  ) {
+    this.ref = new DocumentReference(path);
+    this.id = this.ref.id;
+  }
+  exists(): boolean {
+    return this.body !== undefined;
+  }
+  data(): DocumentData | undefined {
+    return this.body;
+  }
+  get(field: string): unknown {
+    return field.split('.').reduce<unknown>((o, k) => (o as DocumentData | undefined)?.[k], this.body);
+  }
+}
+
+export interface DocumentChange {
+  type: 'added' | 'modified' | 'removed';
+  doc: DocumentSnapshot;
+}
+
+export class QuerySnapshot {
+  constructor(
+    readonly docs: DocumentSnapshot[],
+    private readonly changes: DocumentChange[],
+  ) {}
+  get size(): number {
+    return this.docs.length;
+  }
+  get empty(): boolean {
+    return this.docs.length === 0;
+  }
+  forEach(fn: (doc: DocumentSnapshot) => void): void {
+    this.docs.forEach(fn);
+  }
+  docChanges(): DocumentChange[] {
+    return this.changes;
+  }
+}
+
+const snap = (d: WireDoc) => new DocumentSnapshot(d.path, decode(d.data) as DocumentData, d.updateTime.$ts.join('.'));
+
+// ---- the connection ----
+
+interface SocketLike {
+  readyState: number;
+  send(data: string): void;
+  close(code?: number): void;
+  onopen: ((e: unknown) => void) | null;
+  onclose: ((e: unknown) => void) | null;
+  onmessage: ((e: { data: unknown }) => void) | null;
+  onerror: ((e: unknown) => void) | null;
+}
+
+export interface StoreOptions {
+  /** Default: this origin's `/ws`. */
+  url?: string;
+  /** A WebSocket class, for runtimes without a global one. */
+  WebSocket?: new (url: string) => SocketLike;
+  /** Time a request may take before it fails with `deadline-exceeded`. */
+  timeoutMs?: number;
+}
+
+interface Pending {
+  resolve(result: unknown): void;
+  reject(err: StoreClientError): void;
+  frame: string;
+  sent: boolean;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+interface Listener {
+  q: WireQuery;
+  wid: number;
+  docs: Map<string, DocumentSnapshot>;
+  seen: boolean;
+  deliver(docs: DocumentSnapshot[], changes: DocumentChange[]): void;
+  fail(err: StoreClientError): void;
+}
+
+const RECONNECT_BASE_MS = 500;
+const RECONNECT_CAP_MS = 30_000;
+
+class Connection {
+  private socket: SocketLike | null = null;
+  private open = false;
+  private closed = false;
+  private seq = 0;
+  private attempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private token: string | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Map<number, Listener>();
+
+  constructor(private readonly options: Required<Pick<StoreOptions, 'url' | 'timeoutMs'>> & StoreOptions) {}
+
+  setToken(token: string | null): void {
+    this.token = token;
+    if (this.open) this.request('auth', { token }).catch(() => undefined);
+  }
+
+  request(op: string, fields: Record<string, unknown>): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const id = ++this.seq;
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new StoreClientError('deadline-exceeded', `No answer to ${op} in ${this.options.timeoutMs} ms`));
+      }, this.options.timeoutMs);
+      const p: Pending = { resolve, reject, timer, sent: false, frame: JSON.stringify({ id, op, ...fields }) };
+      this.pending.set(id, p);
+      if (this.open) this.transmit(p);
+      else this.connect();
+    });
+  }
+
+  listen(l: Listener): () => void {
+    this.subscribe(l);
+    return () => {
+      this.listeners.delete(l.wid);
+      l.wid = -1;
+      if (this.open) this.request('unwatch', { watch: l.wid }).catch(() => undefined);
+    };
+  }
+
+  close(): void {
+    this.closed = true;
+    clearTimeout(this.retryTimer);
+    this.socket?.close();
+    this.drop(new StoreClientError('unavailable', 'The store connection was closed'), true);
+    this.listeners.clear();
+  }
+
+  private subscribe(l: Listener): void {
+    const wid = this.seq + 1;
+    l.wid = wid;
+    this.listeners.set(wid, l);
+    this.request('watch', { q: l.q }).catch((err: StoreClientError) => {
+      // A watch cut by a disconnect is re-opened on reconnect, not reported.
+      if (err.code === 'unavailable' || this.listeners.get(wid) !== l) return;
+      this.listeners.delete(wid);
+      l.fail(err);
+    });
+  }
+
+  private transmit(p: Pending): void {
+    p.sent = true;
+    this.socket?.send(p.frame);
+  }
+
+  private connect(): void {
+    if (this.socket || this.closed) return;
+    clearTimeout(this.retryTimer);
+    const Ctor = this.options.WebSocket ?? (globalThis.WebSocket as unknown as new (url: string) => SocketLike);
+    const ws = new Ctor(this.options.url);
+    this.socket = ws;
+    ws.onopen = () => {
+      this.open = true;
+      this.attempt = 0;
+      if (this.token !== null) this.request('auth', { token: this.token }).catch(() => undefined);
+      for (const p of this.pending.values()) if (!p.sent) this.transmit(p);
+      const listeners = [...this.listeners.values()];
+      this.listeners.clear();
+      listeners.forEach((l) => this.subscribe(l));
+    };
+    ws.onmessage = (e) => this.receive(String(e.data));
+    ws.onerror = () => undefined;
+    ws.onclose = () => {
+      this.socket = null;
+      this.open = false;
+      this.drop(new StoreClientError('unavailable', 'The store connection was lost'), false);
+      if (!this.closed && (this.listeners.size || this.pending.size)) {
+        const delay = Math.min(RECONNECT_CAP_MS, RECONNECT_BASE_MS * 2 ** this.attempt++) * (0.5 + Math.random() / 2);
+        this.retryTimer = setTimeout(() => this.connect(), delay);
+      }
+    };
+  }
+
+  /** Fails the requests already sent (or all of them); unsent ones wait for the next socket. */
+  private drop(err: StoreClientError, all: boolean): void {
+    for (const [id, p] of this.pending) {
+      if (!p.sent && !all) continue;
+      clearTimeout(p.timer);
+      this.pending.delete(id);
+      p.reject(err);
+    }
+  }
+
+  private receive(text: string): void {
+    let msg: { id?: number; ok?: boolean; result?: unknown; error?: WireError; watch?: number; docs?: WireDoc[]; changes?: WireChange[] };
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (msg.watch !== undefined) {
+      const l = this.listeners.get(msg.watch);
+      if (!l) return;
+      if (msg.error) {
+        this.listeners.delete(msg.watch);
+        l.fail(toError(msg.error));
+      } else this.apply(l, msg.docs, msg.changes ?? []);
+      return;
+    }
+    const p = this.pending.get(msg.id ?? -1);
+    if (!p) return;
+    clearTimeout(p.timer);
+    this.pending.delete(msg.id!);
+    if (msg.ok) p.resolve(msg.result);
+    else p.reject(toError(msg.error));
+  }
+
+  /** Brings a listener's documents up to date and reports the changes, if there are any. */
+  private apply(l: Listener, wireDocs: WireDoc[] | undefined, wireChanges: WireChange[]): void {
+    const changes: DocumentChange[] = [];
+    if (wireDocs) {
+      // A full result (first answer, ordered window, or after reconnecting): diff it.
+      const next = new Map(wireDocs.map((d) => [d.path, snap(d)]));
+      for (const [path, d] of next) {
+        const before = l.docs.get(path);
+        if (!before) changes.push({ type: 'added', doc: d });
+        else if (before.version !== d.version) changes.push({ type: 'modified', doc: d });
+      }
+      for (const [path, d] of l.docs) if (!next.has(path)) changes.push({ type: 'removed', doc: d });
+      l.docs = next;
+    } else {
+      for (const c of wireChanges) {
+        const d = snap(c.doc);
+        changes.push({ type: c.type, doc: d });
+        if (c.type === 'removed') l.docs.delete(d.ref.path);
+        else l.docs.set(d.ref.path, d);
+      }
+    }
+    if (l.seen && !changes.length) return;
+    l.seen = true;
+    l.deliver([...l.docs.values()], changes);
+  }
+}
+
+interface WireError {
+  code: StoreErrorCode;
+  message: string;
+  field?: string;
+}
+interface WireChange {
+  type: DocumentChange['type'];
+  doc: WireDoc;
+}
+
+const toError = (e: WireError | undefined) => new StoreClientError(e?.code ?? 'internal', e?.message ?? 'Unknown store error', e?.field);
+
+let connection: Connection | null = null;
+
+/** Opens the page's store connection (lazily, at the first request); replaces an earlier one. */
+export function initStore(options: StoreOptions = {}): void {
+  connection?.close();
+  const url = options.url ?? `${location.origin.replace(/^http/, 'ws')}/ws`;
+  connection = new Connection({ timeoutMs: 15_000, ...options, url });
+}
+
+/** Closes the connection: pending requests fail, live queries stop. */
+export function closeStore(): void {
+  connection?.close();
+  connection = null;
+}
+
+function link(): Connection {
+  if (!connection) initStore();
+  return connection!;
+}
+
+/** Who the requests are made for: the signed-in user's ID token, or null for a visitor. */
+export function setStoreToken(token: string | null): void {
+  link().setToken(token);
+}
+
+// ---- reads and writes ----
+
+export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+  const d = (await link().request('get', { path: ref.path })) as WireDoc | null;
+  return d ? snap(d) : new DocumentSnapshot(ref.path, undefined);
+}
+
+export async function getDocs(q: Query): Promise<QuerySnapshot> {
+  const docs = ((await link().request('query', { q: q.wire })) as WireDoc[]).map(snap);
+  return new QuerySnapshot(
+    docs,
+    docs.map((doc) => ({ type: 'added', doc })),
+  );
+}
+
+export async function getCountFromServer(q: Query): Promise<{ data(): { count: number } }> {
+  const count = (await link().request('count', { q: q.wire })) as number;
+  return { data: () => ({ count }) };
+}
+
+const commit = (write: Record<string, unknown>) => link().request('commit', { write });
+
+export async function setDoc(ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }): Promise<void> {
+  await commit({ kind: 'set', path: ref.path, data: encode(data), merge: options?.merge === true });
+}
+
+export async function addDoc(ref: CollectionReference, data: DocumentData): Promise<DocumentReference> {
+  const result = (await commit({ kind: 'add', collection: ref.path, data: encode(data) })) as { path: string };
+  return new DocumentReference(result.path);
+}
+
+export async function updateDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
+  await commit({ kind: 'update', path: ref.path, data: encode(data) });
+}
+
+export async function deleteDoc(ref: DocumentReference): Promise<void> {
+  await commit({ kind: 'delete', path: ref.path });
+}
+
+// ---- live queries ----
+
+export function onSnapshot(ref: DocumentReference, next: (s: DocumentSnapshot) => void, error?: (e: StoreClientError) => void): () => void;
+export function onSnapshot(q: Query, next: (s: QuerySnapshot) => void, error?: (e: StoreClientError) => void): () => void;
+/** A live query or document: `next` gets the first result, then every change; returns the unsubscribe. */
+export function onSnapshot(
+  target: Query | DocumentReference,
+  next: ((s: QuerySnapshot) => void) | ((s: DocumentSnapshot) => void),
+  error: (e: StoreClientError) => void = (e) => console.error('store live query failed', e),
+): () => void {
+  const isDoc = target instanceof DocumentReference;
+  const q: WireQuery = isDoc
+    ? { collection: target.parent.path, filters: [{ field: '__id__', op: '==', value: target.id }] }
+    : target.wire;
+  return link().listen({
+    q,
+    wid: 0,
+    docs: new Map(),
+    seen: false,
+    deliver: (docs, changes) => {
+      if (isDoc) (next as (s: DocumentSnapshot) => void)(docs[0] ?? new DocumentSnapshot(target.path, undefined));
+      else (next as (s: QuerySnapshot) => void)(new QuerySnapshot(docs, changes));
+    },
+    fail: error,
+  });
+}
