@@ -8,6 +8,7 @@ import { HttpError, sendJson, sendText } from './web/http.js';
 import { Router } from './web/router.js';
 import { serveStatic } from './web/static.js';
 import { clientConfigScript } from './web/clientConfig.js';
+import { registerPublicPages } from './web/publicPages.js';
 
 export interface AppOptions {
   settings: Settings;
@@ -33,6 +34,7 @@ export function createApp({ settings, log, webRoot = path.resolve('dist') }: App
     res.setHeader('Cache-Control', 'no-cache');
     sendText(res, 200, 'text/javascript; charset=utf-8', clientConfigScript(settings));
   });
+  registerPublicPages(router, settings, webRoot);
 
   const server = createServer((req, res) => {
     const started = process.hrtime.bigint();

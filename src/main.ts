@@ -1,5 +1,7 @@
 import './styles/index.css';
 import { startNavigation } from './app/navigation';
+import { registerOfflineWorker } from './platform/offline';
 
 // The page's bootstrap: each module's start-up, in order, and nothing else.
 startNavigation();
+registerOfflineWorker();

@@ -1,0 +1,42 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Settings } from '../settings.js';
+import { sendText } from './http.js';
+import type { Router } from './router.js';
+
+/** The information pages whose text names the deployment's data controller and contacts. */
+export const PUBLIC_PAGES = ['/privacidade.html', '/termos.html', '/excluir-conta.html'] as const;
+
+/** Settings a page may quote, written in it as `{{name}}`. */
+const FIELDS = ['controllerName', 'controllerEmail', 'supportEmail'] as const satisfies readonly (keyof Settings)[];
+type Field = (typeof FIELDS)[number];
+
+const PLACEHOLDER = new RegExp(`\\{\\{(${FIELDS.join('|')})\\}\\}`, 'g');
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Escapes a value for both element text and quoted attributes (the e-mails sit in `href`s too). */
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+function fillPlaceholders(html: string, settings: Settings): string {
+  return html.replace(PLACEHOLDER, (_m, field: Field) => escapeHtml(settings[field]));
+}
+
+/**
+ * Serves the privacy, terms and account-deletion pages with the settings filled in. Each page
+ * is read from `webRoot` and filled once, here; a page missing from `webRoot` (a server started
+ * before the first build) gets no route and falls through to the static files and their 404.
+ */
+export function registerPublicPages(router: Router, settings: Settings, webRoot: string): void {
+  for (const page of PUBLIC_PAGES) {
+    const file = path.join(webRoot, page);
+    if (!existsSync(file)) continue;
+    const html = fillPlaceholders(readFileSync(file, 'utf8'), settings);
+    router.on('GET', page, (_req, res) => {
+      res.setHeader('Cache-Control', 'no-cache');
+      sendText(res, 200, 'text/html; charset=utf-8', html);
+    });
+  }
+}
