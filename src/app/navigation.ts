@@ -6,6 +6,7 @@ import { contactsMostrarEtapa, closeModal, injectCloseButtons, installOverlayClo
 import { goTo, handleBack, installHistory, resetNavigation, resetRouter, showScreen, voltarDoPerfilPro } from './router';
 import { PLACEHOLDER_PRO, setCurrentPro } from './currentPro';
 import { showToast } from './toast';
+import { installNativeBack } from '../platform/native';
 
 /**
  * The navigation module's start-up: the page's front (screens, bars, overlays, toasts,
@@ -24,6 +25,7 @@ export function startNavigation(): void {
   resetRouter();
   syncGlobalNav('login');
   installHistory();
+  installNativeBack(handleBack);
 
   setCurrentSearchCategory('Todos');
   setCurrentPro({ ...PLACEHOLDER_PRO });

@@ -1,0 +1,70 @@
+/**
+ * A stand-in for the phone application's bridge, for tests in a browser or in happy-dom.
+ * It is self-contained (no imports, no closures over module state) so that a browser test
+ * can pass the function itself to the page as an init script. Calls are recorded on
+ * `globalThis.__bridge`; `__bridge.fire(event, data)` plays an app event such as the
+ * hardware back button.
+ */
+export interface FakeBridgeLog {
+  scheduled: { id: number; title: string; body: string; smallIcon?: string; schedule?: { at: string } }[];
+  cancelled: number[];
+  permission: string;
+  permissionRequests: number;
+  minimized: number;
+  fire(event: string, data?: unknown): void;
+}
+
+export function installFakeBridge(permission = 'granted'): void {
+  const listeners: Record<string, ((data: unknown) => void)[]> = {};
+  const log = {
+    scheduled: [] as unknown[],
+    cancelled: [] as number[],
+    permission,
+    permissionRequests: 0,
+    minimized: 0,
+    fire(event: string, data?: unknown) {
+      for (const cb of listeners[event] ?? []) cb(data);
+    },
+  };
+  const g = globalThis as unknown as Record<string, unknown>;
+  g.__bridge = log;
+  g.Capacitor = {
+    isNativePlatform: () => true,
+    Plugins: {
+      LocalNotifications: {
+        checkPermissions: async () => ({ display: log.permission }),
+        requestPermissions: async () => {
+          log.permissionRequests += 1;
+          return { display: log.permission };
+        },
+        schedule: async (o: { notifications: { schedule?: { at: Date } }[] }) => {
+          for (const n of o.notifications) log.scheduled.push({ ...n, schedule: n.schedule && { at: new Date(n.schedule.at).toISOString() } });
+          return { notifications: o.notifications };
+        },
+        cancel: async (o: { notifications: { id: number }[] }) => {
+          log.cancelled.push(...o.notifications.map((n) => n.id));
+        },
+      },
+      App: {
+        addListener: (event: string, cb: (data: unknown) => void) => {
+          (listeners[event] ??= []).push(cb);
+          return { remove: () => (listeners[event] = (listeners[event] ?? []).filter((f) => f !== cb)) };
+        },
+        minimizeApp: async () => {
+          log.minimized += 1;
+        },
+        exitApp: async () => undefined,
+      },
+    },
+  };
+}
+
+export function fakeBridgeLog(): FakeBridgeLog {
+  return (globalThis as unknown as { __bridge: FakeBridgeLog }).__bridge;
+}
+
+export function removeFakeBridge(): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  delete g.Capacitor;
+  delete g.__bridge;
+}
