@@ -1,0 +1,56 @@
+import type { Caller } from '../store/types.js';
+import { Timestamp, type DocData, type Value } from '../store/values.js';
+import type { Field } from './schema.js';
+import { never, sameValue, text, type CollectionRules, type DocCtx } from './rule.js';
+import { storedTotal, VOUCHER_VALIDITY_MS, VOUCHERS, voucherCodePattern } from './points.js';
+
+/** How far a voucher's unlocking time (device clock) may stray from the server's clock. */
+export const DEVICE_CLOCK_SLACK_MS = 2 * 24 * 60 * 60 * 1000;
+
+const voucher: Field = {
+  type: 'map',
+  fields: {
+    codigo: { type: 'text', max: 11, required: true },
+    desconto: { type: 'text', max: 4, required: true },
+    desbloqueadoEm: { type: 'millis', required: true },
+    expiraEm: { type: 'millis', required: true },
+  },
+};
+
+/** Whether a newly written voucher is the one its row describes, unlocked now. */
+function wellFormed(row: (typeof VOUCHERS)[number], v: Value | undefined, now: number): boolean {
+  if (typeof v !== 'object' || v === null || Array.isArray(v) || v instanceof Timestamp) return false;
+  const unlocked = v.desbloqueadoEm as number;
+  return (
+    voucherCodePattern(row.desconto).test(text(v.codigo)) &&
+    v.desconto === row.desconto &&
+    v.expiraEm === unlocked + VOUCHER_VALIDITY_MS &&
+    Math.abs(unlocked - now) <= DEVICE_CLOCK_SLACK_MS
+  );
+}
+
+/**
+ * The owner adds vouchers whose threshold their stored total has reached; a voucher once
+ * written is never replaced or removed.
+ */
+async function unlock(caller: Caller, { id, before, after, tx, now }: DocCtx): Promise<boolean> {
+  if (caller.uid !== id || !after) return false;
+  const old: DocData = before ?? {};
+  const added = VOUCHERS.filter((row) => !(row.campo in old) && row.campo in after);
+  if (VOUCHERS.some((row) => row.campo in old && !sameValue(old[row.campo], after[row.campo]))) return false;
+  if (!added.every((row) => wellFormed(row, after[row.campo], now))) return false;
+  if (added.length === 0) return true;
+  const total = await storedTotal(tx, id);
+  return added.every((row) => total >= row.pts);
+}
+
+/** `gamificacao/{uid}`: a user's unlocked vouchers, private to the user. */
+export const gamificacao: CollectionRules = {
+  collection: 'gamificacao',
+  schema: Object.fromEntries(VOUCHERS.map((row) => [row.campo, voucher])),
+  get: (caller, { id }) => caller.uid === id,
+  list: never,
+  create: unlock,
+  update: unlock,
+  delete: (caller, { id }) => caller.uid === id,
+};

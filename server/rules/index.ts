@@ -1,0 +1,171 @@
+import { StoreError, denied, invalid } from '../store/errors.js';
+import { planQuery } from '../store/match.js';
+import { checkCollectionPath, parseDocPath } from '../store/paths.js';
+import { DOCUMENT_ID, type Caller, type Engine, type GuardedStore, type Query, type Write } from '../store/types.js';
+import type { WriteData } from '../store/values.js';
+import { tokenBucket } from '../wire/tokenBucket.js';
+import { contatosIndex } from './contatosIndex.js';
+import { convites } from './convites.js';
+import { curtidas } from './curtidas.js';
+import { denuncias } from './denuncias.js';
+import { estatisticas } from './estatisticas.js';
+import { eventos } from './eventos.js';
+import { gamificacao } from './gamificacao.js';
+import { indicacoesPedido } from './indicacoesPedido.js';
+import { niveis } from './niveis.js';
+import { notificacoes } from './notificacoes.js';
+import { pedidos } from './pedidos.js';
+import { profissionais } from './profissionais.js';
+import { recomendacoes } from './recomendacoes.js';
+import type { CollectionRules, DocRule } from './rule.js';
+import { salvos } from './salvos.js';
+import { checkDocument, checkWriteValues, type Schema } from './schema.js';
+import { usuarios } from './usuarios.js';
+
+/** Every collection the store holds; any other path is refused. */
+export const TABLES: readonly CollectionRules[] = [
+  usuarios,
+  profissionais,
+  estatisticas,
+  recomendacoes,
+  salvos,
+  curtidas,
+  pedidos,
+  indicacoesPedido,
+  notificacoes,
+  denuncias,
+  gamificacao,
+  eventos,
+  niveis,
+  contatosIndex,
+  convites,
+];
+
+/** The table of a collection path and the values of its placeholders, or null for none. */
+export function tableOf(collection: string): { table: CollectionRules; params: Record<string, string> } | null {
+  const segments = collection.split('/');
+  for (const table of TABLES) {
+    const pattern = table.collection.split('/');
+    if (pattern.length !== segments.length) continue;
+    const params: Record<string, string> = {};
+    const fits = pattern.every((p, i) => {
+      if (p.startsWith('{') && p.endsWith('}')) {
+        params[p.slice(1, -1)] = segments[i];
+        return true;
+      }
+      return p === segments[i];
+    });
+    if (fits) return { table, params };
+  }
+  return null;
+}
+
+function find(collection: string) {
+  const found = tableOf(collection);
+  if (!found) throw denied();
+  return found;
+}
+
+/** Query filters and orders may name only the schema's fields (or the document id). */
+function checkQueryFields(schema: Schema, q: Query): void {
+  const known = (field: string) => field === DOCUMENT_ID || field.split('.')[0] in schema;
+  q.filters.forEach((f, i) => {
+    if (!known(f.field)) throw invalid(`filters.${i}.field`, `unknown field "${f.field}"`);
+  });
+  if (q.orderBy && !known(q.orderBy.field)) throw invalid('orderBy.field', `unknown field "${q.orderBy.field}"`);
+}
+
+/** For an update, a dotted field path names a field inside a map: check its written value against that field. */
+function checkUpdateValues(schema: Schema, data: WriteData): void {
+  for (const [fieldPath, value] of Object.entries(data)) {
+    const parts = fieldPath.split('.');
+    let fields: Schema | undefined = schema;
+    for (const part of parts.slice(0, -1)) fields = fields?.[part]?.fields;
+    if (fields) checkWriteValues(fields, { [parts[parts.length - 1]]: value }, parts.slice(0, -1).map((p) => `${p}.`).join(''));
+  }
+}
+
+/** The number of documents a query names by identifier (1 unless it has an `in` on the id). */
+function idsNamed(q: Query): number {
+  const f = q.filters.find((x) => x.field === DOCUMENT_ID && x.op === 'in');
+  return f && Array.isArray(f.value) ? f.value.length : 1;
+}
+
+/**
+ * The store with every collection's schema and access rules applied, over any engine.
+ * Reads are refused whole when the caller may not read every document they could return;
+ * writes are checked inside the engine's transaction, so a refusal writes nothing.
+ */
+export function createGuardedStore(engine: Engine, opts: { now?: () => number } = {}): GuardedStore {
+  const now = opts.now ?? Date.now;
+  const buckets = new Map<string, ReturnType<typeof tokenBucket>>();
+
+  /** Spends a caller's look-up budget for tables that have one. */
+  function spend(caller: Caller, table: CollectionRules, count: number): void {
+    if (!table.lookups) return;
+    const key = `${table.collection}\u0000${caller.uid ?? ''}`;
+    let bucket = buckets.get(key);
+    if (!bucket) {
+      const { perMinute, burst } = table.lookups;
+      bucket = tokenBucket(perMinute / 60, burst, now);
+      buckets.set(key, bucket);
+    }
+    for (let i = 0; i < count; i++) {
+      if (!bucket.take()) throw new StoreError('resource-exhausted', 'Too many look-ups; try again later.');
+    }
+  }
+
+  async function checkList(caller: Caller, q: Query, live: boolean): Promise<void> {
+    planQuery(q);
+    const { table, params } = find(checkCollectionPath(q.collection));
+    checkQueryFields(table.schema, q);
+    const ok = await table.list(caller, { path: q.collection, params, query: q, live, tx: engine, now: now() });
+    if (!ok) throw denied();
+    spend(caller, table, idsNamed(q));
+  }
+
+  return {
+    async get(caller, path) {
+      const { collection, id } = parseDocPath(path);
+      const { table, params } = find(collection);
+      spend(caller, table, 1);
+      const doc = await engine.get(path);
+      const ok = await table.get(caller, { path, id, params, before: doc?.data ?? null, after: null, tx: engine, now: now() });
+      if (!ok) throw denied();
+      return doc;
+    },
+
+    async query(caller, q) {
+      await checkList(caller, q, false);
+      return engine.query(q);
+    },
+
+    async count(caller, q) {
+      await checkList(caller, q, false);
+      return engine.count(q);
+    },
+
+    async watch(caller, q, onSnapshot, onError) {
+      await checkList(caller, q, true);
+      return engine.watch(q, onSnapshot, onError);
+    },
+
+    async commit(caller, write: Write) {
+      if (typeof write !== 'object' || write === null) throw invalid('write', 'must be an object');
+      const collection = write.kind === 'add' ? checkCollectionPath(write.collection) : parseDocPath(write.path).collection;
+      const { table, params } = find(collection);
+      if (write.kind === 'update') checkUpdateValues(table.schema, write.data);
+      else if (write.kind !== 'delete') checkWriteValues(table.schema, write.data ?? {});
+      spend(caller, table, 1);
+      return engine.commit(write, async ({ path, before, after, tx }) => {
+        if (after) {
+          checkDocument(table.schema, after);
+          table.shape?.(after);
+        }
+        const rule: DocRule = after === null ? table.delete : before === null ? table.create : table.update;
+        const id = path.slice(path.lastIndexOf('/') + 1);
+        if (!(await rule(caller, { path, id, params, before, after, tx, now: now() }))) throw denied();
+      });
+    },
+  };
+}

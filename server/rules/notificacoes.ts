@@ -1,0 +1,115 @@
+import { invalid } from '../store/errors.js';
+import type { Caller, ReadTx } from '../store/types.js';
+import { Timestamp, type DocData } from '../store/values.js';
+import { boldNameIn, isBoldText } from './boldText.js';
+import { actTime, personName, required, uid } from './fields.js';
+import { composedId } from './recomendacoes.js';
+import { changesOnly, filtersOwn, isCaller, signedIn, text, verified, type CollectionRules, type DocCtx } from './rule.js';
+
+export const NOTIFICATION_TYPES = ['recomendacao', 'salvo', 'pedido', 'conta', 'resultado'] as const;
+
+/** The two notices a user may send to someone else, as fixed templates around one bold name. */
+export const TO_PROFESSIONAL = { before: '', after: ' te indicou como um profissional de confiança.' };
+export const TO_RECOMMENDER = {
+  before: 'Sua indicação deu resultado: uma pessoa foi atendida por ',
+  after: ' depois de ver as indicações no app. Continue indicando!',
+};
+
+/** How long after recommending a professional the author may notify its owner. */
+export const JUST_RECOMMENDED_MS = 10 * 60 * 1000;
+
+const millis = (v: unknown): number => (v instanceof Timestamp ? v.toMillis() : 0);
+
+function shape(doc: DocData): void {
+  if (!isBoldText(text(doc.texto))) throw invalid('texto', 'only escaped text and bold marks are allowed');
+}
+
+/** Whether the recipient already has a notice of this type with this exact text since a moment. */
+async function alreadySent(tx: ReadTx, path: string, doc: DocData, since: number): Promise<boolean> {
+  const found = await tx.query({
+    collection: 'notificacoes',
+    filters: [
+      { field: 'usuarioId', op: '==', value: doc.usuarioId },
+      { field: 'tipo', op: '==', value: doc.tipo },
+      { field: 'texto', op: '==', value: doc.texto },
+    ],
+  });
+  return found.some((d) => d.path !== path && millis(d.data.data) >= since);
+}
+
+/**
+ * The author's notice to the owner of a professional they recommended (positively) in the
+ * last minutes; one per recommendation.
+ */
+async function noticeToProfessional(caller: Caller & { uid: string }, { path, after, tx }: DocCtx & { after: DocData }): Promise<boolean> {
+  if (boldNameIn(text(after.texto), TO_PROFESSIONAL.before, TO_PROFESSIONAL.after) === null) return false;
+  const sentAt = millis(after.data);
+  const recent = await tx.query({
+    collection: 'recomendacoes',
+    filters: [
+      { field: 'usuarioId', op: '==', value: caller.uid },
+      { field: 'indico', op: '==', value: true },
+      { field: 'data', op: '>=', value: Timestamp.fromMillis(sentAt - JUST_RECOMMENDED_MS) },
+    ],
+  });
+  for (const rec of recent) {
+    const at = millis(rec.data.data);
+    const owned = await tx.query({
+      collection: 'profissionais',
+      filters: [
+        { field: 'nome', op: '==', value: rec.data.profissionalNome },
+        { field: 'uid', op: '==', value: after.usuarioId },
+      ],
+      limit: 1,
+    });
+    if (owned.length > 0 && !(await alreadySent(tx, path, after, at))) return true;
+  }
+  return false;
+}
+
+/**
+ * The notice to someone who recommended the named professional that a person was served by
+ * them; one per recipient and professional.
+ */
+async function noticeToRecommender({ path, after, tx }: DocCtx & { after: DocData }): Promise<boolean> {
+  const name = boldNameIn(text(after.texto), TO_RECOMMENDER.before, TO_RECOMMENDER.after);
+  if (name === null || name === '' || after.usuarioNome !== 'Zunira') return false;
+  const rec = await tx.get(`recomendacoes/${composedId(text(after.usuarioId), name)}`);
+  if (!rec || rec.data.usuarioId !== after.usuarioId || rec.data.profissionalNome !== name || rec.data.indico !== true) return false;
+  return !(await alreadySent(tx, path, after, 0));
+}
+
+/** Anyone signed in notifies themselves; a verified user sends the two notices to others. */
+async function send(caller: Caller, ctx: DocCtx): Promise<boolean> {
+  const { after } = ctx;
+  if (!signedIn(caller) || !after || after.lida !== false) return false;
+  if (after.usuarioId === caller.uid) return true;
+  if (!verified(caller)) return false;
+  const withDoc = { ...ctx, after };
+  if (after.tipo === 'recomendacao') return noticeToProfessional(caller, withDoc);
+  if (after.tipo === 'resultado') return noticeToRecommender(withDoc);
+  return false;
+}
+
+/** The recipient only marks a notice read. */
+const markRead = (caller: Caller, { before, after }: DocCtx) =>
+  !!before && !!after && isCaller(caller, before.usuarioId) && before.lida === false && after.lida === true && changesOnly(before, after, ['lida']);
+
+/** `notificacoes`: in-app notices, private to their recipient (`usuarioId`). */
+export const notificacoes: CollectionRules = {
+  collection: 'notificacoes',
+  schema: {
+    usuarioId: required(uid),
+    usuarioNome: required(personName),
+    tipo: { type: 'text', values: NOTIFICATION_TYPES, required: true },
+    texto: { type: 'text', max: 1000, required: true },
+    lida: { type: 'boolean', required: true },
+    data: actTime,
+  },
+  shape,
+  get: (caller, { before }) => isCaller(caller, before?.usuarioId),
+  list: (caller, { query }) => filtersOwn(caller, query, 'usuarioId'),
+  create: send,
+  update: markRead,
+  delete: (caller, { before }) => isCaller(caller, before?.usuarioId),
+};

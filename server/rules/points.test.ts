@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { testEngines } from '../store/testing/engines.js';
+import type { DocData, WriteData } from '../store/values.js';
+import { titleOf, VOUCHER_VALIDITY_MS } from './points.js';
+import { add, del, hoursAgo, now, runCase, serverTime, set, update, where, type Case } from './testing/cases.js';
+
+describe('titleOf', () => {
+  it.each([
+    [0, 'Novato'],
+    [99, 'Novato'],
+    [100, 'Indicador Bronze'],
+    [599, 'Indicador Prata'],
+    [600, 'Indicador Ouro'],
+    [1999, 'Super-indicador'],
+    [2000, 'Lenda da Comunidade'],
+    [50000, 'Lenda da Comunidade'],
+  ])('%i points → %s', (total, title) => expect(titleOf(total)).toBe(title));
+});
+
+/**
+ * `ana` invited `caio` and `duda` (160 points), shared Zé today (20) and contacted him
+ * yesterday (50): 230 points, "Indicador Bronze". `bia` already holds her 300-point voucher.
+ */
+const shared: Record<string, DocData> = {
+  'usuarios/ana': { nome: 'Ana' },
+  'convites/caio': { padrinhoUid: 'ana', data: now() },
+  'convites/duda': { padrinhoUid: 'ana', data: now() },
+  'gamificacao/ana/eventos/e1': { tipo: 'compartilhou', pontos: 20, descricao: 'Você compartilhou Zé Elétrica', data: now() },
+  'gamificacao/ana/eventos/e0': { tipo: 'contato', pontos: 50, descricao: 'Você chamou Zé Elétrica no WhatsApp', data: hoursAgo(25) },
+  'gamificacao/bia': { premio300: { codigo: 'ZU10-ABCDEF', desconto: '10%', desbloqueadoEm: 1, expiraEm: 1 + VOUCHER_VALIDITY_MS } },
+};
+
+const event = (tipo: string, pontos: number, descricao: string): WriteData => ({ tipo, pontos, descricao, data: serverTime() });
+const WELCOME = 'Bônus de boas-vindas — você entrou pelo convite de um amigo';
+const voucher = (codigo: string, desconto = '10%', unlocked = Date.now(), validity = VOUCHER_VALIDITY_MS) => ({
+  codigo,
+  desconto,
+  desbloqueadoEm: unlocked,
+  expiraEm: unlocked + validity,
+});
+/** An 80-point invitation that lifts `ana` from 230 to 310. */
+const oneMoreFriend = { 'convites/eva': { padrinhoUid: 'ana', data: now() } };
+const level = (titulo: string): WriteData => ({ titulo, nome: 'Ana', fotoUrl: '', em: serverTime() });
+
+const tables: Record<string, Case[]> = {
+  eventos: [
+    { name: 'sharing another professional today', as: 'owner', op: add('gamificacao/ana/eventos', event('compartilhou', 20, 'Você compartilhou Duda Pinturas')), expect: 'ok' },
+    { name: 'sharing the same professional twice a day', as: 'owner', op: add('gamificacao/ana/eventos', event('compartilhou', 20, 'Você compartilhou Zé Elétrica')), expect: 'denied' },
+    { name: 'the same subject in other spelling', as: 'owner', op: add('gamificacao/ana/eventos', event('compartilhou', 20, 'Você compartilhou ZÉ  ELÉTRICA')), expect: 'denied' },
+    { name: 'a contact yesterday does not use up today', as: 'owner', op: add('gamificacao/ana/eventos', event('contato', 50, 'Você chamou Zé Elétrica no WhatsApp')), expect: 'ok' },
+    { name: 'sharing the trust list', as: 'owner', op: add('gamificacao/ana/eventos', event('compartilhou', 20, 'Você compartilhou sua lista de confiança')), expect: 'ok' },
+    { name: 'an action gives its exact points', as: 'owner', op: add('gamificacao/ana/eventos', event('compartilhou', 50, 'Você compartilhou Duda Pinturas')), expect: 'denied' },
+    { name: 'an action has its own description', as: 'owner', op: add('gamificacao/ana/eventos', event('contato', 50, 'Ganhei pontos')), expect: 'denied' },
+    { name: 'invitation points are never stored', as: 'owner', op: add('gamificacao/ana/eventos', event('convite', 80, 'Um amigo entrou pelo seu link')), expect: 'invalid:tipo' },
+    { name: 'an invited account gets its welcome bonus', as: 'google', op: add('gamificacao/duda/eventos', event('bemvindo', 30, WELCOME)), expect: 'ok' },
+    { name: 'no welcome bonus without an invitation', as: 'owner', op: add('gamificacao/ana/eventos', event('bemvindo', 30, WELCOME)), expect: 'denied' },
+    {
+      name: 'the welcome bonus once',
+      as: 'google',
+      op: add('gamificacao/duda/eventos', event('bemvindo', 30, WELCOME)),
+      seed: { 'gamificacao/duda/eventos/w': { tipo: 'bemvindo', pontos: 30, descricao: WELCOME, data: hoursAgo(48) } },
+      expect: 'denied',
+    },
+    { name: 'nobody awards another user', as: 'other', op: add('gamificacao/ana/eventos', event('compartilhou', 20, 'Você compartilhou Duda Pinturas')), expect: 'denied' },
+    { name: 'the owner reads the latest events', as: 'owner', op: { query: { ...where('gamificacao/ana/eventos'), orderBy: { field: 'data', direction: 'desc' }, limit: 40 } }, expect: 'ok' },
+    { name: 'nobody else reads them', as: 'other', op: { query: where('gamificacao/ana/eventos') }, expect: 'denied' },
+    { name: 'an event is never changed', as: 'owner', op: update('gamificacao/ana/eventos/e1', { pontos: 2000 }), expect: 'denied' },
+    { name: 'the owner deletes events with the account', as: 'owner', op: del('gamificacao/ana/eventos/e1'), expect: 'ok' },
+  ],
+  gamificacao: [
+    { name: 'a voucher once the stored total reaches it', as: 'owner', op: set('gamificacao/ana', { premio300: voucher('ZU10-AB2C9Z') }, true), seed: oneMoreFriend, expect: 'ok' },
+    { name: 'no voucher below its threshold', as: 'owner', op: set('gamificacao/ana', { premio300: voucher('ZU10-AB2C9Z') }, true), expect: 'denied' },
+    { name: 'the code alphabet has no 1, 0, I or O', as: 'owner', op: set('gamificacao/ana', { premio300: voucher('ZU10-AB1C0Z') }, true), seed: oneMoreFriend, expect: 'denied' },
+    { name: 'the discount is the row own', as: 'owner', op: set('gamificacao/ana', { premio300: voucher('ZU30-AB2C9Z', '30%') }, true), seed: oneMoreFriend, expect: 'denied' },
+    { name: 'a voucher lasts 60 days', as: 'owner', op: set('gamificacao/ana', { premio300: voucher('ZU10-AB2C9Z', '10%', Date.now(), 2 * VOUCHER_VALIDITY_MS) }, true), seed: oneMoreFriend, expect: 'denied' },
+    { name: 'a voucher is unlocked now', as: 'owner', op: set('gamificacao/ana', { premio300: voucher('ZU10-AB2C9Z', '10%', Date.now() - 30 * 86400_000) }, true), seed: oneMoreFriend, expect: 'denied' },
+    { name: 'a voucher is never replaced', as: 'other', op: set('gamificacao/bia', { premio300: voucher('ZU10-ZZZZZZ') }, true), expect: 'denied' },
+    { name: 'nor removed', as: 'other', op: set('gamificacao/bia', {}), expect: 'denied' },
+    { name: 'the owner reads their vouchers', as: 'other', op: { get: 'gamificacao/bia' }, expect: 'ok' },
+    { name: 'nobody else reads them', as: 'owner', op: { get: 'gamificacao/bia' }, expect: 'denied' },
+    { name: 'voucher records are not listed', as: 'other', op: { query: where('gamificacao') }, expect: 'denied' },
+    { name: 'the owner deletes them with the account', as: 'other', op: del('gamificacao/bia'), expect: 'ok' },
+  ],
+  niveis: [
+    { name: 'a visitor reads a level card', as: 'visitor', op: { get: 'niveis/ana' }, expect: 'ok' },
+    { name: 'the owner publishes the title of their stored total', as: 'owner', op: set('niveis/ana', level('Indicador Bronze'), true), expect: 'ok' },
+    { name: 'invitations count towards the title', as: 'owner', op: set('niveis/ana', level('Indicador Prata'), true), seed: oneMoreFriend, expect: 'ok' },
+    { name: 'no title above the stored total', as: 'owner', op: set('niveis/ana', level('Indicador Prata'), true), expect: 'denied' },
+    { name: 'nobody publishes for another user', as: 'other', op: set('niveis/ana', level('Novato'), true), expect: 'denied' },
+    { name: 'only the level titles', as: 'owner', op: set('niveis/ana', level('Rei'), true), expect: 'invalid:titulo' },
+    { name: 'the time is the server time', as: 'owner', op: set('niveis/ana', { ...level('Indicador Bronze'), em: now() }, true), expect: 'invalid:em' },
+  ],
+};
+
+describe.each(testEngines)('points rules on $name', ({ open }) => {
+  describe.each(Object.entries(tables))('%s', (_collection, cases) => {
+    it.each(cases)('$name ($as → $expect)', (c) => runCase(open, shared, c));
+  });
+});
