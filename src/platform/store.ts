@@ -276,6 +276,8 @@ export interface StoreOptions {
   WebSocket?: new (url: string) => SocketLike;
   /** Time a request may take before it fails with `deadline-exceeded`. */
   timeoutMs?: number;
+  /** First reconnection delay; it doubles on each failed attempt, up to 30 s. */
+  reconnectMs?: number;
 }
 
 interface Pending {
@@ -307,7 +309,9 @@ class Connection {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private token: string | null = null;
   private readonly pending = new Map<number, Pending>();
-  private readonly listeners = new Map<number, Listener>();
+  /** Every live query of the page, and the ones the current socket serves, by watch id. */
+  private readonly listeners = new Set<Listener>();
+  private readonly watching = new Map<number, Listener>();
 
   constructor(private readonly options: Required<Pick<StoreOptions, 'url' | 'timeoutMs'>> & StoreOptions) {}
 
@@ -317,25 +321,16 @@ class Connection {
   }
 
   request(op: string, fields: Record<string, unknown>): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      const id = ++this.seq;
-      const timer = setTimeout(() => {
-        this.pending.delete(id);
-        reject(new StoreClientError('deadline-exceeded', `No answer to ${op} in ${this.options.timeoutMs} ms`));
-      }, this.options.timeoutMs);
-      const p: Pending = { resolve, reject, timer, sent: false, frame: JSON.stringify({ id, op, ...fields }) };
-      this.pending.set(id, p);
-      if (this.open) this.transmit(p);
-      else this.connect();
-    });
+    return this.start(op, fields)[1];
   }
 
   listen(l: Listener): () => void {
-    this.subscribe(l);
+    this.listeners.add(l);
+    if (this.open) this.subscribe(l);
+    else this.connect();
     return () => {
-      this.listeners.delete(l.wid);
-      l.wid = -1;
-      if (this.open) this.request('unwatch', { watch: l.wid }).catch(() => undefined);
+      this.listeners.delete(l);
+      if (this.watching.delete(l.wid) && this.open) this.request('unwatch', { watch: l.wid }).catch(() => undefined);
     };
   }
 
@@ -345,18 +340,43 @@ class Connection {
     this.socket?.close();
     this.drop(new StoreClientError('unavailable', 'The store connection was closed'), true);
     this.listeners.clear();
+    this.watching.clear();
+  }
+
+  /** Sends (or queues) one request; the id is the watch id for `watch`. */
+  private start(op: string, fields: Record<string, unknown>): [number, Promise<unknown>] {
+    const id = ++this.seq;
+    const promise = new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new StoreClientError('deadline-exceeded', `No answer to ${op} in ${this.options.timeoutMs} ms`));
+      }, this.options.timeoutMs);
+      const p: Pending = { resolve, reject, timer, sent: false, frame: JSON.stringify({ id, op, ...fields }) };
+      this.pending.set(id, p);
+      if (this.open) this.transmit(p);
+      else this.connect();
+    });
+    return [id, promise];
   }
 
   private subscribe(l: Listener): void {
-    const wid = this.seq + 1;
+    const [wid, opened] = this.start('watch', { query: l.q });
     l.wid = wid;
-    this.listeners.set(wid, l);
-    this.request('watch', { q: l.q }).catch((err: StoreClientError) => {
-      // A watch cut by a disconnect is re-opened on reconnect, not reported.
-      if (err.code === 'unavailable' || this.listeners.get(wid) !== l) return;
-      this.listeners.delete(wid);
-      l.fail(err);
-    });
+    this.watching.set(wid, l);
+    opened.then(
+      (first) => {
+        const r = first as { docs: WireDoc[]; changes: WireChange[] };
+        if (this.watching.get(wid) === l) this.apply(l, r.docs, r.changes);
+      },
+      (err: StoreClientError) => {
+        // A watch cut by a disconnect is re-opened on reconnect, not reported.
+        if (err.code === 'unavailable' || !this.watching.delete(wid)) return;
+        // The server may still open a watch it answered too late: close it there.
+        if (err.code === 'deadline-exceeded' && this.open) this.request('unwatch', { watch: wid }).catch(() => undefined);
+        this.listeners.delete(l);
+        l.fail(err);
+      },
+    );
   }
 
   private transmit(p: Pending): void {
@@ -375,9 +395,8 @@ class Connection {
       this.attempt = 0;
       if (this.token !== null) this.request('auth', { token: this.token }).catch(() => undefined);
       for (const p of this.pending.values()) if (!p.sent) this.transmit(p);
-      const listeners = [...this.listeners.values()];
-      this.listeners.clear();
-      listeners.forEach((l) => this.subscribe(l));
+      this.watching.clear();
+      this.listeners.forEach((l) => this.subscribe(l));
     };
     ws.onmessage = (e) => this.receive(String(e.data));
     ws.onerror = () => undefined;
@@ -386,7 +405,7 @@ class Connection {
       this.open = false;
       this.drop(new StoreClientError('unavailable', 'The store connection was lost'), false);
       if (!this.closed && (this.listeners.size || this.pending.size)) {
-        const delay = Math.min(RECONNECT_CAP_MS, RECONNECT_BASE_MS * 2 ** this.attempt++) * (0.5 + Math.random() / 2);
+        const delay = Math.min(RECONNECT_CAP_MS, (this.options.reconnectMs ?? RECONNECT_BASE_MS) * 2 ** this.attempt++) * (0.5 + Math.random() / 2);
         this.retryTimer = setTimeout(() => this.connect(), delay);
       }
     };
@@ -410,10 +429,11 @@ class Connection {
       return;
     }
     if (msg.watch !== undefined) {
-      const l = this.listeners.get(msg.watch);
+      const l = this.watching.get(msg.watch);
       if (!l) return;
       if (msg.error) {
-        this.listeners.delete(msg.watch);
+        this.watching.delete(msg.watch);
+        this.listeners.delete(l);
         l.fail(toError(msg.error));
       } else this.apply(l, msg.docs, msg.changes ?? []);
       return;
@@ -440,12 +460,18 @@ class Connection {
       for (const [path, d] of l.docs) if (!next.has(path)) changes.push({ type: 'removed', doc: d });
       l.docs = next;
     } else {
+      let added = false;
       for (const c of wireChanges) {
         const d = snap(c.doc);
         changes.push({ type: c.type, doc: d });
         if (c.type === 'removed') l.docs.delete(d.ref.path);
-        else l.docs.set(d.ref.path, d);
+        else {
+          added ||= !l.docs.has(d.ref.path);
+          l.docs.set(d.ref.path, d);
+        }
       }
+      // Only unordered results arrive as changes alone; they are in document id order.
+      if (added) l.docs = new Map([...l.docs].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
     }
     if (l.seen && !changes.length) return;
     l.seen = true;
@@ -498,7 +524,7 @@ export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> 
 }
 
 export async function getDocs(q: Query): Promise<QuerySnapshot> {
-  const docs = ((await link().request('query', { q: q.wire })) as WireDoc[]).map(snap);
+  const docs = ((await link().request('query', { query: q.wire })) as WireDoc[]).map(snap);
   return new QuerySnapshot(
     docs,
     docs.map((doc) => ({ type: 'added', doc })),
@@ -506,7 +532,7 @@ export async function getDocs(q: Query): Promise<QuerySnapshot> {
 }
 
 export async function getCountFromServer(q: Query): Promise<{ data(): { count: number } }> {
-  const count = (await link().request('count', { q: q.wire })) as number;
+  const count = (await link().request('count', { query: q.wire })) as number;
   return { data: () => ({ count }) };
 }
 

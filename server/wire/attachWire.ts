@@ -1,0 +1,100 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { Logger } from '../log.js';
+import type { GuardedStore } from '../store/types.js';
+import { DEFAULT_LIMITS, serveConnection, type TokenVerifier, type WireLimits } from './connection.js';
+
+export interface WireOptions extends Partial<WireLimits> {
+  store: GuardedStore;
+  tokens: TokenVerifier;
+  log: Logger;
+  /** Default `/ws`. */
+  path?: string;
+  /**
+   * The page's origin (PUBLIC_ORIGIN). When given, browsers on other origins are refused;
+   * `extraOrigins` adds the native app's web view origins.
+   */
+  publicOrigin?: string;
+  extraOrigins?: string[];
+  /** Seconds since the epoch, for token expiry. */
+  now?: () => number;
+}
+
+/** The origins of the native app's web views (Android, iOS). */
+export const NATIVE_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
+export interface Wire {
+  /** Open connections. */
+  readonly connections: number;
+  /** Closes every connection and stops accepting new ones. */
+  close(): Promise<void>;
+}
+
+function refuse(socket: Duplex, status: number, reason: string): void {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/**
+ * The WebSocket endpoint on the server's `path`: checks the origin, applies the frame size
+ * limit, serves each connection, and drops peers that stop answering pings.
+ */
+export function attachWire(server: Server, options: WireOptions): Wire {
+  const { store, tokens, log, path = '/ws', publicOrigin, extraOrigins = NATIVE_ORIGINS, now } = options;
+  const limits: WireLimits = { ...DEFAULT_LIMITS };
+  for (const key of Object.keys(DEFAULT_LIMITS) as (keyof WireLimits)[]) if (options[key] !== undefined) limits[key] = options[key]!;
+  const allowed = publicOrigin ? new Set([new URL(publicOrigin).origin, ...extraOrigins]) : null;
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes, perMessageDeflate: false, clientTracking: true });
+  const alive = new WeakSet<WebSocket>();
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const pathname = (req.url ?? '').split('?')[0];
+    if (pathname !== path) {
+      // Another upgrade handler may serve that path; when there is none, say so.
+      if (server.listenerCount('upgrade') === 1) refuse(socket, 404, 'Not Found');
+      return;
+    }
+    const origin = req.headers.origin;
+    // Clients that are not browsers send no Origin; a browser page elsewhere must not ride the user's session.
+    if (allowed && origin !== undefined && !allowed.has(origin)) {
+      log.info({ origin }, 'wire: origin refused');
+      return refuse(socket, 403, 'Forbidden');
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  };
+  server.on('upgrade', onUpgrade);
+
+  wss.on('connection', (ws: WebSocket) => {
+    alive.add(ws);
+    ws.on('pong', () => alive.add(ws));
+    serveConnection(ws, { store, tokens, log, limits, now });
+  });
+
+  const heartbeat = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      alive.delete(ws);
+      ws.ping();
+    }
+  }, limits.heartbeatMs);
+  heartbeat.unref();
+
+  return {
+    get connections() {
+      return wss.clients.size;
+    },
+    close: () =>
+      new Promise((resolve) => {
+        clearInterval(heartbeat);
+        server.off('upgrade', onUpgrade);
+        for (const ws of wss.clients) ws.close(1001, 'Server going away');
+        // Peers that do not finish the closing handshake promptly are cut.
+        setTimeout(() => wss.clients.forEach((ws) => ws.terminate()), 1000).unref();
+        wss.close(() => resolve());
+      }),
+  };
+}

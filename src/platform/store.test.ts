@@ -1,0 +1,204 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Socket } from 'node:net';
+import { WebSocket } from 'ws';
+import { mintTestToken } from '../../server/auth/testing';
+import type { GuardedStore, Write } from '../../server/store/types';
+import { VISITOR } from '../../server/wire/connection';
+import { startWire, type Harness } from '../../server/wire/testing/harness';
+import {
+  addDoc,
+  arrayUnion,
+  closeStore,
+  collection,
+  deleteDoc,
+  doc,
+  documentId,
+  getCountFromServer,
+  getDoc,
+  getDocs,
+  increment,
+  initStore,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  serverTimestamp,
+  setDoc,
+  setStoreToken,
+  StoreClientError,
+  Timestamp,
+  updateDoc,
+  where,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from './store';
+
+let h: Harness;
+/** The server side of every socket, so a test can cut them. */
+let sockets: Socket[];
+
+beforeAll(() => {
+  (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
+});
+
+afterEach(async () => {
+  closeStore();
+  await h?.close();
+});
+
+async function start(options: Parameters<typeof startWire>[0] = {}, timeoutMs = 5000) {
+  h = await startWire(options);
+  sockets = [];
+  h.server.on('upgrade', (_req, socket: Socket) => sockets.push(socket));
+  initStore({ url: h.url, timeoutMs, reconnectMs: 10 });
+}
+
+/** Resolves once `fn` holds, checking after every event-loop turn. */
+async function until(fn: () => boolean): Promise<void> {
+  while (!fn()) await new Promise((r) => setTimeout(r, 5));
+}
+
+const changesOf = (s: QuerySnapshot) => s.docChanges().map((c) => `${c.type} ${c.doc.id}`);
+
+describe('store client', () => {
+  it('pipelines concurrent requests over one socket and matches every answer to its request', async () => {
+    await start();
+    const col = collection('recomendacoes');
+    await Promise.all(['ana', 'bia', 'caio'].flatMap((uid, i) => Array.from({ length: i + 1 }, (_, k) => setDoc(doc(col, `${uid}_${k}`), { uid, n: k }))));
+    const counts = await Promise.all(['ana', 'bia', 'caio', 'duda'].map((uid) => getCountFromServer(query(col, where('uid', '==', uid)))));
+    expect(counts.map((c) => c.data().count)).toEqual([1, 2, 3, 0]);
+    expect(h.wire.connections).toBe(1);
+
+    const byId = await getDocs(query(col, where(documentId(), 'in', ['bia_1', 'caio_2', 'zz'])));
+    expect(byId.docs.map((d) => d.id)).toEqual(['bia_1', 'caio_2']);
+    const top = await getDocs(query(col, orderBy('n', 'desc'), limit(2)));
+    expect(top.docs.map((d) => d.get('n'))).toEqual([2, 1]);
+  });
+
+  it('encodes sentinels, timestamps and $-keys, and decodes what it reads back', async () => {
+    await start();
+    const ref = doc('coisas', 'x');
+    const when = new Timestamp(1_700_000_000, 123_000_000);
+    await setDoc(ref, { when, date: new Date(5000), odd: { $price: 1 }, n: 1, tags: ['a'], skip: undefined });
+    await updateDoc(ref, { n: increment(4), tags: arrayUnion('a', 'b'), at: serverTimestamp() });
+    await setDoc(ref, { extra: true }, { merge: true });
+    const got = await getDoc(ref);
+    const data = got.data()!;
+    expect(got.exists()).toBe(true);
+    expect(data).toMatchObject({ when, date: Timestamp.fromMillis(5000), odd: { $price: 1 }, n: 5, tags: ['a', 'b'], extra: true });
+    expect(data.when).toBeInstanceOf(Timestamp);
+    expect(data.when.toDate().getTime()).toBe(when.toMillis());
+    expect(Math.abs(data.at.toMillis() - Date.now())).toBeLessThan(60_000);
+    expect('skip' in data).toBe(false);
+
+    const added = await addDoc(collection('coisas'), { n: 0 });
+    expect(added.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    await deleteDoc(added);
+    expect((await getDoc(added)).exists()).toBe(false);
+  });
+
+  it('rejects with the server error code, and with deadline-exceeded when no answer comes', async () => {
+    const hang: (s: GuardedStore) => GuardedStore = (s) => ({ ...s, count: () => new Promise<number>(() => undefined) });
+    await start({ wrap: hang }, 100);
+    const cases: [string, () => Promise<unknown>, string, string?][] = [
+      ['refused read', () => getDoc(doc('secret', 'x')), 'permission-denied'],
+      ['update of an absent doc', () => updateDoc(doc('coisas', 'none'), { a: 1 }), 'not-found'],
+      ['malformed query', () => getDocs(query(collection('coisas'), limit(0))), 'invalid-argument', 'query.limit'],
+      ['no answer', () => getCountFromServer(collection('coisas')), 'deadline-exceeded'],
+    ];
+    for (const [name, call, code, field] of cases) {
+      const err = await call().then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(err, name).toBeInstanceOf(StoreClientError);
+      expect(err, name).toMatchObject({ code, ...(field ? { field } : {}) });
+    }
+    expect(() => doc('coisas')).toThrow(StoreClientError);
+  });
+
+  it('sends the token, again after reconnecting, and falls back to visitor on null', async () => {
+    await start();
+    setStoreToken(await mintTestToken(h.tokens, 'ana'));
+    await setDoc(doc('users', 'ana'), { nome: 'Ana' });
+    sockets.forEach((s) => s.destroy());
+    await until(() => h.wire.connections === 0);
+    expect((await getDoc(doc('secret', 's'))).exists()).toBe(false);
+    expect(h.store.callers.at(-1)?.uid).toBe('ana');
+    setStoreToken(null);
+    await expect(getDoc(doc('secret', 's'))).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('fails a write in flight when the connection drops, without replaying it', async () => {
+    let commits = 0;
+    const cut: (s: GuardedStore) => GuardedStore = (s) => ({
+      ...s,
+      commit: () => {
+        commits++;
+        sockets.forEach((x) => x.destroy());
+        return new Promise(() => undefined);
+      },
+    });
+    await start({ wrap: cut });
+    await expect(setDoc(doc('coisas', 'a'), { n: 1 })).rejects.toMatchObject({ code: 'unavailable' });
+    await getDocs(collection('coisas')); // reconnected
+    expect(commits).toBe(1);
+  });
+});
+
+describe('store client live queries', () => {
+  it('reports the first result and each change, then resubscribes after a reconnect without announcing anything twice', async () => {
+    await start();
+    // Writes go straight into the store: they land before the client can possibly reconnect.
+    const put = (write: Write) => h.store.commit(VISITOR, write);
+    await put({ kind: 'set', path: 'coisas/a', data: { n: 1 }, merge: false });
+    await put({ kind: 'set', path: 'coisas/b', data: { n: 2 }, merge: false });
+
+    const seen: QuerySnapshot[] = [];
+    const errors: unknown[] = [];
+    const stop = onSnapshot(collection('coisas'), (s) => seen.push(s), (e) => errors.push(e));
+    await until(() => seen.length === 1);
+    expect(changesOf(seen[0])).toEqual(['added a', 'added b']);
+
+    await put({ kind: 'set', path: 'coisas/c', data: { n: 3 }, merge: false });
+    await until(() => seen.length === 2);
+    expect(changesOf(seen[1])).toEqual(['added c']);
+
+    // Cut the connection; change things while the client is away.
+    sockets.forEach((s) => s.destroy());
+    await put({ kind: 'update', path: 'coisas/a', data: { n: 10 } });
+    await put({ kind: 'delete', path: 'coisas/b' });
+    await put({ kind: 'set', path: 'coisas/d', data: { n: 4 }, merge: false });
+    await until(() => seen.length === 3);
+    expect(changesOf(seen[2]).sort()).toEqual(['added d', 'modified a', 'removed b']);
+    expect(seen[2].docs.map((d) => d.id)).toEqual(['a', 'c', 'd']);
+
+    // A reconnect with nothing changed announces nothing; the next change arrives alone.
+    const upgrades = sockets.length;
+    sockets.forEach((s) => s.destroy());
+    await until(() => sockets.length > upgrades && h.store.watchers === 1 && h.wire.connections === 1);
+    await put({ kind: 'set', path: 'coisas/e', data: { n: 5 }, merge: false });
+    await until(() => seen.length >= 4);
+    expect(seen.map(changesOf).slice(3)).toEqual([['added e']]);
+
+    stop();
+    await until(() => h.store.watchers === 0);
+    expect(errors).toEqual([]);
+  });
+
+  it('follows a single document, absent and present, and reports a refused watch to the error callback', async () => {
+    await start();
+    const states: (number | null)[] = [];
+    const stop = onSnapshot(doc('coisas', 'x'), (s: DocumentSnapshot) => states.push(s.exists() ? (s.get('n') as number) : null));
+    await until(() => states.length === 1);
+    await setDoc(doc('coisas', 'x'), { n: 1 });
+    await until(() => states.length === 2);
+    await deleteDoc(doc('coisas', 'x'));
+    await until(() => states.length === 3);
+    expect(states).toEqual([null, 1, null]);
+    stop();
+
+    const failure = await new Promise<StoreClientError>((resolve) => onSnapshot(collection('secret'), () => undefined, resolve));
+    expect(failure.code).toBe('permission-denied');
+  });
+});
