@@ -1,6 +1,7 @@
 import { loadSettings, SettingsError } from './settings.js';
 import { createLogger } from './log.js';
 import { createApp } from './app.js';
+import { startPlatform } from './platform.js';
 
 async function main(): Promise<void> {
   let settings;
@@ -15,11 +16,13 @@ async function main(): Promise<void> {
   }
   const log = createLogger(settings.logLevel);
   const app = createApp({ settings, log });
+  const platform = await startPlatform(app, settings, log);
   const port = await app.listen();
   log.info({ port, host: settings.host, origin: settings.publicOrigin, dataDir: settings.dataDir }, 'Zunira is listening');
 
   const stop = async (signal: string) => {
     log.info({ signal }, 'stopping');
+    await platform.close();
     await app.close();
     process.exit(0);
   };
@@ -27,4 +30,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'));
 }
 
-void main();
+main().catch((err: unknown) => {
+  console.error('Zunira cannot start:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -13,7 +13,7 @@ const litShared = () => [...document.querySelectorAll('#nav-global .nav-item.act
 const litSidebar = () => [...document.querySelectorAll('#sidebar-nav-list .sidebar-item.active .nav-label')].map((l) => l.textContent);
 const sharedHidden = () => document.getElementById('nav-global')!.classList.contains('is-hidden');
 
-let hook: ReturnType<typeof vi.fn>;
+let hook: ReturnType<typeof vi.fn<(key: string) => void>>;
 
 beforeAll(() => installDispatch());
 
@@ -26,7 +26,7 @@ beforeEach(() => {
   buildScreenNav();
   buildGlobalNav();
   buildSidebarNav();
-  hook = vi.fn();
+  hook = vi.fn<(key: string) => void>();
   setOnScreenChange(hook);
 });
 
