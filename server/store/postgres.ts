@@ -1,0 +1,352 @@
+import pg from 'pg';
+import { encodeData } from './encoding.js';
+import { StoreError, invalid } from './errors.js';
+import { nextTime, prepare, writeTarget } from './commit.js';
+import { LiveHub, LiveQuery } from './live.js';
+import { indexKeys, planQuery, type Plan } from './match.js';
+import { parseDocPath } from './paths.js';
+import { DOC_COLUMNS, rowToDoc, selectSql, type DocRow } from './sql.js';
+import type { Engine, ReadTx, StoredDoc, Write, WriteCheck, WriteResult } from './types.js';
+import { Timestamp, type DocData } from './values.js';
+import { applyWrite } from './writes.js';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS docs (
+  path text COLLATE "C" PRIMARY KEY,
+  collection text COLLATE "C" NOT NULL,
+  id text COLLATE "C" NOT NULL,
+  data text NOT NULL,
+  create_s bigint NOT NULL, create_ns integer NOT NULL,
+  update_s bigint NOT NULL, update_ns integer NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS docs_by_collection ON docs (collection, id);
+CREATE TABLE IF NOT EXISTS fields (
+  path text COLLATE "C" NOT NULL,
+  field text COLLATE "C" NOT NULL,
+  collection text COLLATE "C" NOT NULL,
+  key text COLLATE "C" NOT NULL,
+  PRIMARY KEY (path, field)
+);
+CREATE INDEX IF NOT EXISTS fields_by_key ON fields (collection, field, key, path);
+CREATE TABLE IF NOT EXISTS clock (one integer PRIMARY KEY CHECK (one = 1), s bigint NOT NULL, ns integer NOT NULL);
+INSERT INTO clock (one, s, ns) VALUES (1, 0, 0) ON CONFLICT (one) DO NOTHING;
+`;
+
+/** Serialises schema creation of instances starting together. */
+const SCHEMA_LOCK = 0x7a756e69;
+
+export interface PostgresOptions {
+  /** The schema holding the tables (created when absent); the server's default search path otherwise. */
+  schema?: string;
+  /** Connections in the pool. */
+  poolSize?: number;
+}
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+export interface PostgresEngine extends Engine {
+  readonly name: 'postgres';
+  /**
+   * Writes many whole documents in one transaction (demo data, benchmarks): no sentinels, no
+   * check; live queries on every instance are brought up to date afterwards.
+   */
+  importDocs(docs: { path: string; data: DocData }[]): Promise<void>;
+}
+
+/** Connection failures and a server shutting down become `unavailable`; anything else is left as it is. */
+function mapError(e: unknown): unknown {
+  if (e instanceof StoreError) return e;
+  const code = (e as { code?: unknown })?.code;
+  if (typeof code === 'string' && (code.startsWith('08') || code.startsWith('57P') || ['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE'].includes(code))) {
+    return new StoreError('unavailable', 'The database is unavailable. Try again.');
+  }
+  return e;
+}
+
+const mapped = async <T>(run: () => Promise<T>): Promise<T> => {
+  try {
+    return await run();
+  } catch (e) {
+    throw mapError(e);
+  }
+};
+
+function checkSchemaName(schema: string): string {
+  if (!/^[a-z_][a-z0-9_]{0,40}$/.test(schema)) throw invalid('schema', 'must be a lower-case SQL name');
+  return schema;
+}
+
+/**
+ * Opens the PostgreSQL store. Commits are serialised by a lock on the one-row clock table,
+ * which also gives every commit a strictly later time; each commit notifies the changed path
+ * (after it is committed), and every instance's live queries re-read it from there.
+ */
+export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<PostgresEngine> {
+  const schema = options.schema ? checkSchemaName(options.schema) : null;
+  const channel = schema ? `zunira_changes_${schema}` : 'zunira_changes';
+  const config: pg.PoolConfig = { connectionString: url, max: options.poolSize ?? 10, connectionTimeoutMillis: 15000 };
+  if (schema) config.options = `-c search_path=${schema}`;
+  const pool = new pg.Pool(config);
+  pool.on('error', () => {
+    // An idle connection dropped; the pool makes a new one when needed.
+  });
+
+  try {
+    const c = await pool.connect();
+    try {
+      await c.query('BEGIN');
+      await c.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+      if (schema) await c.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+      await c.query(SCHEMA);
+      await c.query('COMMIT');
+    } catch (e) {
+      await c.query('ROLLBACK').catch(() => undefined);
+      throw e;
+    } finally {
+      c.release();
+    }
+  } catch (e) {
+    await pool.end().catch(() => undefined);
+    throw mapError(e);
+  }
+
+  const getOn = async (db: Queryable, p: string): Promise<StoredDoc | null> => {
+    parseDocPath(p);
+    const res = await db.query<DocRow>(`SELECT ${DOC_COLUMNS} FROM docs d WHERE d.path = $1`, [p]);
+    return res.rows[0] ? rowToDoc(res.rows[0]) : null;
+  };
+  const runPlan = async (db: Queryable, plan: Plan): Promise<StoredDoc[]> => {
+    const { text, params } = selectSql(plan, 'docs', 'postgres');
+    return (await db.query<DocRow>(text, params)).rows.map(rowToDoc);
+  };
+  const countPlan = async (db: Queryable, plan: Plan): Promise<number> => {
+    const { text, params } = selectSql(plan, 'count', 'postgres');
+    return Number((await db.query<{ n: string }>(text, params)).rows[0].n);
+  };
+
+  const hub = new LiveHub();
+  let closed = false;
+  const checkOpen = () => {
+    if (closed) throw new StoreError('unavailable', 'The store is closed.');
+  };
+
+  // Live-query work runs one step at a time, in the order the notifications arrive.
+  let live: Promise<void> = Promise.resolve();
+  const enqueue = (step: () => Promise<void>) => {
+    live = live.then(step).catch(() => undefined);
+  };
+
+  const onChange = (p: string, collection: string) =>
+    enqueue(async () => {
+      const watchers = hub.of(collection);
+      if (watchers.length === 0 || closed) return;
+      let doc: StoredDoc | null;
+      try {
+        doc = await getOn(pool, p);
+      } catch (e) {
+        for (const lq of watchers) lq.fail(e);
+        return;
+      }
+      for (const lq of watchers) {
+        try {
+          if (lq.needsRequery(p, doc)) lq.applyResult(await runPlan(pool, lq.plan));
+          else lq.applyDoc(p, doc);
+        } catch (e) {
+          lq.fail(e);
+        }
+      }
+    });
+
+  // Every live query is brought up to date after the listening connection comes back,
+  // since notifications sent meanwhile are lost.
+  const resyncAll = () =>
+    enqueue(async () => {
+      for (const lq of hub.all()) {
+        try {
+          lq.applyResult(await runPlan(pool, lq.plan));
+        } catch (e) {
+          lq.fail(e);
+        }
+      }
+    });
+
+  let listener: pg.Client | null = null;
+  let retry: NodeJS.Timeout | null = null;
+  const scheduleListen = (ms: number) => {
+    if (closed) return;
+    retry = setTimeout(() => {
+      retry = null;
+      listen()
+        .then(resyncAll)
+        .catch(() => scheduleListen(Math.min(ms * 2, 30000)));
+    }, ms);
+  };
+  const listen = async (): Promise<void> => {
+    const client = new pg.Client(config);
+    client.on('notification', (msg) => {
+      if (msg.channel !== channel || !msg.payload) return;
+      try {
+        const { p, c, all } = JSON.parse(msg.payload) as { p?: string; c?: string; all?: boolean };
+        if (all) resyncAll();
+        else if (p && c) onChange(p, c);
+      } catch {
+        // Not one of ours.
+      }
+    });
+    const reconnect = () => {
+      if (closed || listener !== client) return;
+      listener = null;
+      client.end().catch(() => undefined);
+      scheduleListen(1000);
+    };
+    client.on('error', reconnect);
+    client.on('end', reconnect);
+    await client.connect();
+    await client.query(`LISTEN ${channel}`);
+    listener = client;
+  };
+  try {
+    await listen();
+  } catch (e) {
+    await pool.end().catch(() => undefined);
+    throw mapError(e);
+  }
+
+  async function commitNow(write: Write, check?: WriteCheck): Promise<WriteResult> {
+    checkOpen();
+    const target = writeTarget(write);
+    const client = await pool.connect();
+    let now: Timestamp;
+    try {
+      await client.query('BEGIN');
+      const clock = (await client.query<{ s: string; ns: number }>('SELECT s, ns FROM clock WHERE one = 1 FOR UPDATE')).rows[0];
+      now = nextTime(new Timestamp(Number(clock.s), clock.ns));
+      const before = await getOn(client, target.path);
+      const tx: ReadTx = {
+        get: (p) => getOn(client, p),
+        query: (q) => runPlan(client, planQuery(q)),
+        count: (q) => countPlan(client, planQuery(q)),
+      };
+      const after = await prepare(write, target.path, before?.data ?? null, now, tx, check);
+      if (after !== null) {
+        const keys = Object.entries(indexKeys(after));
+        const created = before?.createTime ?? now;
+        await client.query(
+          `INSERT INTO docs (path, collection, id, data, create_s, create_ns, update_s, update_ns) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+           ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_s = excluded.update_s, update_ns = excluded.update_ns`,
+          [target.path, target.collection, target.id, encodeData(after), created.seconds, created.nanoseconds, now.seconds, now.nanoseconds],
+        );
+        if (before) await client.query('DELETE FROM fields WHERE path = $1', [target.path]);
+        await client.query('INSERT INTO fields (path, field, collection, key) SELECT $1, f, $2, k FROM unnest($3::text[], $4::text[]) AS t(f, k)', [
+          target.path,
+          target.collection,
+          keys.map(([f]) => f),
+          keys.map(([, k]) => k),
+        ]);
+      } else if (before) {
+        await client.query('DELETE FROM docs WHERE path = $1', [target.path]);
+        await client.query('DELETE FROM fields WHERE path = $1', [target.path]);
+      }
+      await client.query('UPDATE clock SET s = $1, ns = $2 WHERE one = 1', [now.seconds, now.nanoseconds]);
+      if (before || after) await client.query('SELECT pg_notify($1, $2)', [channel, JSON.stringify({ p: target.path, c: target.collection })]);
+      await client.query('COMMIT');
+    } catch (e) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw e;
+    } finally {
+      client.release();
+    }
+    return { path: target.path, id: target.id, updateTime: now };
+  }
+
+  async function importNow(docs: { path: string; data: DocData }[]): Promise<void> {
+    checkOpen();
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      const clock = (await client.query<{ s: string; ns: number }>('SELECT s, ns FROM clock WHERE one = 1 FOR UPDATE')).rows[0];
+      const now = nextTime(new Timestamp(Number(clock.s), clock.ns));
+      for (let i = 0; i < docs.length; i += 1000) {
+        const rows = docs.slice(i, i + 1000).map(({ path: p, data }) => ({ p, ...parseDocPath(p), after: applyWrite({ kind: 'set', path: p, data, merge: false }, null, now)! }));
+        const cols = { p: [] as string[], c: [] as string[], id: [] as string[], data: [] as string[] };
+        const f = { p: [] as string[], f: [] as string[], c: [] as string[], k: [] as string[] };
+        for (const r of rows) {
+          cols.p.push(r.p);
+          cols.c.push(r.collection);
+          cols.id.push(r.id);
+          cols.data.push(encodeData(r.after));
+          for (const [field, key] of Object.entries(indexKeys(r.after))) {
+            f.p.push(r.p);
+            f.f.push(field);
+            f.c.push(r.collection);
+            f.k.push(key);
+          }
+        }
+        await client.query('DELETE FROM fields WHERE path = ANY($1::text[])', [cols.p]);
+        await client.query(
+          `INSERT INTO docs (path, collection, id, data, create_s, create_ns, update_s, update_ns)
+           SELECT p, c, i, d, $5, $6, $5, $6 FROM unnest($1::text[], $2::text[], $3::text[], $4::text[]) AS t(p, c, i, d)
+           ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_s = excluded.update_s, update_ns = excluded.update_ns`,
+          [cols.p, cols.c, cols.id, cols.data, now.seconds, now.nanoseconds],
+        );
+        await client.query('INSERT INTO fields (path, field, collection, key) SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[])', [f.p, f.f, f.c, f.k]);
+      }
+      await client.query('UPDATE clock SET s = $1, ns = $2 WHERE one = 1', [now.seconds, now.nanoseconds]);
+      await client.query('SELECT pg_notify($1, $2)', [channel, JSON.stringify({ all: true })]);
+      await client.query('COMMIT');
+    } catch (e) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
+
+  return {
+    name: 'postgres',
+    importDocs: (docs) => mapped(() => importNow(docs)),
+    async get(p) {
+      checkOpen();
+      return mapped(() => getOn(pool, p));
+    },
+    async query(q) {
+      checkOpen();
+      const plan = planQuery(q);
+      return mapped(() => runPlan(pool, plan));
+    },
+    async count(q) {
+      checkOpen();
+      const plan = planQuery(q);
+      return mapped(() => countPlan(pool, plan));
+    },
+    commit(write, check) {
+      return mapped(() => commitNow(write, check));
+    },
+    watch(q, onSnapshot, onError) {
+      const plan = planQuery(q);
+      checkOpen();
+      const lq = new LiveQuery(plan, onSnapshot, onError);
+      const remove = hub.add(lq);
+      enqueue(async () => {
+        if (lq.closed) return;
+        try {
+          lq.start(await runPlan(pool, plan));
+        } catch (e) {
+          lq.fail(e);
+        }
+      });
+      return remove;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      if (retry) clearTimeout(retry);
+      hub.closeAll();
+      const l = listener;
+      listener = null;
+      await l?.end().catch(() => undefined);
+      await live;
+      await pool.end();
+    },
+  };
+}

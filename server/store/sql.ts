@@ -1,0 +1,116 @@
+import { keyName, type Cond, type Plan } from './match.js';
+import { DOCUMENT_ID, type StoredDoc } from './types.js';
+import { decodeData } from './encoding.js';
+import { Timestamp } from './values.js';
+
+/**
+ * Both engines keep the same two tables:
+ *   docs   (path, collection, id, data JSON, create/update time as seconds + nanoseconds)
+ *   fields (path, field, collection, key) — one row per field of a document (nested fields
+ *          too), `key` being the value's sort key, indexed on (collection, field, key, path).
+ * A query drives from one `fields` index range (the range field, else the first equality,
+ * else the order field), joins every other filtered field by (path, field), and the document
+ * last. Field names reach SQL only as parameters.
+ */
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Sql {
+  text: string;
+  params: unknown[];
+}
+
+const OPS = { '<': '<', '<=': '<=', '>': '>', '>=': '>=' } as const;
+
+export const DOC_COLUMNS = 'd.path, d.collection, d.id, d.data, d.create_s, d.create_ns, d.update_s, d.update_ns';
+
+export interface DocRow {
+  path: string;
+  collection: string;
+  id: string;
+  data: string;
+  create_s: number | string;
+  create_ns: number | string;
+  update_s: number | string;
+  update_ns: number | string;
+}
+
+export function rowToDoc(r: DocRow): StoredDoc {
+  return {
+    path: r.path,
+    collection: r.collection,
+    id: r.id,
+    data: decodeData(r.data),
+    createTime: new Timestamp(Number(r.create_s), Number(r.create_ns)),
+    updateTime: new Timestamp(Number(r.update_s), Number(r.update_ns)),
+  };
+}
+
+/** Builds the SELECT of a plan: its documents in order, or their number. */
+export function selectSql(plan: Plan, mode: 'docs' | 'count', dialect: Dialect): Sql {
+  const params: unknown[] = [];
+  const p = (v: unknown) => {
+    params.push(v);
+    return dialect === 'postgres' ? `$${params.length}` : '?';
+  };
+
+  // Conditions grouped by field: one `fields` alias per filtered field.
+  const byField = new Map<string, Cond[]>();
+  const idConds: Cond[] = [];
+  for (const c of plan.conds) {
+    if (c.field === DOCUMENT_ID) idConds.push(c);
+    else byField.set(c.field, [...(byField.get(c.field) ?? []), c]);
+  }
+  const orderField = plan.order.field;
+  if (orderField !== DOCUMENT_ID && !byField.has(orderField)) byField.set(orderField, [{ field: orderField, kind: 'exists' }]);
+
+  const fieldNames = [...byField.keys()];
+  const rangeField = fieldNames.find((f) => byField.get(f)!.some((c) => c.kind === 'cmp'));
+  const eqField = fieldNames.find((f) => byField.get(f)!.some((c) => c.kind === 'eq'));
+  const driver = rangeField ?? eqField ?? (orderField !== DOCUMENT_ID ? orderField : undefined);
+  const ordered = driver === undefined ? [] : [driver, ...fieldNames.filter((f) => f !== driver)];
+
+  const keyConds = (alias: string, conds: Cond[]): string[] =>
+    conds.flatMap((c) => {
+      if (c.kind === 'exists') return [];
+      if (c.kind === 'eq') return [c.keys.length === 1 ? `${alias}.key = ${p(c.keys[0])}` : `${alias}.key IN (${c.keys.map(p).join(', ')})`];
+      return [`${alias}.key ${OPS[c.op]} ${p(c.key)}`];
+    });
+
+  const from: string[] = [];
+  const where: string[] = [];
+  const alias = new Map<string, string>();
+  ordered.forEach((field, i) => {
+    const a = `f${i}`;
+    alias.set(field, a);
+    from.push(`fields ${a}`);
+    if (i === 0) where.push(`${a}.collection = ${p(plan.collection)}`, `${a}.field = ${p(keyName(field))}`);
+    else where.push(`${a}.path = f0.path`, `${a}.field = ${p(keyName(field))}`);
+    where.push(...keyConds(a, byField.get(field)!));
+  });
+
+  const needDocs = mode === 'docs' || idConds.length > 0 || driver === undefined;
+  if (needDocs) {
+    from.push('docs d');
+    if (driver === undefined) where.push(`d.collection = ${p(plan.collection)}`);
+    else where.push('d.path = f0.path');
+    for (const c of idConds) {
+      if (c.kind === 'eq') where.push(c.keys.length === 1 ? `d.id = ${p(c.keys[0])}` : `d.id IN (${c.keys.map(p).join(', ')})`);
+      else if (c.kind === 'cmp') where.push(`d.id ${OPS[c.op]} ${p(c.key)}`);
+    }
+  }
+
+  // SQLite keeps the written join order with CROSS JOIN; PostgreSQL plans it itself.
+  const joined = from.join(dialect === 'sqlite' ? ' CROSS JOIN ' : ', ');
+  const dir = plan.order.desc ? ' DESC' : '';
+  // Within one collection the path order is the id order (same prefix).
+  const pathCol = driver === undefined ? 'd.id' : 'f0.path';
+  const orderSql = orderField === DOCUMENT_ID ? `${pathCol}${dir}` : `${alias.get(orderField)}.key${dir}, ${pathCol}${dir}`;
+  const limitSql = plan.limit !== null ? ` LIMIT ${p(plan.limit)}` : '';
+
+  if (mode === 'count') {
+    const inner = `SELECT 1 FROM ${joined} WHERE ${where.join(' AND ')}${limitSql}`;
+    return { text: `SELECT count(*) AS n FROM (${inner}) q`, params };
+  }
+  return { text: `SELECT ${DOC_COLUMNS} FROM ${joined} WHERE ${where.join(' AND ')} ORDER BY ${orderSql}${limitSql}`, params };
+}

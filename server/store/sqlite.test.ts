@@ -1,0 +1,91 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openSqlite, type SqliteEngine } from './sqlite.js';
+import { DOCUMENT_ID, type Query } from './types.js';
+import { Timestamp } from './values.js';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'zunira-sqlite-'));
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('sqlite engine', () => {
+  it('serves the application queries from indexes, never a scan of a whole table', async () => {
+    const db: SqliteEngine = openSqlite(path.join(dir, 'z.db'));
+    try {
+      const shapes: [string, Query, 'docs' | 'count'][] = [
+        ['ranking count', { collection: 'recomendacoes', filters: [{ field: 'profissionalNome', op: '==', value: 'Ana' }, { field: 'indico', op: '==', value: true }] }, 'count'],
+        ['friends in', { collection: 'recomendacoes', filters: [{ field: 'usuarioId', op: 'in', value: ['a', 'b'] }, { field: 'indico', op: '==', value: true }] }, 'docs'],
+        ['recent requests', { collection: 'pedidos', filters: [{ field: 'data', op: '>=', value: Timestamp.fromMillis(0) }, { field: 'cidade', op: '==', value: 'Natal, RN' }], orderBy: { field: 'data', direction: 'desc' }, limit: 20 }, 'docs'],
+        ['notification list', { collection: 'notificacoes', filters: [{ field: 'usuarioId', op: '==', value: 'u' }], orderBy: { field: 'data', direction: 'desc' }, limit: 30 }, 'docs'],
+        ['phone index by id', { collection: 'contatosIndex', filters: [{ field: DOCUMENT_ID, op: 'in', value: ['h1', 'h2'] }] }, 'docs'],
+        ['points history', { collection: 'gamificacao/u/eventos', filters: [], orderBy: { field: 'data', direction: 'desc' }, limit: 40 }, 'docs'],
+        ['whole collection', { collection: 'profissionais', filters: [] }, 'docs'],
+      ];
+      for (const [name, q, mode] of shapes) {
+        const plan = db.explain(q, mode);
+        expect(plan.join(' | '), name).not.toMatch(/\bSCAN (d|f\d)\b(?! USING)/);
+        expect(plan.join(' | '), name).toMatch(/USING (COVERING )?INDEX|USING PRIMARY KEY/);
+      }
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('keeps every acknowledged write when the writing process is killed', async () => {
+    const file = path.join(dir, 'crash.db');
+    const writer = fileURLToPath(new URL('./testing/crash-writer.ts', import.meta.url));
+    const child = spawn(process.execPath, ['--import', 'tsx', writer, file], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const acked: string[] = [];
+    await new Promise<void>((resolve, reject) => {
+      let buf = '';
+      child.on('error', reject);
+      child.on('exit', () => resolve());
+      child.stdout.on('data', (chunk: Buffer) => {
+        buf += chunk.toString();
+        const lines = buf.split('\n');
+        buf = lines.pop()!;
+        for (const line of lines) acked.push(line.split(' ')[0]);
+        if (acked.length >= 150 && !child.killed) child.kill('SIGKILL');
+      });
+    });
+    expect(acked.length).toBeGreaterThanOrEqual(150);
+    const db = openSqlite(file);
+    try {
+      const missing = [];
+      for (const p of acked) if (!(await db.get(p))) missing.push(p);
+      expect(missing).toEqual([]);
+      const views = (await db.get('estatisticas/p1'))!.data.visualizacoes as number;
+      expect(views).toBeGreaterThanOrEqual(acked.length);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('copies a live store consistently', async () => {
+    const db = openSqlite(path.join(dir, 'live.db'));
+    try {
+      for (let i = 0; i < 20; i++) await db.commit({ kind: 'set', path: `usuarios/u${i}`, data: { n: i }, merge: false });
+      const writes = Promise.all(Array.from({ length: 50 }, (_, i) => db.commit({ kind: 'set', path: `pedidos/p${i}`, data: { n: i }, merge: false })));
+      await db.backup(path.join(dir, 'copy.db'));
+      await writes;
+    } finally {
+      await db.close();
+    }
+    const copy = openSqlite(path.join(dir, 'copy.db'));
+    try {
+      expect(await copy.count({ collection: 'usuarios', filters: [] })).toBe(20);
+      expect((await copy.get('usuarios/u7'))!.data).toEqual({ n: 7 });
+      expect(await copy.count({ collection: 'usuarios', filters: [{ field: 'n', op: '>=', value: 10 }] })).toBe(10);
+    } finally {
+      await copy.close();
+    }
+  });
+});
