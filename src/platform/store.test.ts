@@ -164,22 +164,24 @@ describe('store client live queries', () => {
     await until(() => seen.length === 2);
     expect(changesOf(seen[1])).toEqual(['added c']);
 
-    // Cut the connection; change things while the client is away.
+    // Cut the connection; change things while the client is away. Under load the client may
+    // already be back for some of the writes, so the changes can come in one snapshot or a few:
+    // together they must name each change exactly once.
     sockets.forEach((s) => s.destroy());
     await put({ kind: 'update', path: 'coisas/a', data: { n: 10 } });
     await put({ kind: 'delete', path: 'coisas/b' });
     await put({ kind: 'set', path: 'coisas/d', data: { n: 4 }, merge: false });
-    await until(() => seen.length === 3);
-    expect(changesOf(seen[2]).sort()).toEqual(['added d', 'modified a', 'removed b']);
-    expect(seen[2].docs.map((d) => d.id)).toEqual(['a', 'c', 'd']);
+    await until(() => seen.length >= 3 && seen[seen.length - 1].docs.map((d) => d.id).join() === 'a,c,d');
+    expect(seen.slice(2).flatMap(changesOf).sort()).toEqual(['added d', 'modified a', 'removed b']);
+    const before = seen.length;
 
     // A reconnect with nothing changed announces nothing; the next change arrives alone.
     const upgrades = sockets.length;
     sockets.forEach((s) => s.destroy());
     await until(() => sockets.length > upgrades && h.store.watchers === 1 && h.wire.connections === 1);
     await put({ kind: 'set', path: 'coisas/e', data: { n: 5 }, merge: false });
-    await until(() => seen.length >= 4);
-    expect(seen.map(changesOf).slice(3)).toEqual([['added e']]);
+    await until(() => seen.length > before);
+    expect(seen.map(changesOf).slice(before)).toEqual([['added e']]);
 
     stop();
     await until(() => h.store.watchers === 0);
