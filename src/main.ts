@@ -1,7 +1,9 @@
 import './styles/index.css';
 import { startNavigation } from './app/navigation';
+import { startCloudLogic } from './cloud';
 import { registerOfflineWorker } from './platform/offline';
 
 // The page's bootstrap: each module's start-up, in order, and nothing else.
 startNavigation();
+startCloudLogic();
 registerOfflineWorker();
