@@ -8,16 +8,18 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 /** A real Zunira server in its own process, on a free port, with a temporary store. */
 export interface TestServer {
   origin: string;
+  pid: number;
   dataDir: string;
   output: string[];
   stop(): Promise<void>;
 }
 
+/** `env.DATA_DIR`, when given, is a prepared store folder (it is removed at stop like a new one). */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'zunira-e2e-'));
+  const dataDir = env.DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'zunira-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: path.resolve(import.meta.dirname, '..'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'info', DEMO_DATA: 'false', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', DEMO_DATA: 'false', ...env, DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];
@@ -40,6 +42,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   });
   return {
     origin: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
     dataDir,
     output,
     stop: async () => {

@@ -21,12 +21,14 @@ export interface WireLimits {
   heartbeatMs: number;
 }
 
+// The home ranking sends one count per professional of the city at once (a thousand in a big
+// city), so the burst and the in-flight bound leave room for that on top of a screen's reads.
 export const DEFAULT_LIMITS: WireLimits = {
   maxFrameBytes: 1024 * 1024,
-  maxInFlight: 256,
+  maxInFlight: 2048,
   maxWatches: 100,
-  ratePerSecond: 200,
-  rateBurst: 400,
+  ratePerSecond: 500,
+  rateBurst: 3000,
   maxBufferedBytes: 4 * 1024 * 1024,
   heartbeatMs: 30_000,
 };

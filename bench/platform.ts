@@ -1,0 +1,215 @@
+import { readFileSync, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { WebSocket } from 'ws';
+import { startServer, type TestServer } from '../e2e/harness.js';
+import { createTokenService, type TokenService } from '../server/auth/tokens.js';
+import { mintTestToken } from '../server/auth/testing.js';
+import { openPostgres } from '../server/store/postgres.js';
+import { openSqlite } from '../server/store/sqlite.js';
+import { Timestamp, type DocData } from '../server/store/values.js';
+
+/**
+ * The store as the page meets it: a real server process (rules, wire, engine) and clients in
+ * this process speaking the wire protocol.
+ * - `homeRanking1000Ms`: the home ranking for 1,000 professionals of one city over 100,000
+ *   recommendations: the whole directory read, then one count per professional, pipelined.
+ * - `notifyP99Ms`: 1,000 users each watching their unread notices; a notice written for one
+ *   of them, from the write's sending to its push reaching that user's socket, p99.
+ * - `rss10kConnectionsMB`: the server's resident memory with 10,000 authenticated
+ *   connections each holding one live query.
+ */
+
+const CITY = 'São Paulo, SP';
+const PROFESSIONALS = 1000;
+const RECOMMENDATIONS = 100_000;
+const SUBSCRIBERS = 1000;
+const CONNECTIONS = 10_000;
+const ORIGIN = 'http://bench.local';
+
+type Frame = { id?: number; ok?: boolean; watch?: number; result?: unknown; error?: { code: string } };
+type Seed = { path: string; data: DocData }[];
+
+function directory(): Seed {
+  const docs: Seed = [];
+  for (let i = 0; i < PROFESSIONALS; i++) {
+    docs.push({
+      path: `profissionais/p${i}`,
+      data: { nome: `Profissional ${i}`, categoria: 'Eletricista', cidade: CITY, uid: `dono${i}`, ativo: true, verificado: i % 5 === 0, telefone: '21999990000', data: Timestamp.fromMillis(1_700_000_000_000) },
+    });
+  }
+  for (let i = 0; i < RECOMMENDATIONS; i++) {
+    const uid = `u${Math.floor(i / PROFESSIONALS)}`;
+    docs.push({
+      path: `recomendacoes/${uid}_profissional_${i % PROFESSIONALS}`,
+      data: { profissionalNome: `Profissional ${i % PROFESSIONALS}`, usuarioId: uid, usuarioNome: 'Usuário', usuarioFoto: '', indico: i % 7 !== 0, comentario: 'Recomendo.', data: Timestamp.fromMillis(1_700_000_000_000 + i) },
+    });
+  }
+  return docs;
+}
+
+/** A wire client: pipelined requests by id, pushes handed to `onPush`. */
+class Client {
+  private seq = 0;
+  private readonly waiting = new Map<number, (f: Frame) => void>();
+  onPush: (f: Frame) => void = () => undefined;
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const f = JSON.parse(String(data)) as Frame;
+      if (f.id === undefined) return this.onPush(f);
+      this.waiting.get(f.id)?.(f);
+      this.waiting.delete(f.id);
+    });
+  }
+
+  static open(url: string): Promise<Client> {
+    const ws = new WebSocket(url);
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => resolve(new Client(ws)));
+      ws.once('error', reject);
+    });
+  }
+
+  async request(op: string, fields: Record<string, unknown> = {}): Promise<Frame> {
+    const id = ++this.seq;
+    const answer = new Promise<Frame>((resolve) => this.waiting.set(id, resolve));
+    this.ws.send(JSON.stringify({ id, op, ...fields }));
+    const f = await answer;
+    if (!f.ok) throw new Error(`${op}: ${f.error?.code}`);
+    return f;
+  }
+}
+
+const unread = (uid: string) => ({
+  collection: 'notificacoes',
+  filters: [
+    { field: 'usuarioId', op: '==', value: uid },
+    { field: 'lida', op: '==', value: false },
+  ],
+});
+
+async function homeRanking(url: string): Promise<number> {
+  const c = await Client.open(url);
+  const run = async () => {
+    const t0 = performance.now();
+    const pros = (await c.request('query', { query: { collection: 'profissionais', filters: [] } })).result as { data: { nome: string; cidade: string } }[];
+    const inCity = pros.filter((p) => p.data.cidade === CITY);
+    await Promise.all(
+      inCity.map((p) =>
+        c.request('count', {
+          query: {
+            collection: 'recomendacoes',
+            filters: [
+              { field: 'profissionalNome', op: '==', value: p.data.nome },
+              { field: 'indico', op: '==', value: true },
+            ],
+          },
+        }),
+      ),
+    );
+    if (inCity.length !== PROFESSIONALS) throw new Error(`read ${inCity.length} professionals`);
+    return performance.now() - t0;
+  };
+  await run(); // warm
+  const ms = await run();
+  c.ws.close();
+  return ms;
+}
+
+async function signedIn(url: string, tokens: TokenService, uid: string): Promise<Client> {
+  const c = await Client.open(url);
+  await c.request('auth', { token: await mintTestToken(tokens, uid, { ttlSeconds: 3600 }) });
+  return c;
+}
+
+async function notifyP99(url: string, tokens: TokenService): Promise<number> {
+  const users: Client[] = [];
+  for (let i = 0; i < SUBSCRIBERS; i += 100) {
+    users.push(...(await Promise.all(Array.from({ length: 100 }, (_, k) => signedIn(url, tokens, `leitor${i + k}`)))));
+  }
+  const watches = await Promise.all(users.map((c, i) => c.request('watch', { query: unread(`leitor${i}`) })));
+  const times: number[] = [];
+  for (let i = 0; i < SUBSCRIBERS; i++) {
+    const c = users[i];
+    const arrived = new Promise<void>((resolve) => (c.onPush = (f) => f.watch === watches[i].id && resolve()));
+    const t0 = performance.now();
+    void c.request('commit', {
+      write: { kind: 'add', collection: 'notificacoes', data: { usuarioId: `leitor${i}`, usuarioNome: 'Zunira', tipo: 'pedido', texto: 'Seu pedido foi publicado.', lida: false, data: { $sv: 'serverTimestamp' } } },
+    });
+    await arrived;
+    times.push(performance.now() - t0);
+  }
+  for (const c of users) c.ws.close();
+  times.sort((a, b) => a - b);
+  return times[Math.ceil(0.99 * times.length) - 1];
+}
+
+const rssMB = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+
+async function rss10kConnections(url: string, tokens: TokenService, pid: number): Promise<number> {
+  const clients: Client[] = [];
+  try {
+    for (let i = 0; i < CONNECTIONS; i += 250) {
+      const batch = await Promise.all(Array.from({ length: 250 }, (_, k) => signedIn(url, tokens, `conexao${i + k}`)));
+      await Promise.all(batch.map((c, k) => c.request('watch', { query: unread(`conexao${i + k}`) })));
+      clients.push(...batch);
+    }
+    return rssMB(pid);
+  } finally {
+    for (const c of clients) c.ws.terminate();
+  }
+}
+
+const round = (n: number) => Math.round(n * 10) / 10;
+
+/** Runs the three figures against a server on the given store; `prefix` names them. */
+async function measure(server: TestServer, prefix: string): Promise<Record<string, number>> {
+  const url = server.origin.replace('http', 'ws') + '/ws';
+  const tokens = await createTokenService({ dataDir: server.dataDir, issuer: ORIGIN });
+  const name = (n: string) => (prefix ? prefix + n[0].toUpperCase() + n.slice(1) : n);
+  const out: Record<string, number> = {};
+  out[name('homeRanking1000Ms')] = round(await homeRanking(url));
+  out[name('notifyP99Ms')] = round(await notifyP99(url, tokens));
+  try {
+    out[name('rss10kConnectionsMB')] = round(await rss10kConnections(url, tokens, server.pid));
+  } catch (err) {
+    console.log(`${prefix || 'sqlite'}: connection memory not measured (${(err as Error).message}); raise the open-file limit (ulimit -n 25000)`);
+  }
+  return out;
+}
+
+const serverEnv = { PUBLIC_ORIGIN: ORIGIN, LOG_LEVEL: 'info' };
+
+export async function benchPlatformSqlite(): Promise<Record<string, number>> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zunira-bench-'));
+  const seed = openSqlite(path.join(dataDir, 'zunira.db'), { durability: 'normal' });
+  const docs = directory();
+  for (let i = 0; i < docs.length; i += 10_000) await seed.importDocs(docs.slice(i, i + 10_000));
+  await seed.close();
+  const server = await startServer({ ...serverEnv, DATA_DIR: dataDir });
+  try {
+    return await measure(server, '');
+  } finally {
+    await server.stop();
+  }
+}
+
+/** The same on PostgreSQL at `url` (an empty database). */
+export async function benchPlatformPostgres(url: string): Promise<Record<string, number>> {
+  const seed = await openPostgres(url);
+  const docs = directory();
+  for (let i = 0; i < docs.length; i += 10_000) await seed.importDocs(docs.slice(i, i + 10_000));
+  await seed.close();
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query('ANALYZE');
+  await admin.end();
+  const server = await startServer({ ...serverEnv, DATABASE_URL: url });
+  try {
+    return await measure(server, 'pg');
+  } finally {
+    await server.stop();
+  }
+}

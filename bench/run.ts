@@ -1,0 +1,37 @@
+import { startCluster, findPgBin } from '../scripts/pg-test-cluster.js';
+import { benchPlatformPostgres, benchPlatformSqlite } from './platform.js';
+import { benchStore } from './store.js';
+
+/**
+ * `npm run bench`: every figure of the system, one line of progress each, and as the last
+ * line one JSON object with all of them. Nothing here asserts a time.
+ */
+async function main(): Promise<void> {
+  const figures: Record<string, number> = {};
+  const add = (label: string, r: Record<string, number>) => {
+    console.log(`${label}: ${JSON.stringify(r)}`);
+    Object.assign(figures, r);
+  };
+
+  let url = process.env.BENCH_DATABASE_URL;
+  let cluster: Awaited<ReturnType<typeof startCluster>> | null = null;
+  if (!url && findPgBin()) {
+    cluster = await startCluster('zunira_bench');
+    url = process.env.BENCH_DATABASE_URL = cluster.url;
+  }
+  try {
+    // The engines alone, without the wire: what the store itself costs.
+    const engine = await benchStore();
+    add('engine', Object.fromEntries(Object.entries(engine).map(([k, v]) => [`engine${k[0].toUpperCase()}${k.slice(1)}`, v])));
+
+    add('sqlite', await benchPlatformSqlite());
+    if (url) add('postgres', await benchPlatformPostgres(url));
+    else console.log('postgres: not measured (no BENCH_DATABASE_URL and no PostgreSQL binaries)');
+  } finally {
+    await cluster?.stop();
+  }
+
+  console.log(JSON.stringify(figures));
+}
+
+await main();
