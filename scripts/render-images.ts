@@ -25,7 +25,7 @@ const MARK_DOT = { cx: 79.5, cy: 20.5, r: 7 };
  * Drawn as paths so that the logo looks the same wherever no web font is available.
  */
 const WORD = {
-  width: 231,
+  width: 224,
   left: -5,
   top: -2,
   height: 67,
@@ -35,9 +35,10 @@ const WORD = {
     'M90 60 V20 M90 34 a13 13 0 0 1 26 0 V60', // n
     'M135 22 V60', // i
     'M154 60 V20 M154 38 a18 18 0 0 1 18 -18', // r
-    'M221 20 V60', // a (stem)
+    // The r is open on its right, so the a sits closer to it than the other letters do.
+    'M214 20 V60', // a (stem)
   ],
-  circles: [{ cx: 206, cy: 40, r: 15 }], // a (bowl)
+  circles: [{ cx: 199, cy: 40, r: 15 }], // a (bowl)
   dots: [{ cx: 135, cy: 4, r: 6 }], // i (dot)
 };
 
