@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { mintTestToken } from '../auth/testing.js';
 import type { GuardedStore } from '../store/types.js';
+import { VISITOR } from './connection.js';
 import { connect, startWire, type Harness } from './testing/harness.js';
 
 let h: Harness;
@@ -203,6 +204,20 @@ describe('wire limits', () => {
     release();
     expect((await Promise.all(slow)).map((a) => a.ok)).toEqual([true, true]);
     expect((await c.request('ping')).ok).toBe(true);
+  });
+
+  it('drops a client that stops reading instead of buffering its pushes without bound', async () => {
+    h = await startWire({ maxBufferedBytes: 256 * 1024 });
+    const c = await connect(h.url);
+    await c.request('watch', { query: q('a') });
+    expect(h.store.watchers).toBe(1);
+    (c.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    const big = 'x'.repeat(20_000);
+    for (let i = 0; i < 2000 && h.store.watchers > 0; i++) {
+      await h.store.commit(VISITOR, { kind: 'set', path: `a/d${i}`, data: { big }, merge: false });
+      if (i % 50 === 0) await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(h.store.watchers).toBe(0);
   });
 
   it('closes a connection that sends a frame above the size limit', async () => {
