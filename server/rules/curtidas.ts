@@ -1,6 +1,6 @@
 import type { Caller } from '../store/types.js';
 import { actTime, docId, proName, required, uid } from './fields.js';
-import { nameKey } from './nameKey.js';
+import { nameKey } from '../../src/data/keys.js';
 import { authoredOrOwnId, signedIn, text, verified, type CollectionRules, type DocCtx } from './rule.js';
 
 /** A verified user likes a suggestion of an existing request, under uid_pedidoId_nameKey. */

@@ -1,7 +1,7 @@
 import type { Caller } from '../store/types.js';
 import { Timestamp } from '../store/values.js';
 import { actTime } from './fields.js';
-import { nameSlug } from './nameKey.js';
+import { nameSlug } from '../../src/data/keys.js';
 import { POINT_ACTIONS } from './points.js';
 import { never, othersMatching, text, type CollectionRules, type DocCtx } from './rule.js';
 

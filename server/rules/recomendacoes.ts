@@ -1,6 +1,6 @@
 import type { Caller } from '../store/types.js';
 import { actTime, personName, proName, required, uid, url } from './fields.js';
-import { nameKey } from './nameKey.js';
+import { nameKey } from '../../src/data/keys.js';
 import { anyone, isAnonymisation, never, text, verified, type CollectionRules, type DocCtx } from './rule.js';
 
 /** The identifier of a user's record about a professional: uid + `_` + the name key. */

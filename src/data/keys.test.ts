@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { nameKey as serverNameKey, nameSlug as serverNameSlug } from '../../server/rules/nameKey';
 import { curtidaId, recomendacaoId, salvoId } from './ids';
 import { nameKey, nameSlug } from './keys';
 
@@ -25,13 +24,6 @@ describe('name key and slug', () => {
   it.each(cases)('%j', (text, key, slug) => {
     expect(nameKey(text)).toBe(key);
     expect(nameSlug(text)).toBe(slug);
-  });
-
-  it('matches the keys the server checks identifiers against', () => {
-    for (const [text] of cases) {
-      expect(nameKey(text)).toBe(serverNameKey(text));
-      expect(nameSlug(text)).toBe(serverNameSlug(text));
-    }
   });
 
   it('slugs contain only a-z, 0-9 and inner hyphens', () => {
