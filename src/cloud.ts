@@ -1,6 +1,7 @@
 import { onScreenChange } from './app/screenLoaders';
 import { setOnScreenChange } from './app/router';
 import { initStore } from './platform/store';
+import { startNotifications } from './notifications/startNotifications';
 
 /**
  * The cloud logic's start-up: the store connection first, then the features that read and
@@ -8,5 +9,6 @@ import { initStore } from './platform/store';
  */
 export function startCloudLogic(): void {
   initStore();
+  startNotifications();
   setOnScreenChange(onScreenChange);
 }

@@ -1,0 +1,98 @@
+import { el, svg } from '../app/el';
+import { icon } from '../app/icons';
+import type { ProEntry } from './cache';
+
+/**
+ * The initials of a name: the first character of each of its first two words, in upper
+ * case. An empty name gives an empty text.
+ */
+export function iniciais(nome: string): string {
+  const words = nome.trim().split(/\s+/).filter(Boolean);
+  return words
+    .slice(0, 2)
+    .map((w) => Array.from(w)[0] ?? '')
+    .join('')
+    .toUpperCase();
+}
+
+/** "1 indicação", "2 indicações". */
+export function textoIndicacoes(n: number): string {
+  return `${n} ${n === 1 ? 'indicação' : 'indicações'}`;
+}
+
+/** A small check mark (the verified badges). */
+export function checkIcon(): SVGElement {
+  return svg(
+    'svg',
+    { class: 'icon', viewBox: '0 0 24 24', width: 24, height: 24, fill: 'none', stroke: 'currentColor', 'stroke-width': 2, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'aria-hidden': 'true' },
+    svg('path', { d: 'M5 12.5l4.5 4.5L19 7' }),
+  );
+}
+
+/** The round avatar of a professional: the photo, or the initials when there is none. */
+export function avatarProfissional(nome: string, fotoUrl: string | undefined, className = 'avatar'): HTMLElement {
+  if (fotoUrl) {
+    const img = el('img', { class: 'avatar-img', src: fotoUrl, alt: '', loading: 'lazy', decoding: 'async' });
+    return img;
+  }
+  return el('span', { class: className }, iniciais(nome));
+}
+
+/** A heart button for a professional; outline until the saved-state refresh fills it. */
+export function heartButton(nome: string, categoria: string): HTMLButtonElement {
+  const btn = el(
+    'button',
+    {
+      type: 'button',
+      class: 'heart-btn',
+      'aria-label': 'Salvar',
+      'aria-pressed': 'false',
+      'data-action': 'toggleHeart',
+      'data-args': JSON.stringify(['$event', '$this', nome, categoria]),
+      dataset: { heartNome: nome, salvo: 'false' },
+    },
+    icon('heart'),
+  );
+  return btn;
+}
+
+/**
+ * The professional card: avatar (photo or initials, a check when verified), name, category,
+ * the count line when a count other than 0 is given, city and availability, and the heart.
+ * The heart saves; a tap anywhere else opens the profile.
+ */
+export function cardProfissional(p: ProEntry, recCount?: number): HTMLElement {
+  const nome = p.nome ?? '';
+  const categoria = p.categoria ?? '';
+  const avatar = el('div', { class: 'pro-card-avatar' }, avatarProfissional(nome, p.fotoUrl), p.verificado === true ? el('span', { class: 'pro-card-check', title: 'Verificado' }, checkIcon()) : null);
+  const meta =
+    p.cidade || p.disponivelHoje === true
+      ? el(
+          'div',
+          { class: 'pro-card-meta' },
+          p.cidade ? el('span', { class: 'pro-card-city' }, icon('pin'), p.cidade) : null,
+          p.disponivelHoje === true ? el('span', { class: 'tag tag-green' }, '🟢 Disponível hoje') : null,
+        )
+      : null;
+  return el(
+    'div',
+    {
+      class: 'pro-card',
+      role: 'button',
+      tabindex: 0,
+      'data-action': 'openProfile',
+      'data-args': JSON.stringify([nome, categoria]),
+      dataset: { proId: p.id },
+    },
+    avatar,
+    el(
+      'div',
+      { class: 'pro-card-body' },
+      el('span', { class: 'pro-card-name' }, nome),
+      el('span', { class: 'pro-card-cat' }, categoria),
+      recCount !== undefined && recCount !== 0 ? el('span', { class: 'pro-card-count' }, textoIndicacoes(recCount)) : null,
+      meta,
+    ),
+    heartButton(nome, categoria),
+  );
+}

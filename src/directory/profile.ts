@@ -1,0 +1,544 @@
+import { currentProProfile, currentUser, currentUserProfile } from '../account/session';
+import { currentPro, setCurrentPro } from '../app/currentPro';
+import { byId, el, replaceChildren } from '../app/el';
+import { call } from '../app/registry';
+import { modoVisitante } from '../app/visitorMode';
+import { nameSlug } from '../data/keys';
+import { DEVICE_KEYS, readStored } from '../data/deviceStorage';
+import { estatisticasRef, indicacoesDoProfissional, indicacoesDoUsuario, nivelRef, profissionalPorNome, todosComId } from '../data/queries';
+import type { Profissional, Recomendacao } from '../data/records';
+import { getCountFromServer, getDoc, getDocs, increment, setDoc, Timestamp } from '../platform/store';
+import { carregarProfissionais } from './cache';
+import { checkIcon, iniciais } from './card';
+import { defaultAvatarUrl } from './config';
+
+export const MSG_SEM_TELEFONE = 'Esse profissional ainda não cadastrou um telefone.';
+export const MSG_DESATIVADO = 'Este profissional desativou o perfil no momento.';
+export const MSG_NAO_ENCONTRADO = 'Não encontramos esse profissional.';
+export const MSG_PROPRIO_PERFIL_LINK = 'Este é o seu próprio perfil — compartilhe o link com seus clientes.';
+export const MSG_JA_AVALIOU = 'Você já avaliou este profissional.';
+export const MSG_PAINEL_FALHA = 'Toque para ver quem indica';
+export const MSG_QUEM_INDICA_FALHA = 'Não foi possível carregar as indicações agora.';
+export const MSG_PERFIL_FALHA = 'Não foi possível carregar as informações agora.';
+
+/** Level titles in rising order; a title not listed ranks below the first. */
+export const NIVEIS = ['Novato', 'Indicador Bronze', 'Indicador Prata', 'Indicador Ouro', 'Super-indicador', 'Lenda da Comunidade'] as const;
+
+/** Delay before a deep link with `avaliar=1` acts. */
+export const AVALIAR_DELAY_MS = 1100;
+
+const toast = (text: string) => call('showToast', text);
+
+function setText(id: string, text: string): void {
+  const node = byId(id);
+  if (node) node.textContent = text;
+}
+
+/** Seconds of a stored time, 0 when missing. */
+function segundos(v: unknown): number {
+  return v instanceof Timestamp ? v.seconds : typeof (v as { seconds?: unknown })?.seconds === 'number' ? (v as { seconds: number }).seconds : 0;
+}
+
+/** The blocked uids of the signed-in user (empty without one). */
+function bloqueados(): Set<string> {
+  const published = call<unknown>('uidsBloqueados');
+  if (published instanceof Set) return published as Set<string>;
+  if (Array.isArray(published)) return new Set(published as string[]);
+  return new Set(currentUserProfile()?.bloqueados ?? []);
+}
+
+// ---- recommender and review entries ----
+
+export interface Indicador {
+  key: string;
+  nome: string;
+  foto: string;
+  comentario: string;
+  uid: string;
+  tempo: number;
+}
+
+export interface Avaliacao {
+  id: string;
+  uid: string;
+  nome: string;
+  comentario: string;
+  foto: string;
+  tempo: number;
+}
+
+type RecComId = Recomendacao & { id: string };
+
+/**
+ * One entry per person (by uid, else by "nome:" and the name), the newer record winning and
+ * the first read staying on equal times; in the order each person was first read.
+ */
+export function indicadoresDe(recs: readonly RecComId[]): Indicador[] {
+  const byKey = new Map<string, Indicador>();
+  for (const r of recs) {
+    const key = r.usuarioId ? r.usuarioId : `nome:${r.usuarioNome || '?'}`;
+    const entry: Indicador = { key, nome: r.usuarioNome || 'Alguém do app', foto: r.usuarioFoto || '', comentario: r.comentario ?? '', uid: r.usuarioId || '', tempo: segundos(r.data) };
+    const seen = byKey.get(key);
+    if (!seen || entry.tempo > seen.tempo) byKey.set(key, entry);
+  }
+  return [...byKey.values()];
+}
+
+/** One review per record with a non-empty trimmed comment. */
+export function avaliacoesDe(recs: readonly RecComId[]): Avaliacao[] {
+  return recs
+    .filter((r) => (r.comentario ?? '').trim() !== '')
+    .map((r) => ({ id: r.id, uid: r.usuarioId || '', nome: r.usuarioNome || 'Alguém do app', comentario: (r.comentario ?? '').trim(), foto: r.usuarioFoto || '', tempo: segundos(r.data) }));
+}
+
+const primeiroNome = (nome: string) => nome.split(' ')[0] ?? nome;
+
+/** The panel text's parts: plain texts and bold names. */
+export function textoPainel(indicadores: readonly Indicador[]): Array<string | { b: string }> {
+  if (indicadores.length === 0) return ['Ninguém indicou ainda — ', { b: 'seja a primeira pessoa a indicar!' }];
+  const nomes = indicadores.slice(0, 2).map((i) => primeiroNome(i.nome));
+  const resto = indicadores.length - nomes.length;
+  const parts: Array<string | { b: string }> = ['Indicado por', '\n'];
+  if (resto > 0) {
+    nomes.forEach((n, i) => parts.push(...(i > 0 ? [', '] : []), { b: n }));
+    parts.push(resto === 1 ? ` e ${resto} outra pessoa` : ` e ${resto} outras pessoas`);
+  } else {
+    nomes.forEach((n, i) => parts.push(...(i > 0 ? [' e '] : []), { b: n }));
+  }
+  return parts;
+}
+
+function avatarPessoa(nome: string, foto: string, className = 'avatar avatar-sm'): HTMLElement {
+  const initials = iniciais(nome) || '?';
+  if (!foto) return el('span', { class: className }, initials);
+  const img = el('img', { class: `${className} avatar-img`, src: foto, alt: '', loading: 'lazy' });
+  // A picture that fails to load turns into the initials.
+  img.addEventListener('error', () => img.replaceWith(el('span', { class: className }, initials)), { once: true });
+  return img;
+}
+
+// ---- the profile ----
+
+let profileGen = 0;
+let panelGen = 0;
+
+function setImage(id: string, url: string): void {
+  const img = byId<HTMLImageElement>(id);
+  if (img) img.src = url;
+}
+
+function setCover(url: string): void {
+  const img = byId<HTMLImageElement>('pro-capa');
+  if (!img) return;
+  // The default cover is the cover block's own gradient behind an empty picture.
+  if (url) {
+    img.src = url;
+    img.hidden = false;
+  } else {
+    img.removeAttribute('src');
+    img.hidden = true;
+  }
+}
+
+function setOwnActions(own: boolean): void {
+  for (const id of ['pro-btn-salvar', 'pro-btn-indicar']) {
+    const b = byId(id);
+    if (b) b.hidden = own;
+  }
+}
+
+function setCidade(cidade: string): void {
+  const row = byId('pro-cidade');
+  setText('pro-cidade-text', cidade);
+  if (row) row.hidden = !cidade;
+}
+
+/** Loads the profile document found by `nome` and fills the profile screen from it. */
+export async function loadProfessionalData(nome: string): Promise<void> {
+  const mine = ++profileGen;
+  let found: (Profissional & { id: string }) | null;
+  try {
+    const snap = await getDocs(profissionalPorNome(nome));
+    found = todosComId<Profissional>(snap)[0] ?? null;
+  } catch {
+    if (mine === profileGen) setText('pro-sobre', MSG_PERFIL_FALHA);
+    return;
+  }
+  // Another profile was opened meanwhile: this one's results would overwrite it.
+  if (mine !== profileGen) return;
+  const user = currentUser();
+  if (!found) {
+    renderTrabalhosPerfil([]);
+    setText('pro-sobre', `${nome} ainda não tem uma bio detalhada cadastrada — esse é um perfil de demonstração do protótipo.`);
+    setCover('');
+    setImage('pro-foto', defaultAvatarUrl());
+    aplicarAvatarCadeia(nome, '');
+    const badge = byId('pro-verificado');
+    if (badge) badge.hidden = true;
+    setCidade('');
+    setOwnActions(false);
+    return;
+  }
+  const own = !!user && found.uid === user.uid;
+  if (found.desativado === true && !own) {
+    toast(MSG_DESATIVADO);
+    call('goTo', 'home');
+    return;
+  }
+  const docNome = found.nome || nome;
+  setText('pro-sobre', found.sobre || 'Profissional cadastrado no Zunira.');
+  setText('pro-servicos', found.sobre || '');
+  setCover(found.capaUrl || '');
+  setImage('pro-foto', found.fotoUrl || defaultAvatarUrl());
+  const badge = byId('pro-verificado');
+  if (badge) badge.hidden = found.verificado !== true;
+  aplicarAvatarCadeia(docNome, found.fotoUrl || '');
+  setCidade(found.cidade || '');
+  setCurrentPro({ nome: docNome, categoria: found.categoria || '', id: found.id, uid: found.uid || undefined, telefone: found.telefone || '' });
+  setOwnActions(own);
+  if (user && !own) {
+    setDoc(estatisticasRef(found.id), { visualizacoes: increment(1) }, { merge: true }).catch(() => undefined);
+  }
+  renderTrabalhosPerfil(found.trabalhos ?? []);
+}
+
+/** Fills the recommendation panel and the written reviews of the open professional. */
+export async function refreshRecPanel(): Promise<void> {
+  const mine = ++panelGen;
+  const nome = currentPro()?.nome ?? '';
+  const avatars = byId('rec-avatars');
+  const text = byId('rec-text');
+  if (avatars) replaceChildren(avatars);
+  if (text) text.textContent = 'Carregando indicações…';
+  let recs: RecComId[];
+  try {
+    recs = todosComId<Recomendacao>(await getDocs(indicacoesDoProfissional(nome)));
+  } catch {
+    if (mine === panelGen && text) text.textContent = MSG_PAINEL_FALHA;
+    return;
+  }
+  if (mine !== panelGen || currentPro().nome !== nome) return;
+  const indicadores = indicadoresDe(recs).sort((a, b) => b.tempo - a.tempo);
+  renderAvaliacoesPerfil(avaliacoesDe(recs));
+  if (avatars) {
+    const faces = indicadores.slice(0, 3).map((i) => avatarPessoa(i.nome, i.foto, 'avatar'));
+    const extra = indicadores.length > 3 ? el('span', { class: 'avatar rec-more' }, `+${indicadores.length - 3}`) : null;
+    replaceChildren(avatars, ...faces, extra);
+  }
+  if (text) {
+    replaceChildren(text, ...textoPainel(indicadores).map((p) => (typeof p === 'string' ? (p === '\n' ? el('br') : p) : el('strong', {}, p.b))));
+  }
+}
+
+const MESES = ['jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', 'out', 'nov', 'dez'];
+
+/** "mar. de 2024" for a time in seconds; empty for 0. */
+export function mesAno(seconds: number): string {
+  if (!seconds) return '';
+  const d = new Date(seconds * 1000);
+  return `${MESES[d.getMonth()]}. de ${d.getFullYear()}`;
+}
+
+/** Cuts a text to `max` characters, with "…" when longer. */
+export function cortar(text: string, max: number): string {
+  const chars = Array.from(text);
+  return chars.length > max ? chars.slice(0, max).join('') + '…' : text;
+}
+
+export const REVIEWS_MAX = 5;
+
+/** The written reviews: blocked authors left out, newest first, at most five. */
+export function renderAvaliacoesPerfil(lista: readonly Avaliacao[]): void {
+  const box = byId('pro-avaliacoes');
+  if (!box) return;
+  const blocked = bloqueados();
+  const visible = lista.filter((a) => !a.uid || !blocked.has(a.uid)).sort((a, b) => b.tempo - a.tempo);
+  if (visible.length === 0) {
+    replaceChildren(box, el('p', { class: 'muted' }, 'Ainda não há avaliações escritas. Conte como foi sua experiência!'));
+    return;
+  }
+  const me = currentUser()?.uid;
+  const rows = visible.slice(0, REVIEWS_MAX).map((a) => {
+    const report = a.uid !== me || !me ? call<unknown>('botaoDenunciar', 'avaliacao', a.id, a.uid, a.nome) : null;
+    return el(
+      'div',
+      { class: 'review', dataset: { recId: a.id } },
+      el('div', { class: 'review-head' }, el('span', { class: 'avatar' }, iniciais(a.nome) || '?'), el('div', {}, el('p', { class: 'review-name' }, a.nome), el('p', { class: 'review-date' }, mesAno(a.tempo))), report instanceof Node ? report : null),
+      el('p', { class: 'review-text' }, `“${cortar(a.comentario, 240)}”`),
+    );
+  });
+  const more = visible.length - REVIEWS_MAX;
+  replaceChildren(box, ...rows, more > 0 ? el('p', { class: 'muted review-more' }, more === 1 ? `e mais ${more} avaliação` : `e mais ${more} avaliações`) : null);
+}
+
+/** The work photos; the block is hidden when there are none. */
+export function renderTrabalhosPerfil(urls: readonly string[]): void {
+  const block = byId('pro-trabalhos');
+  const grid = byId('pro-trabalhos-grid');
+  const list = urls.filter((u) => typeof u === 'string' && u !== '');
+  if (grid) {
+    replaceChildren(
+      grid,
+      ...list.map((url) => el('button', { type: 'button', class: 'photo-tile', 'data-action': 'abrirFotoTrabalho', 'data-arg': url }, el('img', { src: url, alt: 'Trabalho realizado', loading: 'lazy' }))),
+    );
+  }
+  if (block) block.hidden = list.length === 0;
+}
+
+/** Sets the share and chain avatars: the photo filling the circle, or the initials. */
+export function aplicarAvatarCadeia(nome: string, fotoUrl: string): void {
+  for (const id of ['share-card-avatar', 'chain-pro-avatar']) {
+    const node = byId(id);
+    if (!node) continue;
+    if (fotoUrl) {
+      node.textContent = '';
+      node.style.backgroundImage = `url(${JSON.stringify(fotoUrl)})`;
+      node.classList.add('has-photo');
+    } else {
+      node.style.backgroundImage = '';
+      node.classList.remove('has-photo');
+      node.textContent = iniciais(nome);
+    }
+  }
+}
+
+/** Whether the open profile is the signed-in user's own professional profile. */
+export function ehMeuProprioPerfilPro(): boolean {
+  const user = currentUser();
+  const pro = currentPro();
+  if (!user || !pro?.nome) return false;
+  if (pro.uid && pro.uid === user.uid) return true;
+  const mine = currentProProfile();
+  return !!mine && (mine.nome ?? '').toLowerCase() === pro.nome.toLowerCase();
+}
+
+// ---- "Quem indica" ----
+
+function posicaoNivel(titulo: string): number {
+  return (NIVEIS as readonly string[]).indexOf(titulo);
+}
+
+interface Pessoa extends Indicador {
+  ordem: number;
+  amigo: boolean;
+  feitas: number;
+  titulo: string;
+}
+
+/** Friends first, then higher level, then more recommendations made, then newer. */
+export function ordenarQuemIndica<T extends { amigo: boolean; titulo: string; feitas: number; tempo: number }>(list: readonly T[]): T[] {
+  return [...list].sort(
+    (a, b) => Number(b.amigo) - Number(a.amigo) || posicaoNivel(b.titulo) - posicaoNivel(a.titulo) || b.feitas - a.feitas || b.tempo - a.tempo,
+  );
+}
+
+export const QUEM_INDICA_RANK = 12;
+export const QUEM_INDICA_MOSTRA = 8;
+
+/** Opens "Quem indica": the people who recommend the open professional, friends first. */
+export async function abrirQuemIndicou(): Promise<void> {
+  const nome = currentPro()?.nome;
+  if (!nome) return;
+  const loading = byId('indicadores-loading');
+  const list = byId('indicadores-list');
+  const sub = byId('indicadores-sub');
+  if (loading) {
+    loading.hidden = false;
+    loading.textContent = 'Carregando indicações…';
+  }
+  if (list) replaceChildren(list);
+  if (sub) sub.textContent = '';
+  call('showModal', 'modal-indicadores');
+  try {
+    const recs = todosComId<Recomendacao>(await getDocs(indicacoesDoProfissional(nome)));
+    const blocked = bloqueados();
+    const pessoas = indicadoresDe(recs).filter((i) => !i.uid || !blocked.has(i.uid));
+    const amigos = new Set(readStored(DEVICE_KEYS.amigosZunira));
+    const ranked: Pessoa[] = await Promise.all(
+      pessoas.slice(0, QUEM_INDICA_RANK).map(async (p, ordem) => {
+        const [feitas, titulo] = await Promise.all([
+          p.uid ? getCountFromServer(indicacoesDoUsuario(p.uid)).then((r) => r.data().count, () => 1) : Promise.resolve(1),
+          p.uid ? getDoc(nivelRef(p.uid)).then((s) => String(s.data()?.titulo ?? ''), () => '') : Promise.resolve(''),
+        ]);
+        return { ...p, ordem, amigo: !!p.uid && amigos.has(p.uid), feitas, titulo };
+      }),
+    );
+    if (currentPro().nome !== nome) return;
+    const shown = ordenarQuemIndica(ranked).slice(0, QUEM_INDICA_MOSTRA);
+    if (loading) loading.hidden = true;
+    const total = pessoas.length;
+    if (sub) sub.textContent = total === 0 ? '' : total === 1 ? `1 pessoa indica ${nome}` : `${total} pessoas indicam ${nome}`;
+    if (!list) return;
+    if (shown.length === 0) {
+      replaceChildren(list, el('p', { class: 'muted' }, 'Ainda não há indicações — seja a primeira pessoa a indicar!'));
+      return;
+    }
+    const rows = shown.map((p) =>
+      el(
+        'div',
+        { class: 'list-row' },
+        el('span', { class: 'avatar' }, iniciais(p.nome) || '?'),
+        el(
+          'div',
+          { class: 'list-row-text' },
+          el(
+            'p',
+            { class: 'list-row-title' },
+            p.nome,
+            p.amigo ? el('span', { class: 'tag tag-green' }, 'Da sua agenda') : null,
+            posicaoNivel(p.titulo) > 0 ? el('span', { class: 'tag tag-amber' }, `⭐ ${p.titulo}`) : null,
+          ),
+          p.comentario.trim() ? el('p', { class: 'list-row-sub quote' }, el('em', {}, `“${cortar(p.comentario.trim(), 90)}”`)) : null,
+        ),
+      ),
+    );
+    const more = total - shown.length;
+    replaceChildren(list, ...rows, more > 0 ? el('p', { class: 'muted' }, more === 1 ? `e mais ${more} pessoa` : `e mais ${more} pessoas`) : null);
+  } catch {
+    if (loading) loading.hidden = true;
+    if (list) replaceChildren(list, el('p', { class: 'muted' }, MSG_QUEM_INDICA_FALHA));
+  }
+}
+
+// ---- services ----
+
+/** The services listed from a text: split at ",", "." and ";", pieces over 2 characters, capitalised. */
+export function itensServicos(texto: string): string[] {
+  return texto
+    .trim()
+    .split(/[,.;]/)
+    .map((s) => s.trim())
+    .filter((s) => s.length > 2)
+    .map((s) => s.charAt(0).toUpperCase() + s.slice(1));
+}
+
+/** Opens "Serviços" with the items of the section's text (the professional's own description). */
+export function abrirServicosProfissional(): void {
+  const nome = currentPro()?.nome || 'este profissional';
+  const items = itensServicos(byId('pro-servicos')?.textContent ?? '');
+  setText('servicos-title', 'Serviços');
+  setText('servicos-sub', `O que ${nome} oferece:`);
+  const list = byId('servicos-list');
+  if (list) {
+    replaceChildren(
+      list,
+      ...(items.length === 0
+        ? [el('p', { class: 'muted' }, 'Este profissional ainda não detalhou os serviços — chame no WhatsApp pra saber mais.')]
+        : items.map((item) => el('div', { class: 'list-row servico-row' }, el('span', { class: 'servico-check' }, checkIcon()), el('span', { class: 'list-row-title' }, item)))),
+    );
+  }
+  call('showModal', 'modal-servicos');
+}
+
+// ---- call and WhatsApp ----
+
+/** The dialling number: digits only, with Brazil's 55 in front when 11 digits or fewer. */
+export function numeroDiscagem(telefone: string): string {
+  const digits = telefone.replace(/\D/g, '');
+  return digits.length <= 11 ? `55${digits}` : digits;
+}
+
+/** Where the page goes: replaced in tests. */
+export const navegador = {
+  abrirAqui(url: string): void {
+    location.href = url;
+  },
+  abrirNovaJanela(url: string): void {
+    window.open(url, '_blank', 'noopener');
+  },
+};
+
+export function ligarProfissional(): void {
+  const pro = currentPro();
+  if (!pro?.telefone) {
+    toast(MSG_SEM_TELEFONE);
+    return;
+  }
+  call('agendarPesquisaAtendimento', pro.nome, pro.categoria);
+  navegador.abrirAqui(`tel:+${numeroDiscagem(pro.telefone)}`);
+}
+
+export function abrirWhatsAppProfissional(): void {
+  const pro = currentPro();
+  if (!pro?.telefone) {
+    toast(MSG_SEM_TELEFONE);
+    return;
+  }
+  const texto = encodeURIComponent(`Olá ${pro.nome}, te encontrei no Zunira!`);
+  navegador.abrirNovaJanela(`https://wa.me/${numeroDiscagem(pro.telefone)}?text=${texto}`);
+  if (pro.id && currentUser()) {
+    setDoc(estatisticasRef(pro.id), { contatosWhatsapp: increment(1) }, { merge: true }).catch(() => undefined);
+  }
+  call('premiarContato', pro.nome);
+  call('agendarPesquisaAtendimento', pro.nome, pro.categoria);
+}
+
+// ---- the visitor's invitation ----
+
+/** "Criar conta grátis": closes the invitation and goes to the login screen. */
+export function visitanteCriarConta(): void {
+  call('closeModal', 'modal-visitante-avaliar');
+  call('goTo', 'login');
+}
+
+// ---- deep link ----
+
+/** The deep-link state: the slug from `?profissional=` (used once) and `avaliar=1`. */
+const deepLink = { pro: null as string | null, avaliar: false };
+
+export function setDeepLink(pro: string | null, avaliar: boolean): void {
+  deepLink.pro = pro;
+  deepLink.avaliar = avaliar;
+}
+
+export function deepLinkPendente(): string | null {
+  return deepLink.pro;
+}
+
+/** Reads `profissional` and `avaliar` from the page address. */
+export function lerDeepLinkDoEndereco(search = location.search): void {
+  const params = new URLSearchParams(search);
+  const pro = params.get('profissional');
+  if (pro) setDeepLink(pro, params.get('avaliar') === '1');
+}
+
+/** Opens the professional named by the deep link; yes when found. */
+export async function abrirProfissionalDoLink(): Promise<boolean> {
+  const slug = deepLink.pro;
+  deepLink.pro = null;
+  if (!slug) return false;
+  let pro;
+  try {
+    pro = (await carregarProfissionais()).find((p) => nameSlug(p.nome) === slug);
+  } catch {
+    pro = undefined;
+  }
+  if (!pro) {
+    toast(MSG_NAO_ENCONTRADO);
+    return false;
+  }
+  call('openProfile', pro.nome, pro.categoria ?? '');
+  const user = currentUser();
+  if (deepLink.avaliar && user) {
+    deepLink.avaliar = false;
+    const target = pro;
+    setTimeout(() => {
+      void (async () => {
+        if (target.uid && target.uid === currentUser()?.uid) {
+          toast(MSG_PROPRIO_PERFIL_LINK);
+        } else if (await call<Promise<boolean>>('jaAvaliouProfissional', target.nome)) {
+          toast(MSG_JA_AVALIOU);
+        } else {
+          call('goTo', 'recommend');
+        }
+      })();
+    }, AVALIAR_DELAY_MS);
+  }
+  return true;
+}
+
+/** Whether the visitor bar should show (visitor mode only). */
+export function mostrarConviteVisitante(): void {
+  const bar = byId('visitor-cta');
+  if (bar) bar.hidden = !modoVisitante();
+}

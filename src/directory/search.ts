@@ -1,0 +1,212 @@
+import { categoriaCorresponde, TODOS } from '../app/catalog';
+import { currentSearchCategory, searchCityFilter } from '../app/catalogUi';
+import { byId, el } from '../app/el';
+import { call } from '../app/registry';
+import { carregarProfissionais, type ProCache, type ProEntry } from './cache';
+import { cardProfissional } from './card';
+import { contarIndicacoes } from './count';
+import { MSG_FALHA_CARREGAR } from './home';
+
+/** The order chosen in the filter overlay ("Mais próximos" has no data behind it and keeps the cache order). */
+export type Ordem = 'todos' | 'indicados' | 'proximos' | 'verificados';
+
+/** The filter overlay's choices as applied to the results. */
+export interface Chips {
+  ordem: Ordem;
+  /** "🟢 Disponível hoje": only professionals available today. */
+  disponivelHoje: boolean;
+  /** "Atende emergência": only professionals who take emergencies. */
+  emergencia: boolean;
+  /** "Fim de semana": no professional field records it, so it does not narrow the list. */
+  fimDeSemana: boolean;
+}
+
+export const SEM_CHIPS: Readonly<Chips> = { ordem: 'todos', disponivelHoje: false, emergencia: false, fimDeSemana: false };
+
+export interface Criterios {
+  /** The typed text; trimmed and lower-cased here. */
+  texto: string;
+  /** "Todos" or a category key. */
+  categoria: string;
+  /** A city text, or null for every city. */
+  cidade: string | null;
+  chips?: Readonly<Chips>;
+  /** Recommendation counts by name, for the "Mais indicados" order. */
+  contagens?: ReadonlyMap<string, number>;
+}
+
+/**
+ * Lower-cased names and categories of a cache, computed once per cache list so that a
+ * keystroke only runs substring tests over ready strings.
+ */
+interface SearchKeys {
+  nome: string[];
+  categoria: string[];
+}
+
+const keysOf = new WeakMap<ProCache, SearchKeys>();
+
+function searchKeys(cache: ProCache): SearchKeys {
+  let keys = keysOf.get(cache);
+  if (!keys) {
+    keys = { nome: cache.map((p) => (p.nome ?? '').toLowerCase()), categoria: cache.map((p) => (p.categoria ?? '').toLowerCase()) };
+    keysOf.set(cache, keys);
+  }
+  return keys;
+}
+
+/**
+ * The search: the entries of the cache matching the category (by the catalog's category
+ * matching), the text (a lower-case substring of the name or the category, no accent
+ * folding) and the city (exact text), in cache order; then the filter chips, when given.
+ */
+export function filtrarProfissionais(cache: ProCache, { texto, categoria, cidade, chips = SEM_CHIPS, contagens }: Criterios): ProEntry[] {
+  const keys = searchKeys(cache);
+  const t = texto.trim().toLowerCase();
+  const todas = categoria === TODOS || categoria === '';
+  // Few distinct stored categories: each is matched against the chosen one once per search.
+  const catMatch = new Map<string, boolean>();
+  const out: ProEntry[] = [];
+  for (let i = 0; i < cache.length; i++) {
+    const p = cache[i]!;
+    if (cidade !== null && p.cidade !== cidade) continue;
+    if (t !== '' && !keys.nome[i]!.includes(t) && !keys.categoria[i]!.includes(t)) continue;
+    if (!todas) {
+      const stored = p.categoria ?? '';
+      let ok = catMatch.get(stored);
+      if (ok === undefined) {
+        ok = categoriaCorresponde(stored, categoria);
+        catMatch.set(stored, ok);
+      }
+      if (!ok) continue;
+    }
+    if (chips.disponivelHoje && p.disponivelHoje !== true) continue;
+    if (chips.emergencia && p.aceitaEmergencia !== true) continue;
+    out.push(p);
+  }
+  if (chips.ordem === 'verificados') return ordenarEstavel(out, (p) => (p.verificado === true ? 1 : 0));
+  if (chips.ordem === 'indicados' && contagens) return ordenarEstavel(out, (p) => contagens.get(p.nome) ?? 0);
+  return out;
+}
+
+/** Highest score first; equal scores keep their order. */
+function ordenarEstavel(list: ProEntry[], score: (p: ProEntry) => number): ProEntry[] {
+  return list
+    .map((p, i) => ({ p, s: score(p), i }))
+    .sort((a, b) => b.s - a.s || a.i - b.i)
+    .map((x) => x.p);
+}
+
+// ---- the search screen ----
+
+/**
+ * Cards drawn at once. A phone screen shows about six; the rest are appended in pages of
+ * this size as the list is scrolled, so a keystroke never builds thousands of cards.
+ */
+export const SEARCH_PAGE = 30;
+
+let chipsAplicados: Chips = { ...SEM_CHIPS };
+
+/** The filter overlay's chips as last applied. */
+export function chipsDaBusca(): Readonly<Chips> {
+  return chipsAplicados;
+}
+
+export function setChipsDaBusca(chips: Chips): void {
+  chipsAplicados = { ...chips };
+}
+
+/** Count memo for "Mais indicados", valid for one cache list (so at most 60 s old). */
+const contagensDe = new WeakMap<ProCache, Map<string, number>>();
+
+async function contagensPara(cache: ProCache, entries: readonly ProEntry[]): Promise<Map<string, number>> {
+  let memo = contagensDe.get(cache);
+  if (!memo) {
+    memo = new Map();
+    contagensDe.set(cache, memo);
+  }
+  const missing = [...new Set(entries.map((p) => p.nome))].filter((n) => !memo.has(n));
+  const counts = await Promise.all(missing.map((n) => contarIndicacoes(n)));
+  missing.forEach((n, i) => memo.set(n, counts[i]!));
+  return memo;
+}
+
+/** Cards already built for the entries of the current cache; a card is reused across keystrokes. */
+let cardsDe = new WeakMap<ProEntry, HTMLElement>();
+let observer: IntersectionObserver | null = null;
+let searchRun = 0;
+
+function cardFor(p: ProEntry): HTMLElement {
+  let card = cardsDe.get(p);
+  if (!card) {
+    card = cardProfissional(p);
+    cardsDe.set(p, card);
+  }
+  return card;
+}
+
+function renderResults(list: HTMLElement, results: readonly ProEntry[]): void {
+  observer?.disconnect();
+  observer = null;
+  let shown = Math.min(SEARCH_PAGE, results.length);
+  list.replaceChildren(...results.slice(0, shown).map(cardFor));
+  if (shown >= results.length) return;
+  const more = el('div', { class: 'list-sentinel', 'aria-hidden': 'true' });
+  list.append(more);
+  const next = () => {
+    const end = Math.min(shown + SEARCH_PAGE, results.length);
+    more.before(...results.slice(shown, end).map(cardFor));
+    shown = end;
+    if (shown >= results.length) {
+      observer?.disconnect();
+      observer = null;
+      more.remove();
+    }
+    void Promise.resolve(call('atualizarSalvos')).catch(() => undefined);
+  };
+  if (typeof IntersectionObserver === 'undefined') {
+    // Without the observer every result is drawn; nothing is ever out of reach.
+    while (shown < results.length) next();
+    return;
+  }
+  observer = new IntersectionObserver((seen) => {
+    if (seen.some((e) => e.isIntersecting)) next();
+  }, { rootMargin: '600px 0px' });
+  observer.observe(more);
+}
+
+/** Fills the search list from the search box, the category, the city and the applied chips. */
+export async function runSearch(): Promise<void> {
+  const mine = ++searchRun;
+  const loading = byId('search-loading');
+  const empty = byId('search-empty');
+  const list = byId('search-results');
+  if (loading) loading.hidden = false;
+  if (empty) empty.hidden = true;
+  let cache: ProCache;
+  try {
+    cache = await carregarProfissionais();
+  } catch {
+    if (loading) loading.textContent = MSG_FALHA_CARREGAR;
+    return;
+  }
+  const input = byId<HTMLInputElement>('search-input');
+  const chips = chipsAplicados;
+  const base: Criterios = { texto: input?.value ?? '', categoria: currentSearchCategory() || TODOS, cidade: searchCityFilter(), chips };
+  let results = filtrarProfissionais(cache, base);
+  if (chips.ordem === 'indicados' && results.length > 0) {
+    const contagens = await contagensPara(cache, results);
+    results = filtrarProfissionais(cache, { ...base, contagens });
+  }
+  // A newer keystroke has started its own search: its results are the ones to show.
+  if (mine !== searchRun) return;
+  if (loading) loading.hidden = true;
+  if (list) renderResults(list, results);
+  if (empty) empty.hidden = results.length !== 0;
+  void Promise.resolve(call('atualizarSalvos')).catch(() => undefined);
+}
+
+/** Forgets built cards (tests; a new cache makes new entries anyway). */
+export function resetSearchCards(): void {
+  cardsDe = new WeakMap();
+}
