@@ -1,7 +1,10 @@
 import { onScreenChange } from './app/screenLoaders';
 import { setOnScreenChange } from './app/router';
 import { initStore } from './platform/store';
+import { startDirectory } from './directory';
+import { startRecommendations } from './recommendations/recommend';
 import { startNotifications } from './notifications/startNotifications';
+import { startRequests } from './recommendations/startRequests';
 
 /**
  * The cloud logic's start-up: the store connection first, then the features that read and
@@ -9,6 +12,9 @@ import { startNotifications } from './notifications/startNotifications';
  */
 export function startCloudLogic(): void {
   initStore();
+  startDirectory();
+  startRecommendations();
   startNotifications();
+  startRequests();
   setOnScreenChange(onScreenChange);
 }

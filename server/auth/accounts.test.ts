@@ -81,6 +81,13 @@ describe.each(testEngines)('accounts over HTTP ($name)', (engineKind) => {
       expect(code(await h.call('POST', '/auth/signin', { email: 'ana@example.com', password: PASSWORD }))).toBe('ok');
     });
 
+    it('lets the native web view call across origins, and nobody else', async () => {
+      const preflight = (origin: string) =>
+        fetch(h.base + '/auth/signin', { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST' } }).then((r) => r.headers.get('access-control-allow-origin'));
+      expect(await preflight('capacitor://localhost')).toBe('capacitor://localhost');
+      expect(await preflight('https://elsewhere.example')).toBeNull();
+    });
+
     it('answers malformed and oversized bodies with a clear code', async () => {
       expect(code(await h.call('POST', '/auth/signin', '{"email":'))).toBe('auth/invalid-argument');
       expect(code(await h.call('POST', '/auth/signin', [1, 2]))).toBe('auth/invalid-argument');
@@ -143,6 +150,8 @@ describe.each(testEngines)('accounts over HTTP ($name)', (engineKind) => {
       const t = await signUp();
       expect(code(await h.call('POST', '/auth/verification', {}, t.idToken))).toBe('ok');
       const link = await linkTo('ana@example.com', /Confirme seu e-mail/);
+      // A mail program's link check (HEAD) leaves the link usable.
+      expect((await fetch(h.base + new URL(link).pathname + new URL(link).search, { method: 'HEAD' })).status).toBe(200);
       const page = await h.open(link);
       expect(page.status).toBe(200);
       expect(page.text).toContain('E-mail confirmado');
@@ -318,6 +327,18 @@ describe.each(testEngines)('accounts over HTTP ($name)', (engineKind) => {
       const again = await signUp();
       expect(again.user.uid).not.toBe(t.user.uid);
     });
+  });
+
+  it('clears expired e-mail tokens and idle sessions as it goes', async () => {
+    const t = await signUp();
+    await h.call('POST', '/auth/verification', {}, t.idToken);
+    await h.mail();
+    expect(await h.engine.count({ collection: '_tokensEmail', filters: [] })).toBe(1);
+    h.advance(61 * 24 * 60 * MINUTE);
+    await signUp('bia@example.com');
+    await expect.poll(() => h.engine.count({ collection: '_tokensEmail', filters: [] })).toBe(0);
+    await expect.poll(() => h.engine.count({ collection: '_sessoes', filters: [] })).toBe(1);
+    expect(code(await h.call('POST', '/auth/token', { refreshToken: t.refreshToken }))).toBe('auth/invalid-user-token');
   });
 
   describe('profile', () => {

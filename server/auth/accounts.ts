@@ -255,6 +255,7 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
   }
 
   async function startSession(uid: string, a: Account, provider: Provider): Promise<SignInResult> {
+    sweep();
     const family = randomBytes(16).toString('base64url');
     const s = secret();
     const session: Session = { uid, hash: sha256(s), used: [], provider, authTime: now(), lastUsed: now() };
@@ -339,9 +340,29 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
     return s;
   }
 
+  // ---- clean-up ----
+
+  // Expired e-mail tokens, unfinished Google pop-ups and idle sessions are removed a few at a
+  // time, at most every ten minutes, by whichever request comes along.
+  let lastSweep = 0;
+  const SWEEP_EVERY_MS = 10 * 60_000;
+  function sweep(): void {
+    if (now() - lastSweep < SWEEP_EVERY_MS) return;
+    lastSweep = now();
+    const old = (collection: string, field: string, before: number) =>
+      engine
+        .query({ collection, filters: [{ field, op: '<', value: before }], limit: 100 })
+        .then((docs) => Promise.all(docs.map((d) => engine.commit({ kind: 'delete', path: d.path }))));
+    // A day's grace: a link followed just after its end still gets the "expired" page.
+    Promise.all([old('_tokensEmail', 'expiresAt', now() - 24 * 3600_000), old('_fluxosGoogle', 'expiresAt', now() - 24 * 3600_000), old('_sessoes', 'lastUsed', now() - SESSION_IDLE_MS)]).catch(
+      (err: unknown) => log.warn({ err: err instanceof Error ? err.message : String(err) }, 'auth clean-up failed'),
+    );
+  }
+
   // ---- e-mail tokens ----
 
   async function issueEmailToken(action: EmailAction, uid: string, email: string, newEmail: string | null = null): Promise<string> {
+    sweep();
     const t = secret();
     const token: EmailToken = { action, uid, email, newEmail, expiresAt: now() + TOKEN_LIFETIME_MS[action] };
     await engine.commit({ kind: 'set', path: `_tokensEmail/${sha256(t)}`, data: data(token), merge: false });

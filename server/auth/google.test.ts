@@ -43,11 +43,11 @@ async function startIssuer() {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   issuer = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-  const sign = (payload: JWTPayload, opts: { key?: CryptoKey; iat?: number; exp?: number } = {}) => {
+  const sign = (payload: JWTPayload, opts: { key?: CryptoKey; iat?: number; exp?: number; iss?: string } = {}) => {
     const iat = opts.iat ?? Math.floor(Date.parse('2026-03-02T12:00:00Z') / 1000);
     return new SignJWT({ email_verified: true, ...payload })
       .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
-      .setIssuer(issuer)
+      .setIssuer(opts.iss ?? issuer)
       .setIssuedAt(iat)
       .setExpirationTime(opts.exp ?? iat + 3600)
       .sign(opts.key ?? privateKey);
@@ -100,7 +100,7 @@ describe.each(testEngines)('Google sign-in ($name)', (engineKind) => {
     ['another audience', { sub: 'g1', aud: 'someone-else' }, {}],
     ['an expired token', { sub: 'g1', aud: NATIVE_CLIENT }, { iat: Math.floor(Date.parse('2026-03-02T09:00:00Z') / 1000) }],
     ['no subject', { aud: NATIVE_CLIENT }, {}],
-    ['another issuer', { sub: 'g1', aud: NATIVE_CLIENT, iss: 'https://elsewhere.example' }, {}],
+    ['another issuer', { sub: 'g1', aud: NATIVE_CLIENT }, { iss: 'https://elsewhere.example' }],
   ])('refuses %s', async (_n, payload, opts) => {
     h = await configured();
     expect(code(await native(await issuer.sign(payload, opts)))).toBe('auth/invalid-credential');

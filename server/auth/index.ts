@@ -6,6 +6,7 @@ import type { Settings } from '../settings.js';
 import type { Engine } from '../store/types.js';
 import { HttpError, readJson, sendJson, sendText } from '../web/http.js';
 import type { Router } from '../web/router.js';
+import { NATIVE_ORIGINS } from '../wire/attachWire.js';
 import { createAccounts, type AccountService } from './accounts.js';
 import { AuthError } from './errors.js';
 import { createGoogle } from './google.js';
@@ -82,9 +83,28 @@ export function registerAuth(router: Router, deps: AuthDeps): Auth {
   const accounts = createAccounts({ engine, tokens, mailer, log, publicOrigin: settings.publicOrigin, now });
   const google = createGoogle({ settings, engine, log, now });
 
+  // The native app's web view runs on its own origin and calls these endpoints across origins.
+  const corsOrigins = new Set([settings.publicOrigin, ...NATIVE_ORIGINS]);
+  const cors = (req: IncomingMessage, res: ServerResponse) => {
+    const origin = req.headers.origin;
+    if (origin && corsOrigins.has(origin)) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+    }
+  };
+  router.on('OPTIONS', '/auth/*', (req, res) => {
+    cors(req, res);
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST');
+    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+    res.setHeader('Access-Control-Max-Age', '600');
+    res.statusCode = 204;
+    res.end();
+  });
+
   const json =
     (fn: (req: IncomingMessage, url: URL) => Promise<unknown>) =>
     async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
+      cors(req, res);
       try {
         sendJson(res, 200, (await fn(req, url)) ?? { ok: true });
       } catch (err) {
@@ -161,7 +181,9 @@ export function registerAuth(router: Router, deps: AuthDeps): Auth {
     if (!(err instanceof AuthError)) log.error({ err: err instanceof Error ? err.message : String(err) }, 'action link failed');
     sendPage(res, 500, pages.errorPage());
   };
-  router.on('GET', '/auth/acao', async (_req, res, url) => {
+  router.on('GET', '/auth/acao', async (req, res, url) => {
+    // Link checkers in mail programs probe with HEAD: that must not use the link up.
+    if (req.method === 'HEAD') return sendPage(res, 200, '');
     const code = url.searchParams.get('codigo') ?? '';
     try {
       switch (url.searchParams.get('modo')) {

@@ -183,6 +183,19 @@ export async function atualizarSalvos(): Promise<void> {
   // Ascending document id, which for one user is the order of the name keys.
   const ordered = [...salvos].sort((a, b) => ((a as Salvo & { id: string }).id < (b as Salvo & { id: string }).id ? -1 : 1));
   list.append(...ordered.map((s) => savedCard(s, cache)));
+  // The chip the user left active keeps filtering the redrawn list.
+  const active = document.querySelector<HTMLElement>('#screen-saved .chip.active');
+  const word = active ? chipWord(active) : 'todos';
+  if (word !== 'todos') for (const card of list.querySelectorAll<HTMLElement>('.saved-card')) card.hidden = card.dataset.filtro !== word;
+}
+
+function chipWord(chip: HTMLElement): string {
+  try {
+    const args: unknown = JSON.parse(chip.dataset.args ?? '[]');
+    return Array.isArray(args) && typeof args[1] === 'string' ? args[1] : 'todos';
+  } catch {
+    return 'todos';
+  }
 }
 
 // ---- likes of suggested professionals ----

@@ -34,7 +34,7 @@ describe('notificarLocal', () => {
     await expect(notificarLocal('Zunira', 'oi')).resolves.toBeUndefined();
 
     installFakeBridge();
-    const ln = (globalThis as { Capacitor: { Plugins: { LocalNotifications: { schedule: unknown } } } }).Capacitor.Plugins.LocalNotifications;
+    const ln = (globalThis as unknown as { Capacitor: { Plugins: { LocalNotifications: { schedule: unknown } } } }).Capacitor.Plugins.LocalNotifications;
     ln.schedule = () => Promise.reject(new Error('no channel'));
     await expect(notificarLocal('Zunira', 'oi')).resolves.toBeUndefined();
   });

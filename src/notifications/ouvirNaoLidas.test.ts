@@ -121,7 +121,7 @@ describe('the unread watch', () => {
     expect((globalThis as { __bridge?: unknown }).__bridge).toBeUndefined();
   });
 
-  it('keeps one watch at a time: a new one or pararNaoLidas ends the previous, whose late deliveries are ignored', async () => {
+  it('keeps one watch at a time: a new one or pararNaoLidas ends the previous, whose late deliveries are ignored; stopping puts the dot out', async () => {
     mod.ouvirNaoLidas('u1');
     mod.ouvirNaoLidas('u2');
     expect(watches.map((w) => w.stopped)).toEqual([true, false]);
@@ -134,8 +134,11 @@ describe('the unread watch', () => {
     expect(dotShown()).toBe(false);
     expect(audio.tones()).toEqual([]);
 
+    deliver(second, [notice('c')], [['added', notice('c')]]);
+    expect(dotShown()).toBe(true);
     mod.pararNaoLidas();
     expect(second.stopped).toBe(true);
+    expect(dotShown()).toBe(false);
     expect(() => mod.pararNaoLidas()).not.toThrow();
   });
 

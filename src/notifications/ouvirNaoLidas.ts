@@ -19,7 +19,8 @@ let pararAtual: (() => void) | null = null;
  * stays silent.
  */
 export function ouvirNaoLidas(uid: string): void {
-  pararNaoLidas();
+  // The dot stays as it is until the new watch's first delivery sets it.
+  encerrar();
   let primeira = true;
   let ativo = true;
   const entregar = (resultado: QuerySnapshot) => {
@@ -49,9 +50,14 @@ export function ouvirNaoLidas(uid: string): void {
   };
 }
 
-/** Ends the live watch, if one runs. */
-export function pararNaoLidas(): void {
+function encerrar(): void {
   const parar = pararAtual;
   pararAtual = null;
   parar?.();
+}
+
+/** Ends the live watch, if one runs; without a watch the dot would go stale, so it goes out. */
+export function pararNaoLidas(): void {
+  encerrar();
+  mostrarPontoDoSino(false);
 }

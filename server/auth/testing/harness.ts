@@ -27,6 +27,8 @@ export interface AuthHarness {
   app: App;
   /** Moves the shared clock of the service and the token signer. */
   advance(ms: number): void;
+  /** The shared clock, in milliseconds. */
+  now(): number;
   call(method: string, route: string, body?: unknown, idToken?: string): Promise<Answer>;
   /** Follows a link on this server (GET), answering the page. */
   open(link: string): Promise<Answer>;
@@ -77,6 +79,7 @@ export async function startAuth(engineKind: TestEngine, env: Record<string, stri
     advance: (ms) => {
       clock += ms;
     },
+    now,
     async call(method, route, body, idToken) {
       const headers: Record<string, string> = {};
       if (body !== undefined) headers['content-type'] = 'application/json';

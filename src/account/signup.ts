@@ -1,0 +1,103 @@
+import { byId } from '../app/el';
+import { closeModal, showModal } from '../app/overlays';
+import { DEVICE_KEYS, removeStored, writeStored } from '../data/deviceStorage';
+import { createUserWithEmailAndPassword, sendEmailVerification } from '../platform/auth';
+import { normalizarTelefone } from '../social/phone';
+import { authErrorMessage } from './authErrorMessage';
+import { setMensagem, valorDe } from './form';
+import { clearPendingSignup, setPendingSignup, setSignupTipo, signupTipo, type PendingProSignup, type SignupTipo } from './pending';
+
+/**
+ * The sign-up overlay: a personal or professional account with the e-mail and password typed
+ * on the login screen. What the sign-in handler needs from it (name, phone, professional
+ * fields) is left pending just before the account is created, because the handler already
+ * runs while the creation answers.
+ */
+export const MSG_PREENCHA_ANTES = 'Preencha e-mail e senha acima antes de criar a conta.';
+export const MSG_NOME_CURTO = 'Digite seu nome (pelo menos 2 letras).';
+export const MSG_ACEITE = 'Você precisa aceitar os Termos de Uso e a Política de Privacidade.';
+export const MSG_CATEGORIA = 'Preencha a categoria do seu trabalho.';
+export const MSG_TELEFONE = 'Digite um telefone válido com DDD (ex: 21 90000-0000).';
+const ROTULO_CRIAR = 'Criar conta';
+const ROTULO_CRIANDO = 'Criando conta…';
+
+export function openSignup(): void {
+  const email = valorDe('login-email').trim();
+  const password = valorDe('login-password');
+  setMensagem('login-error', '');
+  if (!email || !password) {
+    setMensagem('login-error', MSG_PREENCHA_ANTES, 'erro');
+    return;
+  }
+  setMensagem('signup-erro', '');
+  const nome = byId<HTMLInputElement>('signup-nome');
+  if (nome) nome.value = '';
+  signupEscolherTipo('pessoal');
+  showModal('modal-signup');
+}
+
+export function signupEscolherTipo(tipo: string): void {
+  const t: SignupTipo = tipo === 'profissional' ? 'profissional' : 'pessoal';
+  setSignupTipo(t);
+  byId('signup-tipo-pessoal')?.classList.toggle('active', t === 'pessoal');
+  byId('signup-tipo-pro')?.classList.toggle('active', t === 'profissional');
+  const proFields = byId('signup-pro-fields');
+  if (proFields) proFields.hidden = t !== 'profissional';
+  const telPessoal = byId('signup-tel-pessoal-wrap');
+  if (telPessoal) telPessoal.hidden = t !== 'pessoal';
+}
+
+/** The first reason the form cannot be sent, or the values to send. */
+function validar(): { erro: string } | { nome: string; pro: PendingProSignup | null; telefone: string } {
+  const nome = valorDe('signup-nome').trim();
+  if ([...nome].length < 2) return { erro: MSG_NOME_CURTO };
+  if (!byId<HTMLInputElement>('signup-aceite')?.checked) return { erro: MSG_ACEITE };
+  if (signupTipo() === 'profissional') {
+    const pro: PendingProSignup = {
+      categoria: valorDe('signup-categoria').trim(),
+      cidade: valorDe('signup-cidade').trim(),
+      telefone: valorDe('signup-telefone').trim(),
+      sobre: valorDe('signup-sobre').trim(),
+    };
+    if (!pro.categoria) return { erro: MSG_CATEGORIA };
+    if (!normalizarTelefone(pro.telefone)) return { erro: MSG_TELEFONE };
+    return { nome, pro, telefone: pro.telefone };
+  }
+  const telefone = valorDe('signup-telefone-pessoal').trim();
+  if (!normalizarTelefone(telefone)) return { erro: MSG_TELEFONE };
+  return { nome, pro: null, telefone };
+}
+
+function setBotao(criando: boolean): void {
+  const button = byId<HTMLButtonElement>('signup-submit');
+  if (!button) return;
+  button.disabled = criando;
+  button.textContent = criando ? ROTULO_CRIANDO : ROTULO_CRIAR;
+}
+
+export async function concluirCadastro(): Promise<void> {
+  const email = valorDe('login-email').trim();
+  const password = valorDe('login-password');
+  setMensagem('signup-erro', '');
+  const form = validar();
+  if ('erro' in form) {
+    setMensagem('signup-erro', form.erro, 'erro');
+    return;
+  }
+  const tipo = signupTipo();
+  setPendingSignup(form);
+  setBotao(true);
+  try {
+    writeStored(DEVICE_KEYS.posCadastroPendente, { tipo, nome: form.nome });
+    const { user } = await createUserWithEmailAndPassword(email, password);
+    writeStored(DEVICE_KEYS.posCadastroPendente, { tipo, nome: form.nome, uid: user.uid });
+    await sendEmailVerification().catch(() => undefined);
+    closeModal('modal-signup');
+  } catch (err) {
+    clearPendingSignup();
+    removeStored(DEVICE_KEYS.posCadastroPendente);
+    setMensagem('signup-erro', authErrorMessage(err), 'erro');
+  } finally {
+    setBotao(false);
+  }
+}

@@ -1,0 +1,409 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../platform/store', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../platform/store')>();
+  const { fakeStoreApi } = await import('./testing/fakeStore');
+  return { ...real, ...fakeStoreApi(real) };
+});
+
+import { setCurrentProProfile, setCurrentUser, type SignedInUser } from '../account/session';
+import { resetCityContext, filtrarHomePorCidade } from '../app/cityContext';
+import { setCurrentPro, PLACEHOLDER_PRO, currentPro } from '../app/currentPro';
+import { installDispatch } from '../app/dispatch';
+import { publish, resetRegistry, call } from '../app/registry';
+import { setModoVisitante } from '../app/visitorMode';
+import { Timestamp } from '../platform/store';
+import { loadPage } from '../testing/page';
+import { esvaziarCacheProfissionais, carregarProfissionais, CACHE_MS } from './cache';
+import { cardProfissional, iniciais } from './card';
+import { startDirectory } from './index';
+import { navegador, numeroDiscagem, setDeepLink, textoPainel, indicadoresDe, itensServicos } from './profile';
+import { filtrarProfissionais, setChipsDaBusca, SEM_CHIPS } from './search';
+import { fake, settle } from './testing/fakeStore';
+
+const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
+const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
+const click = (node: Element) => node.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+const text = (id: string) => document.getElementById(id)!.textContent ?? '';
+
+let toasts: string[];
+let screens: string[];
+
+const ana: SignedInUser = { uid: 'ana', email: 'ana@example.com', emailVerified: true, displayName: 'Ana Souza', photoURL: null, providerId: 'password' };
+
+let seq = 0;
+function pro(nome: string, extra: Record<string, unknown> = {}): string {
+  const id = `p${String(++seq).padStart(3, '0')}`;
+  fake.put(`profissionais/${id}`, { uid: `dono-${id}`, nome, categoria: 'Eletricista', cidade: 'São Paulo, SP', fotoUrl: '', verificado: false, disponivelHoje: false, aceitaEmergencia: false, telefone: '', sobre: '', ...extra });
+  return id;
+}
+
+function rec(uid: string, profissionalNome: string, extra: Record<string, unknown> = {}): void {
+  fake.put(`recomendacoes/${uid}_${profissionalNome.toLowerCase().replace(/[^a-z0-9]+/g, '_')}`, {
+    profissionalNome, usuarioId: uid, usuarioNome: `Pessoa ${uid}`, usuarioFoto: '', indico: true, comentario: '', data: new Timestamp(1_700_000_000 + seq++, 0), ...extra,
+  });
+}
+
+beforeAll(() => installDispatch());
+
+beforeEach(() => {
+  loadPage();
+  resetRegistry();
+  fake.reset();
+  esvaziarCacheProfissionais();
+  resetCityContext();
+  setCurrentUser(null);
+  setCurrentProProfile(null);
+  setModoVisitante(false);
+  setCurrentPro({ ...PLACEHOLDER_PRO });
+  setChipsDaBusca({ ...SEM_CHIPS });
+  toasts = [];
+  screens = [];
+  startDirectory();
+  publish({ showToast: (t: string) => toasts.push(t), goTo: (s: string) => screens.push(s), showModal: (id: string) => document.getElementById(id)?.classList.add('show') });
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('professional cache', () => {
+  it('leaves deactivated professionals out and reads the collection at most once per minute until emptied', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    pro('Ativo');
+    pro('Desativado', { desativado: true });
+    expect((await carregarProfissionais()).map((p) => p.nome)).toEqual(['Ativo']);
+    pro('Novo');
+    await Promise.all([carregarProfissionais(), carregarProfissionais()]);
+    vi.setSystemTime(Date.now() + CACHE_MS - 1);
+    expect((await carregarProfissionais()).map((p) => p.nome)).toEqual(['Ativo']);
+    expect(fake.calls.filter((c) => c.target === 'profissionais')).toHaveLength(1);
+    vi.setSystemTime(Date.now() + 2);
+    expect((await carregarProfissionais()).map((p) => p.nome)).toEqual(['Ativo', 'Novo']);
+    esvaziarCacheProfissionais();
+    await carregarProfissionais();
+    expect(fake.calls.filter((c) => c.target === 'profissionais')).toHaveLength(3);
+  });
+});
+
+describe('home list', () => {
+  const names = () => $$('#home-list .pro-card-name').map((n) => n.textContent);
+  const counts = () => $$('#home-list .pro-card').map((c) => c.querySelector('.pro-card-count')?.textContent ?? null);
+
+  it('ranks by count with ties in cache order, shows singular and plural and no line for 0', async () => {
+    pro('A zero');
+    pro('B dois');
+    pro('C um');
+    pro('D dois', { cidade: 'Niterói, RJ' });
+    pro('E deativado', { desativado: true });
+    rec('u1', 'B dois');
+    rec('u2', 'B dois');
+    rec('u3', 'C um');
+    rec('u4', 'D dois');
+    rec('u5', 'D dois');
+    rec('u6', 'C um', { indico: false });
+    rec('u7', 'E deativado');
+    await call('loadHomeRecommended');
+    expect(names()).toEqual(['B dois', 'D dois', 'C um']);
+    expect(counts()).toEqual(['2 indicações', '2 indicações', '1 indicação']);
+    expect($('#home-loading').hidden).toBe(true);
+
+    filtrarHomePorCidade('São Paulo, SP');
+    await settle();
+    expect(names()).toEqual(['B dois', 'C um', 'A zero']);
+    expect(counts()).toEqual(['2 indicações', '1 indicação', null]);
+  });
+
+  it('names the city when nobody is there, "sua cidade" without a filter', async () => {
+    filtrarHomePorCidade('Maricá, RJ');
+    await settle();
+    expect(text('home-list')).toBe('Nenhum profissional encontrado em Maricá, RJ ainda.');
+    filtrarHomePorCidade('Todas as cidades');
+    await settle();
+    expect(text('home-list')).toBe('Nenhum profissional encontrado em sua cidade ainda.');
+  });
+
+  it('keeps the list and says so when the collection cannot be read', async () => {
+    fake.fail = (kind, target) => (target === 'profissionais' ? new Error('offline') : undefined);
+    $('#home-list').textContent = 'antes';
+    await call('loadHomeRecommended');
+    expect(text('home-loading')).toBe('Não foi possível carregar os profissionais agora.');
+    expect(text('home-list')).toBe('antes');
+  });
+});
+
+describe('search filtering', () => {
+  const cache = [
+    { id: '1', nome: 'Marcos Silva', categoria: 'Pintor', cidade: 'São Paulo, SP', disponivelHoje: true },
+    { id: '2', nome: 'José Luz', categoria: 'Montador de Móveis', cidade: 'Niteroi, RJ', verificado: true },
+    { id: '3', nome: 'Bia', categoria: 'Depiladora', cidade: 'Niterói, RJ', aceitaEmergencia: true, verificado: true },
+    { id: '4', nome: 'Pintor Zé', categoria: 'Eletricista', cidade: 'Niterói, RJ' },
+  ];
+  const ids = (c: Parameters<typeof filtrarProfissionais>[1]) => filtrarProfissionais(cache, c).map((p) => p.id);
+  const base = { texto: '', categoria: 'Todos', cidade: null };
+
+  it.each([
+    ['capitals find a category', { ...base, texto: '  PINTOR ' }, ['1', '4']],
+    ['category-only match', { ...base, texto: 'móveis' }, ['2']],
+    ['no accent folding', { ...base, texto: 'jose' }, []],
+    ['near miss finds nothing', { ...base, texto: 'pintorr' }, []],
+    ['category key by substring', { ...base, categoria: 'Montador' }, ['2']],
+    ['Depilação matches Depiladora', { ...base, categoria: 'Depilação' }, ['3']],
+    ['city is exact, accents included', { ...base, cidade: 'Niterói, RJ' }, ['3', '4']],
+    ['available today', { ...base, chips: { ...SEM_CHIPS, disponivelHoje: true } }, ['1']],
+    ['takes emergencies', { ...base, chips: { ...SEM_CHIPS, emergencia: true } }, ['3']],
+    ['verified first, stable', { ...base, chips: { ...SEM_CHIPS, ordem: 'verificados' as const } }, ['2', '3', '1', '4']],
+    ['most recommended first', { ...base, chips: { ...SEM_CHIPS, ordem: 'indicados' as const }, contagens: new Map([['Bia', 3], ['Pintor Zé', 3], ['José Luz', 1]]) }, ['3', '4', '2', '1']],
+    ['nearest and weekend change nothing', { ...base, chips: { ...SEM_CHIPS, ordem: 'proximos' as const, fimDeSemana: true } }, ['1', '2', '3', '4']],
+  ])('%s', (_name, criteria, expected) => {
+    expect(ids(criteria)).toEqual(expected);
+  });
+
+  it('runSearch reads the box, shows the empty message exactly when nothing matches, and pages long lists', async () => {
+    for (let i = 0; i < 70; i++) pro(`Eletricista ${i}`);
+    const input = $<HTMLInputElement>('#search-input');
+    input.value = 'nada disso';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await settle();
+    expect($('#search-empty').hidden).toBe(false);
+    input.value = 'eletricista';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await settle();
+    expect($('#search-empty').hidden).toBe(true);
+    const drawn = $$('#search-results .pro-card').length;
+    expect(drawn).toBeGreaterThanOrEqual(30);
+    expect($$('#search-results .pro-card-count')).toHaveLength(0);
+  });
+});
+
+describe('profile', () => {
+  it('shows the demonstration profile for a name without a document, with no phone to call', async () => {
+    call('openProfile', 'Fulano Sem Cadastro', 'Pintor');
+    await settle();
+    expect(text('pro-sobre')).toBe('Fulano Sem Cadastro ainda não tem uma bio detalhada cadastrada — esse é um perfil de demonstração do protótipo.');
+    expect($('#pro-verificado').hidden).toBe(true);
+    expect($('#pro-trabalhos').hidden).toBe(true);
+    expect($('#pro-cidade').hidden).toBe(true);
+    call('ligarProfissional');
+    call('abrirWhatsAppProfissional');
+    expect(toasts).toEqual(['Esse profissional ainda não cadastrou um telefone.', 'Esse profissional ainda não cadastrou um telefone.']);
+  });
+
+  it('sends others away from a deactivated profile but shows it to its owner', async () => {
+    pro('Dona Maria', { uid: 'ana', desativado: true, sobre: 'Costuro.' });
+    setCurrentUser({ ...ana, uid: 'bia' });
+    call('openProfile', 'Dona Maria', 'Costureira');
+    await settle();
+    expect(toasts).toContain('Este profissional desativou o perfil no momento.');
+    expect(screens.at(-1)).toBe('home');
+    screens = [];
+    setCurrentUser(ana);
+    call('openProfile', 'Dona Maria', 'Costureira');
+    await settle();
+    expect(text('pro-sobre')).toBe('Costuro.');
+    expect(screens).toEqual(['pro-profile']);
+  });
+
+  it('hides Salvar and Indicar on the own profile and counts a view only for other signed-in users', async () => {
+    const id = pro('Carlos Luz', { uid: 'ana', telefone: '(21) 99999-0000', trabalhos: ['https://x/1.jpg', ''] });
+    setCurrentUser(ana);
+    call('openProfile', 'Carlos Luz', 'Eletricista');
+    await settle();
+    expect($('#pro-btn-salvar').hidden).toBe(true);
+    expect($('#pro-btn-indicar').hidden).toBe(true);
+    expect($$('#pro-trabalhos-grid img')).toHaveLength(1);
+    expect(fake.docs.get(`estatisticas/${id}`)).toBeUndefined();
+    setCurrentUser({ ...ana, uid: 'bia' });
+    call('openProfile', 'Carlos Luz', 'Eletricista');
+    await settle();
+    expect($('#pro-btn-salvar').hidden).toBe(false);
+    expect(fake.docs.get(`estatisticas/${id}`)).toEqual({ visualizacoes: 1 });
+    setCurrentUser(null);
+    call('openProfile', 'Carlos Luz', 'Eletricista');
+    await settle();
+    expect(fake.docs.get(`estatisticas/${id}`)).toEqual({ visualizacoes: 1 });
+  });
+
+  it('discards a late load for a professional that is no longer open', async () => {
+    pro('Primeiro', { sobre: 'Bio do primeiro' });
+    pro('Segundo', { sobre: 'Bio do segundo' });
+    call('openProfile', 'Primeiro', '');
+    call('openProfile', 'Segundo', '');
+    await settle();
+    expect(text('pro-sobre')).toBe('Bio do segundo');
+    expect(currentPro().nome).toBe('Segundo');
+  });
+
+  it.each([
+    [1, 'Indicado porAna'],
+    [2, 'Indicado porAna e Bruno'],
+    [3, 'Indicado porAna, Bruno e 1 outra pessoa'],
+    [5, 'Indicado porAna, Bruno e 3 outras pessoas'],
+  ])('panel text with %i recommenders', (n, expected) => {
+    const people = ['Ana Souza', 'Bruno Lima', 'Caio', 'Duda', 'Eva'].slice(0, n).map((nome, i) => ({ key: String(i), nome, foto: '', comentario: '', uid: String(i), tempo: 0 }));
+    expect(textoPainel(people).map((p) => (typeof p === 'string' ? (p === '\n' ? '' : p) : p.b)).join('')).toBe(expected);
+  });
+
+  it('panel shows three faces and a bubble for five, reviews five of six and never a "não indico"', async () => {
+    pro('Rita Paz');
+    for (const u of ['a', 'b', 'c', 'd', 'e']) rec(u, 'Rita Paz', { comentario: `Ótima ${u}` });
+    rec('f', 'Rita Paz', { comentario: 'x'.repeat(300) });
+    rec('g', 'Rita Paz', { indico: false, comentario: 'Não gostei' });
+    call('openProfile', 'Rita Paz', 'Pintor');
+    await settle();
+    expect($$('#rec-avatars > *').map((a) => a.textContent).at(-1)).toBe('+3');
+    expect($$('#rec-avatars > *')).toHaveLength(4);
+    expect($$('#pro-avaliacoes .review')).toHaveLength(5);
+    expect(text('pro-avaliacoes')).toContain('e mais 1 avaliação');
+    expect(text('pro-avaliacoes')).not.toContain('Não gostei');
+    expect(text('pro-avaliacoes')).toContain(`“${'x'.repeat(240)}…”`);
+  });
+
+  it('keeps one recommender per person, the newer record winning', () => {
+    const r = (id: string, usuarioId: string, usuarioNome: string, s: number) => ({ id, profissionalNome: 'X', usuarioId, usuarioNome, usuarioFoto: '', indico: true, comentario: id, data: new Timestamp(s, 0) });
+    const list = indicadoresDe([r('1', 'u', 'Ana', 5), r('2', 'u', 'Ana', 9), r('3', '', 'Zé', 1), r('4', '', 'Zé', 1), r('5', '', '', 0)]);
+    expect(list.map((i) => [i.key, i.comentario, i.nome])).toEqual([['u', '2', 'Ana'], ['nome:Zé', '3', 'Zé'], ['nome:?', '5', 'Alguém do app']]);
+  });
+
+  it('"Quem indica" puts friends first, then higher levels, and counts everyone in the sub-line', async () => {
+    localStorage.setItem('amigosZunira', JSON.stringify(['amiga']));
+    for (const u of ['ouro', 'novato', 'amiga']) rec(u, 'Leo Reis', { usuarioNome: u });
+    fake.put('niveis/ouro', { titulo: 'Indicador Ouro' });
+    fake.put('niveis/novato', { titulo: 'Novato' });
+    setCurrentPro({ nome: 'Leo Reis', categoria: '' });
+    await call('abrirQuemIndicou');
+    expect($$('#indicadores-list .list-row-title').map((r) => r.firstChild?.textContent)).toEqual(['amiga', 'ouro', 'novato']);
+    expect(text('indicadores-list')).toContain('Da sua agenda');
+    expect(text('indicadores-list')).toContain('⭐ Indicador Ouro');
+    expect(text('indicadores-list')).not.toContain('⭐ Novato');
+    expect(text('indicadores-sub')).toBe('3 pessoas indicam Leo Reis');
+  });
+
+  it('services come from the description', () => {
+    expect(itensServicos(' instalação de chuveiro, quadros; tomadas. ok ')).toEqual(['Instalação de chuveiro', 'Quadros', 'Tomadas']);
+  });
+
+  it.each([
+    ['(21) 99999-0000', '5521999990000'],
+    ['21 9999-0000', '552199990000'],
+    ['+55 21 99999-0000', '5521999990000'],
+  ])('dials %s as %s', (phone, expected) => {
+    expect(numeroDiscagem(phone)).toBe(expected);
+  });
+
+  it('WhatsApp opens the chat, counts a contact for signed-in users and schedules the survey', async () => {
+    const opened: string[] = [];
+    vi.spyOn(navegador, 'abrirNovaJanela').mockImplementation((u) => void opened.push(u));
+    const later: unknown[][] = [];
+    publish({ agendarPesquisaAtendimento: (...a: unknown[]) => later.push(a), premiarContato: (...a: unknown[]) => later.push(['pontos', ...a]) });
+    const id = pro('Zé Água', { telefone: '21988887777' });
+    setCurrentUser(ana);
+    call('openProfile', 'Zé Água', 'Encanador');
+    await settle();
+    call('abrirWhatsAppProfissional');
+    await settle();
+    expect(opened).toEqual([`https://wa.me/5521988887777?text=${encodeURIComponent('Olá Zé Água, te encontrei no Zunira!')}`]);
+    expect(fake.docs.get(`estatisticas/${id}`)?.contatosWhatsapp).toBe(1);
+    expect(later).toEqual([['pontos', 'Zé Água'], ['Zé Água', 'Eletricista']]);
+  });
+
+  it('deep link opens the first slug match in cache order, or says it found none', async () => {
+    pro('João  Silva!', { categoria: 'Pintor' });
+    pro('joao silva', { categoria: 'Pedreiro' });
+    setDeepLink('joao-silva', false);
+    expect(await call('abrirProfissionalDoLink')).toBe(true);
+    expect(currentPro().nome).toBe('João  Silva!');
+    expect(await call('abrirProfissionalDoLink')).toBe(false);
+    setDeepLink('ninguem', false);
+    expect(await call('abrirProfissionalDoLink')).toBe(false);
+    expect(toasts).toEqual(['Não encontramos esse profissional.']);
+  });
+});
+
+describe('saved and likes', () => {
+  it('a heart saves without opening the profile, a second tap unsaves', async () => {
+    pro('Pedro Cano', { categoria: 'Encanador' });
+    setCurrentUser(ana);
+    await call('runSearch');
+    const heart = $('#search-results .heart-btn');
+    click(heart);
+    await settle();
+    expect(screens).toEqual([]);
+    expect([...fake.docs.keys()].filter((k) => k.startsWith('salvos/'))).toEqual(['salvos/ana_pedro_cano']);
+    expect(heart.classList.contains('saved')).toBe(true);
+    click(heart);
+    await settle();
+    expect([...fake.docs.keys()].filter((k) => k.startsWith('salvos/'))).toEqual([]);
+    expect(toasts).toEqual(['Adicionado aos salvos ❤', 'Removido dos salvos']);
+  });
+
+  it('saving from the profile and then from a card drawn earlier leaves one record, shown saved on both', async () => {
+    pro('Zé da Luz', { categoria: 'Eletricista' });
+    setCurrentUser(ana);
+    // A card drawn before the save, off screen, still shows an outline heart when tapped.
+    const heart = cardProfissional({ id: 'x', nome: 'Zé da Luz', categoria: 'Eletricista' }).querySelector<HTMLElement>('.heart-btn')!;
+    call('openProfile', 'Zé da Luz', 'Eletricista');
+    await settle();
+    click($('#pro-btn-salvar'));
+    await settle();
+    await call('toggleHeart', null, heart, 'Zé da Luz', 'Eletricista');
+    await settle();
+    expect([...fake.docs.keys()].filter((k) => k.startsWith('salvos/'))).toEqual(['salvos/ana_ze_da_luz']);
+    await call('runSearch');
+    await settle();
+    expect(text('pro-btn-salvar-label')).toBe('Salvo');
+    expect($('#search-results .heart-btn').classList.contains('saved')).toBe(true);
+  });
+
+  it('names sharing a name key share one saved record', async () => {
+    setCurrentUser(ana);
+    const h1 = document.createElement('button');
+    const h2 = document.createElement('button');
+    await call('toggleHeart', null, h1, 'José  Luz', '');
+    await call('toggleHeart', null, h2, 'jose luz', '');
+    expect([...fake.docs.keys()].filter((k) => k.startsWith('salvos/'))).toEqual(['salvos/ana_jose_luz']);
+  });
+
+  it('the saved screen lists records, with chips by category word, and keeps the active chip on refresh', async () => {
+    setCurrentUser(ana);
+    fake.put('salvos/ana_b', { usuarioId: 'ana', profissionalNome: 'B Tinta', categoria: 'PINTORA de paredes', data: Timestamp.now() });
+    fake.put('salvos/ana_a', { usuarioId: 'ana', profissionalNome: 'A Fio', categoria: 'Eletricista', data: Timestamp.now() });
+    fake.put('salvos/ana_c', { usuarioId: 'ana', profissionalNome: 'C Cano', categoria: 'Encanador', data: Timestamp.now() });
+    fake.put('salvos/bia_x', { usuarioId: 'bia', profissionalNome: 'X', categoria: '', data: Timestamp.now() });
+    await call('atualizarSalvos');
+    const visible = () => $$('#saved-list .saved-card').filter((c) => !c.hidden).map((c) => c.querySelector('.pro-card-name')!.textContent);
+    expect(visible()).toEqual(['A Fio', 'B Tinta', 'C Cano']);
+    click($$('#screen-saved .chip')[2]!);
+    expect(visible()).toEqual(['B Tinta']);
+    await call('atualizarSalvos');
+    expect(visible()).toEqual(['B Tinta']);
+    click($$('#screen-saved .chip')[0]!);
+    expect(visible()).toEqual(['A Fio', 'B Tinta', 'C Cano']);
+    expect($('#saved-empty').hidden).toBe(true);
+  });
+
+  it('signed out, the heart, Salvar and the like only ask to sign in', async () => {
+    const like = document.createElement('button');
+    await call('toggleHeart', null, document.createElement('button'), 'X', '');
+    await call('toggleSave');
+    await call('toggleCurtida', 'p1', 'X', like);
+    expect(toasts).toEqual(['Entre na sua conta para salvar profissionais', 'Entre na sua conta para salvar profissionais', 'Entre na sua conta para curtir']);
+    expect(fake.calls.filter((c) => c.kind !== 'query')).toEqual([]);
+  });
+
+  it('likes count up and down from the shown count, never below 0, and infoCurtidas reads them', async () => {
+    setCurrentUser(ana);
+    const like = document.createElement('button');
+    like.dataset.count = 'abc';
+    await call('toggleCurtida', 'p1', 'Zé', like);
+    expect(like.dataset.count).toBe('1');
+    expect(await call('infoCurtidas', 'p1', 'Zé')).toEqual({ count: 1, liked: true });
+    like.dataset.count = '0';
+    await call('toggleCurtida', 'p1', 'Zé', like);
+    expect(like.dataset.count).toBe('0');
+    expect(await call('infoCurtidas', 'p1', 'Zé')).toEqual({ count: 0, liked: false });
+  });
+});
+
+it('initials come from the first two words', () => {
+  expect([iniciais('  ana   maria  souza '), iniciais('zé'), iniciais('')]).toEqual(['AM', 'Z', '']);
+});
