@@ -2,9 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
+import { createAccount } from '../e2e/accounts.js';
 import { startServer, type TestServer } from '../e2e/harness.js';
-import { mintTestToken } from './auth/testing.js';
-import { createTokenService } from './auth/tokens.js';
 import { connect } from './wire/testing/harness.js';
 
 const ORIGIN = 'http://zunira.test';
@@ -18,8 +17,8 @@ afterAll(async () => {
 
 it('keeps every acknowledged write when the server is killed during a burst of writes', async () => {
   server = await startServer({ DATA_DIR: dataDir, PUBLIC_ORIGIN: ORIGIN });
-  const tokens = await createTokenService({ dataDir, issuer: ORIGIN });
-  const token = await mintTestToken(tokens, 'ana');
+  const ana = await createAccount(server.origin, dataDir, 'ana@exemplo.com.br');
+  const token = ana.idToken;
   const ws = server.origin.replace('http', 'ws') + '/ws';
 
   const writer = await connect(ws);
@@ -28,7 +27,7 @@ it('keeps every acknowledged write when the server is killed during a burst of w
   const burst = Array.from({ length: 1500 }, (_, i) =>
     writer
       .request('commit', {
-        write: { kind: 'add', collection: 'notificacoes', data: { usuarioId: 'ana', usuarioNome: 'Zunira', tipo: 'pedido', texto: `aviso ${i}`, lida: false, data: { $sv: 'serverTimestamp' } } },
+        write: { kind: 'add', collection: 'notificacoes', data: { usuarioId: ana.uid, usuarioNome: 'Zunira', tipo: 'pedido', texto: `aviso ${i}`, lida: false, data: { $sv: 'serverTimestamp' } } },
       })
       .then((f) => {
         if (f.ok) acked.push(f.result.id);
@@ -42,7 +41,7 @@ it('keeps every acknowledged write when the server is killed during a burst of w
   server = await startServer({ DATA_DIR: dataDir, PUBLIC_ORIGIN: ORIGIN });
   const reader = await connect(server.origin.replace('http', 'ws') + '/ws');
   await reader.request('auth', { token });
-  const found = await reader.request('query', { query: { collection: 'notificacoes', filters: [{ field: 'usuarioId', op: '==', value: 'ana' }] } });
+  const found = await reader.request('query', { query: { collection: 'notificacoes', filters: [{ field: 'usuarioId', op: '==', value: ana.uid }] } });
   const ids = new Set((found.result as { id: string }[]).map((d) => d.id));
   expect(acked.filter((id) => !ids.has(id))).toEqual([]);
   reader.ws.close();

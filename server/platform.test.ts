@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp, type App } from './app.js';
+import { createAccount, type TestAccount } from '../e2e/accounts.js';
 import { mintTestToken } from './auth/testing.js';
 import { createLogger } from './log.js';
 import { startPlatform, type Platform } from './platform.js';
@@ -13,12 +14,15 @@ import { connect, type RawClient } from './wire/testing/harness.js';
 let app: App;
 let platform: Platform;
 let url: string;
+let origin: string;
+let dataDir: string;
 const clients: RawClient[] = [];
+const accounts: Record<string, TestAccount> = {};
 
-async function client(uid?: string): Promise<RawClient> {
+async function client(name?: string): Promise<RawClient> {
   const c = await connect(url);
   clients.push(c);
-  if (uid) expect((await c.request('auth', { token: await mintTestToken(platform.tokens, uid) })).ok).toBe(true);
+  if (name) expect((await c.request('auth', { token: accounts[name].idToken })).ok).toBe(true);
   return c;
 }
 
@@ -29,12 +33,15 @@ const notice = (usuarioId: string, texto: string) => ({
 });
 
 beforeAll(async () => {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zunira-platform-'));
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'zunira-platform-'));
   const settings = loadSettings({ PORT: '0', DATA_DIR: dataDir });
   const log = createLogger('silent');
   app = createApp({ settings, log, webRoot: dataDir });
   platform = await startPlatform(app, settings, log);
-  url = `ws://127.0.0.1:${await app.listen()}/ws`;
+  const port = await app.listen();
+  url = `ws://127.0.0.1:${port}/ws`;
+  origin = `http://127.0.0.1:${port}`;
+  for (const name of ['ana', 'bia']) accounts[name] = await createAccount(origin, dataDir, `${name}@exemplo.com.br`);
 });
 
 afterAll(async () => {
@@ -47,31 +54,43 @@ describe('the store behind the server', () => {
   it('lets a visitor read the public directory but not anyone\'s personal record', async () => {
     const visitor = await client();
     expect((await visitor.request('query', { query: { collection: 'profissionais', filters: [] } })).ok).toBe(true);
-    const refused = await visitor.request('get', { path: 'usuarios/ana' });
+    const refused = await visitor.request('get', { path: `usuarios/${accounts.ana.uid}` });
     expect(refused.error.code).toBe('permission-denied');
   });
 
-  it('refuses a forged token and keeps the connection a visitor', async () => {
+  it('refuses a forged token, and a well-signed one for no account, keeping the connection a visitor', async () => {
     const c = await client();
-    const forged = (await mintTestToken(platform.tokens, 'ana')).replace(/.$/, (ch) => (ch === 'A' ? 'B' : 'A'));
+    // Ana's signed token with Bia's uid put in: the signature no longer matches.
+    const [head, payload, signature] = accounts.ana.idToken.split('.');
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+    const forged = [head, Buffer.from(JSON.stringify({ ...claims, sub: accounts.bia.uid })).toString('base64url'), signature].join('.');
     expect((await c.request('auth', { token: forged })).error.code).toBe('unauthenticated');
-    expect((await c.request('get', { path: 'usuarios/ana' })).error.code).toBe('permission-denied');
+    expect((await c.request('auth', { token: await mintTestToken(platform.tokens, 'ninguem') })).error.code).toBe('unauthenticated');
+    expect((await c.request('get', { path: `usuarios/${accounts.ana.uid}` })).error.code).toBe('permission-denied');
+  });
+
+  it('stops taking a token once its account signed out', async () => {
+    const carla = await createAccount(origin, dataDir, 'carla@exemplo.com.br');
+    await fetch(`${origin}/auth/signout`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken: carla.refreshToken }) });
+    const c = await client();
+    expect((await c.request('auth', { token: carla.idToken })).error.code).toBe('unauthenticated');
   });
 
   it('delivers a notice to its recipient\'s live query and to nobody else\'s', async () => {
     const ana = await client('ana');
     const bia = await client('bia');
-    const unread = { collection: 'notificacoes', filters: [{ field: 'usuarioId', op: '==', value: 'ana' }, { field: 'lida', op: '==', value: false }] };
+    const anaUid = accounts.ana.uid;
+    const unread = { collection: 'notificacoes', filters: [{ field: 'usuarioId', op: '==', value: anaUid }, { field: 'lida', op: '==', value: false }] };
     const watch = await ana.request('watch', { query: unread });
     expect(watch.result.docs).toEqual([]);
     expect((await bia.request('watch', { query: unread })).error.code).toBe('permission-denied');
 
-    const written = await ana.request('commit', { write: notice('ana', 'Você salvou <b>Rui &amp; Filhos</b> nos seus favoritos.') });
+    const written = await ana.request('commit', { write: notice(anaUid, 'Você salvou <b>Rui &amp; Filhos</b> nos seus favoritos.') });
     expect(written.ok).toBe(true);
     const push = await ana.push((f) => f.watch === watch.id);
     expect(push.changes.map((ch: { type: string }) => ch.type)).toEqual(['added']);
 
     // Someone else may not write an arbitrary notice for her.
-    expect((await bia.request('commit', { write: notice('ana', 'Você salvou <b>X</b> nos seus favoritos.') })).error.code).toBe('permission-denied');
+    expect((await bia.request('commit', { write: notice(anaUid, 'Você salvou <b>X</b> nos seus favoritos.') })).error.code).toBe('permission-denied');
   });
 });

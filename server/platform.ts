@@ -1,7 +1,10 @@
 import type { App } from './app.js';
 import type { Logger } from './log.js';
 import type { Settings } from './settings.js';
+import { registerAuth } from './auth/index.js';
 import { createTokenService, type TokenService } from './auth/tokens.js';
+import { createMailer } from './mail/mailer.js';
+import { StoreError } from './store/errors.js';
 import { createGuardedStore } from './rules/index.js';
 import { openEngine } from './store/open.js';
 import type { Engine, GuardedStore } from './store/types.js';
@@ -17,13 +20,24 @@ export interface Platform {
 
 /**
  * The hosted services the page relies on, attached to the web origin: the document store
- * behind its access rules, reached over the WebSocket wire, and the ID-token keys.
+ * behind its access rules, reached over the WebSocket wire, the accounts service with its
+ * mail, and the ID-token keys.
  */
 export async function startPlatform(app: App, settings: Settings, log: Logger): Promise<Platform> {
   const engine = await openEngine(settings);
   const store = createGuardedStore(engine);
   const tokens = await createTokenService({ dataDir: settings.dataDir, issuer: settings.publicOrigin });
-  const wire = attachWire(app.server, { store, tokens, log, publicOrigin: settings.publicOrigin });
+  const mailer = createMailer(settings, log);
+  const auth = registerAuth(app.router, { settings, log, engine, tokens, mailer });
+  // The store takes a token only while its account exists and has not signed out since.
+  const currentTokens = {
+    async verify(token: string) {
+      const v = await tokens.verify(token);
+      if (!(await auth.isTokenCurrent(v.uid, v.issuedAtMs))) throw new StoreError('unauthenticated', 'The ID token was revoked.');
+      return v;
+    },
+  };
+  const wire = attachWire(app.server, { store, tokens: currentTokens, log, publicOrigin: settings.publicOrigin });
   app.router.on('GET', '/auth/jwks.json', (_req, res) => {
     res.setHeader('Cache-Control', 'public, max-age=300');
     sendJson(res, 200, tokens.jwks());
@@ -35,6 +49,7 @@ export async function startPlatform(app: App, settings: Settings, log: Logger): 
     tokens,
     close: async () => {
       await wire.close();
+      await mailer.close();
       await engine.close();
     },
   };

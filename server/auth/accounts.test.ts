@@ -128,13 +128,13 @@ describe.each(testEngines)('accounts over HTTP ($name)', (engineKind) => {
       expect(code(await h.call('POST', '/auth/token', { refreshToken: t.refreshToken }))).toBe('auth/invalid-user-token');
       expect(code(await h.call('GET', '/auth/user', undefined, t.idToken))).toBe('auth/user-token-expired');
       const nb = await h.auth.accountNotBefore(t.user.uid);
-      const issued = (await h.tokens.verify(t.idToken)).issuedAt;
+      const issued = (await h.tokens.verify(t.idToken)).issuedAtMs;
       expect(nb).toBeGreaterThan(issued);
       expect(await h.auth.isTokenCurrent(t.user.uid, issued)).toBe(false);
       // Another device keeps its session: it refreshes and goes on.
       const again = await h.call('POST', '/auth/token', { refreshToken: other.refreshToken });
       expect(code(again)).toBe('ok');
-      expect(await h.auth.isTokenCurrent(t.user.uid, (await h.tokens.verify(again.body.idToken as string)).issuedAt)).toBe(true);
+      expect(await h.auth.isTokenCurrent(t.user.uid, (await h.tokens.verify(again.body.idToken as string)).issuedAtMs)).toBe(true);
     });
 
     it.each([

@@ -44,7 +44,7 @@ interface Account {
   photoURL: string | null;
   passwordHash: string | null;
   providers: Provider[];
-  /** Seconds since the epoch: ID tokens issued before it are refused. */
+  /** Milliseconds since the epoch: ID tokens issued before it are refused. */
   notBefore: number;
   createdAt: number;
 }
@@ -179,7 +179,6 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
   const limit = (limiter: RateLimiter, key: string) => {
     if (!limiter.take(key)) throw new AuthError('auth/too-many-requests', 'Too many attempts. Try again later.');
   };
-  const nowSeconds = () => Math.floor(now() / 1000);
 
   // Mail that goes out in the background (answers must not wait for, or reveal, a send).
   const sending = new Set<Promise<void>>();
@@ -316,19 +315,19 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
       if (exp !== undefined && exp < now() / 1000) throw new AuthError('auth/user-token-expired', 'The ID token has expired. Refresh it.');
       throw new AuthError('auth/invalid-user-token', 'The ID token is not valid.');
     }
-    if (!(await isTokenCurrent(verified.uid, verified.issuedAt))) throw new AuthError('auth/user-token-expired', 'The ID token was revoked. Refresh it or sign in again.');
+    if (!(await isTokenCurrent(verified.uid, verified.issuedAtMs))) throw new AuthError('auth/user-token-expired', 'The ID token was revoked. Refresh it or sign in again.');
     return { uid: verified.uid, signInProvider: verified.signInProvider };
   }
 
-  /** Seconds since the epoch before which the account's ID tokens are refused; null when the account does not exist. */
+  /** Milliseconds since the epoch before which the account's ID tokens are refused; null when the account does not exist. */
   async function accountNotBefore(uid: string): Promise<number | null> {
     const a = await getAccount(uid);
     return a ? a.notBefore : null;
   }
 
-  async function isTokenCurrent(uid: string, issuedAt: number): Promise<boolean> {
+  async function isTokenCurrent(uid: string, issuedAtMs: number): Promise<boolean> {
     const nb = await accountNotBefore(uid);
-    return nb !== null && issuedAt >= nb;
+    return nb !== null && issuedAtMs >= nb;
   }
 
   /** Sensitive operations: the caller's session must have proven the password (or Google) in the last five minutes. */
@@ -505,7 +504,7 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
     const session = asSession(d.data);
     if (session.hash !== p.hash && !session.used.includes(p.hash)) return;
     await revokeFamily(p.family);
-    if (await getAccount(session.uid)) await updateAccount(session.uid, { notBefore: nowSeconds() });
+    if (await getAccount(session.uid)) await updateAccount(session.uid, { notBefore: now() });
   }
 
   async function getUser(caller: TokenCaller): Promise<UserRecord> {
@@ -563,7 +562,7 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
     if (!a.providers.includes('password')) throw new AuthError('auth/operation-not-allowed', 'This account signs in with Google only.');
     const pw = checkNewPassword(password);
     await requireRecent(caller, refreshToken);
-    const account = await updateAccount(caller.uid, { passwordHash: await hashPassword(pw), notBefore: nowSeconds() });
+    const account = await updateAccount(caller.uid, { passwordHash: await hashPassword(pw), notBefore: now() });
     await revokeAllSessions(caller.uid);
     return startSession(caller.uid, account, 'password');
   }
@@ -612,7 +611,7 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
     if (!a || a.email !== t.email) throw invalidAction();
     const providers: Provider[] = a.providers.includes('password') ? a.providers : ['password', ...a.providers];
     // Following the link proves the mailbox, so the address counts as confirmed.
-    await updateAccount(t.uid, { passwordHash, providers, emailVerified: true, notBefore: nowSeconds() });
+    await updateAccount(t.uid, { passwordHash, providers, emailVerified: true, notBefore: now() });
     await revokeAllSessions(t.uid);
   }
 
@@ -623,7 +622,7 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
     if (!(await claim(`_emails/${sha256(t.newEmail)}`, t.uid))) {
       throw new AuthError('auth/email-already-in-use', 'The email address is already in use by another account.');
     }
-    await updateAccount(t.uid, { email: t.newEmail, emailVerified: true, notBefore: nowSeconds() });
+    await updateAccount(t.uid, { email: t.newEmail, emailVerified: true, notBefore: now() });
     await release(`_emails/${sha256(t.email)}`, t.uid);
     return t.newEmail;
   }
@@ -661,7 +660,7 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
       if (!linked.emailVerified) {
         patch.passwordHash = null;
         patch.providers = ['google.com'];
-        patch.notBefore = nowSeconds();
+        patch.notBefore = now();
         await revokeAllSessions(existing);
       }
       if (!linked.displayName && g.name) patch.displayName = g.name.slice(0, MAX_NAME);

@@ -26,10 +26,10 @@ export interface AuthDeps {
 
 export interface Auth {
   accounts: AccountService;
-  /** Seconds since the epoch before which the account's ID tokens are refused; null when the account does not exist. */
+  /** Milliseconds since the epoch before which the account's ID tokens are refused; null when the account does not exist. */
   accountNotBefore(uid: string): Promise<number | null>;
-  /** Whether an ID token of `uid` issued at `issuedAt` (seconds) still counts. */
-  isTokenCurrent(uid: string, issuedAt: number): Promise<boolean>;
+  /** Whether an ID token of `uid` issued at `issuedAtMs` (milliseconds) still counts. */
+  isTokenCurrent(uid: string, issuedAtMs: number): Promise<boolean>;
 }
 
 const BODY_LIMIT = 8 * 1024;

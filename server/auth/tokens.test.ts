@@ -47,6 +47,7 @@ describe('token service', () => {
       emailVerified: false,
       signInProvider: 'google.com',
       issuedAt: clock,
+      issuedAtMs: clock * 1000,
       expiresAt: clock + 3600,
     });
   });

@@ -33,6 +33,8 @@ export interface VerifiedToken extends Caller {
   email: string | null;
   /** Seconds since the epoch. */
   issuedAt: number;
+  /** Milliseconds since the epoch: what revocation compares. */
+  issuedAtMs: number;
   expiresAt: number;
 }
 
@@ -130,6 +132,9 @@ export async function createTokenService({ dataDir, issuer, audience = 'zunira',
       const key = current!;
       const iat = Math.floor(now());
       const payload: JWTPayload = {
+        // `iat` counts whole seconds; revocation compares issue times to the millisecond, so
+        // that a token issued just before a sign-out in the same second is refused too.
+        iat_ms: Math.floor(now() * 1000),
         email: claims.email ?? null,
         email_verified: claims.emailVerified,
         sign_in_provider: claims.signInProvider,
@@ -179,6 +184,7 @@ export async function createTokenService({ dataDir, issuer, audience = 'zunira',
         emailVerified: payload.email_verified === true,
         signInProvider: typeof payload.sign_in_provider === 'string' ? payload.sign_in_provider : null,
         issuedAt: payload.iat!,
+        issuedAtMs: typeof payload.iat_ms === 'number' ? payload.iat_ms : payload.iat! * 1000,
         expiresAt: payload.exp!,
       };
     },
