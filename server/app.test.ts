@@ -71,6 +71,7 @@ describe('settings', () => {
     [{ PHONE_HASH_PREFIX: 'x' }, 'PHONE_HASH_PREFIX'],
     [{ NATIVE_BUILD: '-1' }, 'NATIVE_BUILD'],
     [{ PUBLIC_ORIGIN: 'not a url' }, 'PUBLIC_ORIGIN'],
+    [{ NODE_ENV: 'production' }, 'SMTP_URL'],
   ])('a wrong value stops start-up naming the setting: %o', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);

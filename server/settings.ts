@@ -111,6 +111,7 @@ export function loadSettings(env: Env = { ...readDotEnv(path.resolve('.env')), .
   if (!Number.isInteger(nativeBuild) || nativeBuild < 0) throw new SettingsError('Expected `NATIVE_BUILD` to be a whole number');
   const publicOrigin = origin(env, 'PUBLIC_ORIGIN', `http://localhost:${p || 8080}`);
   const supportEmail = text(env, 'SUPPORT_EMAIL', 'suporte@zunira.com.br');
+  if (production && !optional(env, 'SMTP_URL')) throw new SettingsError('Expected `SMTP_URL` in production: without it account e-mails would be lost');
   return {
     port: p,
     host: text(env, 'HOST', '127.0.0.1'),
