@@ -1,4 +1,5 @@
 import { mkdtempSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -16,7 +17,8 @@ import { Timestamp, type DocData } from '../server/store/values.js';
  *   recommended cards are in `#home-list`. Median of 5 page loads after one warm-up.
  * - `searchKeystrokeMs`: 10,000 professionals in the cache; the main-thread time of one
  *   `runSearch` (filtering, drawing and the layout it causes) per typed character, worst of
- *   the keystrokes that type and erase a few search texts. `searchKeystrokeMedianMs` beside it.
+ *   the keystrokes that type and erase a few search texts; `searchKeystrokeMedianMs` beside
+ *   it, and `searchKeystrokeScriptMs`, the worst of the script part alone (without layout).
  */
 
 const CITY = 'São Paulo, SP';
@@ -82,7 +84,17 @@ async function serverWith(docs: Seed): Promise<TestServer> {
   const seed = openSqlite(path.join(dataDir, 'zunira.db'), { durability: 'normal' });
   for (let i = 0; i < docs.length; i += 10_000) await seed.importDocs(docs.slice(i, i + 10_000));
   await seed.close();
-  return startServer({ DATA_DIR: dataDir });
+  // The wire refuses pages of other origins: the page's origin must be the public one.
+  const port = await freePort();
+  return startServer({ DATA_DIR: dataDir, PORT: String(port), PUBLIC_ORIGIN: `http://127.0.0.1:${port}` });
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
 }
 
 /** Opens the page as a visitor and waits until the directory's operations are published. */
@@ -136,32 +148,32 @@ async function benchHome(browser: Browser): Promise<number> {
   }
 }
 
-async function benchSearch(browser: Browser): Promise<{ worst: number; median: number }> {
+async function benchSearch(browser: Browser): Promise<{ worst: number; median: number; script: number }> {
   const server = await serverWith(searchSeed());
   try {
     const page = await openPage(browser, server.origin);
     // Entering the search screen fills the cache; keystrokes then search the cached list.
     await page.evaluate(() => (window as unknown as { goTo(key: string): void }).goTo('search'));
     await page.waitForFunction(() => document.querySelectorAll('#search-results .pro-card').length > 0, undefined, { timeout: 30_000 });
-    const times = await page.evaluate(async (texts: string[]) => {
+    const values = TYPED.flatMap((text) => [...Array(text.length).keys()].map((n) => text.slice(0, n + 1)).concat([...Array(text.length).keys()].reverse().map((n) => text.slice(0, n))));
+    // No named functions in here: the page runs this text as it is, without tsx's helpers.
+    const times = await page.evaluate(async (keystrokes: string[]) => {
       const w = window as unknown as { runSearch(): Promise<void> };
       const input = document.getElementById('search-input') as HTMLInputElement;
-      const out: number[] = [];
-      const keystroke = async (value: string) => {
+      const out: { script: number; total: number }[] = [];
+      for (const value of keystrokes) {
         input.value = value;
         const t0 = performance.now();
         await w.runSearch();
+        const t1 = performance.now();
         void document.body.offsetHeight; // the style and layout the new list costs
-        out.push(performance.now() - t0);
-      };
-      for (const text of texts) {
-        for (let n = 1; n <= text.length; n++) await keystroke(text.slice(0, n));
-        for (let n = text.length - 1; n >= 0; n--) await keystroke(text.slice(0, n));
+        out.push({ script: t1 - t0, total: performance.now() - t0 });
       }
       return out;
-    }, TYPED);
+    }, values);
     await page.close();
-    return { worst: Math.max(...times), median: median(times) };
+    const totals = times.map((t) => t.total);
+    return { worst: Math.max(...totals), median: median(totals), script: Math.max(...times.map((t) => t.script)) };
   } finally {
     await server.stop();
   }
@@ -172,7 +184,7 @@ export async function benchDirectory(): Promise<Record<string, number>> {
   try {
     const homeBrowserMs = await benchHome(browser);
     const search = await benchSearch(browser);
-    return { homeBrowserMs: round(homeBrowserMs), searchKeystrokeMs: round(search.worst), searchKeystrokeMedianMs: round(search.median) };
+    return { homeBrowserMs: round(homeBrowserMs), searchKeystrokeMs: round(search.worst), searchKeystrokeMedianMs: round(search.median), searchKeystrokeScriptMs: round(search.script) };
   } finally {
     await browser.close();
   }

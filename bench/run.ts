@@ -1,5 +1,6 @@
 import { startCluster, findPgBin } from '../scripts/pg-test-cluster.js';
 import { benchPlatformPostgres, benchPlatformSqlite } from './platform.js';
+import { benchDirectory } from './directory.js';
 import { benchStore } from './store.js';
 
 /**
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
     add('engine', Object.fromEntries(Object.entries(engine).map(([k, v]) => [`engine${k[0].toUpperCase()}${k.slice(1)}`, v])));
 
     add('sqlite', await benchPlatformSqlite());
+    add('directory', await benchDirectory());
     if (url) add('postgres', await benchPlatformPostgres(url));
     else console.log('postgres: not measured (no BENCH_DATABASE_URL and no PostgreSQL binaries)');
   } finally {

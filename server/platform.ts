@@ -2,6 +2,7 @@ import type { App } from './app.js';
 import type { Logger } from './log.js';
 import type { Settings } from './settings.js';
 import { registerAuth } from './auth/index.js';
+import { seedDemoData } from './demo/index.js';
 import { createTokenService, type TokenService } from './auth/tokens.js';
 import { createMailer } from './mail/mailer.js';
 import { StoreError } from './store/errors.js';
@@ -25,6 +26,10 @@ export interface Platform {
  */
 export async function startPlatform(app: App, settings: Settings, log: Logger): Promise<Platform> {
   const engine = await openEngine(settings);
+  if (settings.demoData && !settings.databaseUrl) {
+    const demo = await seedDemoData(engine);
+    if (demo.seeded) log.info(demo.counts, 'demo data written');
+  }
   const store = createGuardedStore(engine);
   const tokens = await createTokenService({ dataDir: settings.dataDir, issuer: settings.publicOrigin });
   const mailer = createMailer(settings, log);

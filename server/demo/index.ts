@@ -94,7 +94,9 @@ export function buildDemoDocs(now: number = Date.now()): SeedDoc[] {
   DEMO_PROFESSIONALS.forEach((pro, i) => {
     const group = groupOf(pro.cat);
     const scenes = scenesFor(pro.cat, group);
-    const trabalhos = r.sample(scenes.slice(0, 3), r.int(i % 5 === 4 ? 0 : 1, 3)).map((s) => sceneUrl(s.id));
+    // The trade's own scene first (it may become the cover), then some of its group's.
+    const shown = r.int(i % 5 === 4 ? 0 : 1, 3);
+    const trabalhos = (shown === 0 ? [] : [scenes[0], ...r.sample(scenes.slice(1, 3), shown - 1)]).map((s) => sceneUrl(s.id));
     const data: DocData = {
       uid: demoOwnerId(i),
       nome: pro.nome,
