@@ -31,6 +31,15 @@ export interface Wire {
   close(): Promise<void>;
 }
 
+/** A page served by this very server (opened by another name than the public origin, such as 127.0.0.1). */
+function sameOrigin(origin: string, host: string | undefined): boolean {
+  try {
+    return host !== undefined && new URL(origin).host === host;
+  } catch {
+    return false;
+  }
+}
+
 function refuse(socket: Duplex, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
@@ -57,7 +66,7 @@ export function attachWire(server: Server, options: WireOptions): Wire {
     }
     const origin = req.headers.origin;
     // Clients that are not browsers send no Origin; a browser page elsewhere must not ride the user's session.
-    if (allowed && origin !== undefined && !allowed.has(origin)) {
+    if (allowed && origin !== undefined && !allowed.has(origin) && !sameOrigin(origin, req.headers.host)) {
       log.info({ origin }, 'wire: origin refused');
       return refuse(socket, 403, 'Forbidden');
     }

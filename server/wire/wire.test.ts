@@ -242,6 +242,7 @@ describe('wire limits', () => {
       [{}, true],
       [{ Origin: 'https://evil.example' }, false],
       [{ Origin: 'https://zunira.example.evil.example' }, false],
+      [{ Origin: new URL(h.url).origin.replace('ws:', 'http:') }, true],
     ];
     for (const [headers, ok] of cases) expect(await opens(headers), JSON.stringify(headers)).toBe(ok);
     expect(await opens({ Origin: 'https://zunira.example' }).then(() => connect(h.url.replace('/ws', '/other')).then(() => true, () => false))).toBe(false);
