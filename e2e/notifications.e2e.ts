@@ -1,13 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { WebSocket } from 'ws';
-import { mintTestToken } from '../server/auth/testing';
-import { createTokenService } from '../server/auth/tokens';
-import { openSqlite } from '../server/store/sqlite';
 import { recomendacaoId } from '../src/data/ids';
 import { textoSalvou, textoTeIndicou } from '../src/data/notificationText';
 import { installFakeBridge } from '../src/testing/fakeBridge';
@@ -17,11 +13,11 @@ import { launchBrowser, startServer, watchErrors, type TestServer } from './harn
 // watch: the dot lights, the chime plays (seen through the audio API), the phone app raises
 // one local notification and the web none; a dropped socket changes none of that.
 //
+// The accounts are real (signed up and verified through the server's own e-mail outbox).
 // The page does not sign in by itself yet, so the test plays the sign-in's two parts from
-// outside: the page's socket says who the user is (an `auth` frame the test slips in first,
-// with an ID token signed by the test server's own keys), and the watch is started through
-// the published operation, as the sign-in handler does. The other users act through raw
-// store connections, under the same access rules as the page.
+// outside: the page's socket says who the user is (an `auth` frame the test slips in first),
+// and the watch is started through the published operation, as the sign-in handler does.
+// The other users act through raw store connections, under the same access rules as the page.
 
 let server: TestServer;
 let browser: Browser;
@@ -39,15 +35,10 @@ async function freePort(): Promise<number> {
 }
 
 beforeAll(async () => {
-  // Bia owns a professional profile; Ana will recommend it.
-  const dir = mkdtempSync(path.join(tmpdir(), 'zunira-e2e-notif-'));
-  const db = openSqlite(path.join(dir, 'zunira.db'));
-  await db.importDocs([{ path: 'profissionais/p1', data: { uid: 'bia', nome: PROFISSIONAL, categoria: 'Eletricista', cidade: 'São Paulo, SP', fotoUrl: '' } }]);
-  await db.close();
   const port = await freePort();
   origin = `http://127.0.0.1:${port}`;
   // The wire refuses browser pages of other origins: the page's origin is the public one.
-  [server, browser] = await Promise.all([startServer({ DATA_DIR: dir, PORT: String(port), PUBLIC_ORIGIN: origin }), launchBrowser()]);
+  [server, browser] = await Promise.all([startServer({ PORT: String(port), PUBLIC_ORIGIN: origin }), launchBrowser()]);
 });
 
 afterAll(async () => {
@@ -60,9 +51,42 @@ interface Account {
   idToken: string;
 }
 
-async function accounts(...uids: string[]): Promise<Account[]> {
-  const tokens = await createTokenService({ dataDir: server.dataDir, issuer: origin });
-  return Promise.all(uids.map(async (uid) => ({ uid, idToken: await mintTestToken(tokens, uid) })));
+async function post(route: string, body: unknown, idToken?: string): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (idToken) headers.authorization = `Bearer ${idToken}`;
+  const res = await fetch(origin + route, { method: 'POST', headers, body: JSON.stringify(body) });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${route} answered ${res.status}: ${text}`);
+  return text ? (JSON.parse(text) as Record<string, unknown>) : {};
+}
+
+/** The newest verification link written to the outbox for an address. */
+function verificationLink(email: string): string | undefined {
+  const dir = path.join(server.dataDir, 'outbox');
+  let names: string[] = [];
+  try {
+    names = readdirSync(dir).filter((n) => n.endsWith('.json') && !n.startsWith('.'));
+  } catch {
+    return undefined;
+  }
+  return names
+    .sort()
+    .reverse()
+    .map((n) => JSON.parse(readFileSync(path.join(dir, n), 'utf8')) as { to: string; links: string[] })
+    .filter((m) => m.to === email)
+    .flatMap((m) => m.links)
+    .find((l) => l.includes('modo=verificarEmail'));
+}
+
+/** A new account with a verified e-mail address, and an ID token that says so. */
+async function verifiedAccount(email: string): Promise<Account> {
+  const signedUp = (await post('/auth/signup', { email, password: 'uma senha bem longa 2026' })) as { user: { uid: string }; idToken: string; refreshToken: string };
+  await post('/auth/verification', {}, signedUp.idToken);
+  await expect.poll(() => verificationLink(email)).toBeDefined();
+  const confirmed = await fetch(verificationLink(email)!);
+  expect(confirmed.status).toBe(200);
+  const refreshed = (await post('/auth/token', { refreshToken: signedUp.refreshToken })) as { idToken: string };
+  return { uid: signedUp.user.uid, idToken: refreshed.idToken };
 }
 
 /** A raw store connection signed in as `account` (another device, or another user). */
@@ -88,6 +112,8 @@ async function storeAs(account: Account) {
   const commit = async (write: Record<string, unknown>) => (await request('commit', { write })) as { id: string };
   await request('auth', { token: account.idToken });
   return {
+    createPro: (nome: string) =>
+      commit({ kind: 'add', collection: 'profissionais', data: { uid: account.uid, nome, categoria: 'Eletricista', cidade: 'São Paulo, SP', fotoUrl: '', verificado: false } }),
     recommend: (profissionalNome: string, usuarioNome: string) =>
       commit({
         kind: 'set',
@@ -159,10 +185,12 @@ async function openAs(account: Account, native: boolean) {
 
 describe('live notifications in a real browser', () => {
   it('a recommendation lights the owner’s dot and chimes on web and phone, one local notification on the phone only, and a dropped socket changes nothing', async () => {
-    const [ana, bia] = await accounts('ana', 'bia');
+    const [ana, bia] = await Promise.all([verifiedAccount('ana@example.test'), verifiedAccount('bia@example.test')]);
     const anaStore = await storeAs(ana);
     const biaOther = await storeAs(bia);
-    const earlier = await biaOther.notify('bia', 'Bia', 'salvo', textoSalvou('Antigo'));
+    // Bia owns a professional profile; Ana will recommend it.
+    await biaOther.createPro(PROFISSIONAL);
+    const earlier = await biaOther.notify(bia.uid, 'Bia', 'salvo', textoSalvou('Antigo'));
 
     const phone = await openAs(bia, true);
     const web = await openAs(bia, false);
@@ -180,7 +208,7 @@ describe('live notifications in a real browser', () => {
 
     // Ana recommends Bia's profile and tells its owner.
     await anaStore.recommend(PROFISSIONAL, AUTORA);
-    const first = await anaStore.notify('bia', AUTORA, 'recomendacao', textoTeIndicou(AUTORA));
+    const first = await anaStore.notify(bia.uid, AUTORA, 'recomendacao', textoTeIndicou(AUTORA));
     for (const p of [phone, web]) {
       await expect.poll(p.dot).toBe(true);
       await expect.poll(p.tones).toEqual([880, 1320]);
@@ -192,7 +220,7 @@ describe('live notifications in a real browser', () => {
     const before = phone.sockets();
     await phone.drop();
     await biaOther.markRead(first);
-    const second = await biaOther.notify('bia', 'Bia', 'salvo', textoSalvou('Caio Pinturas'));
+    const second = await biaOther.notify(bia.uid, 'Bia', 'salvo', textoSalvou('Caio Pinturas'));
     await expect.poll(phone.sockets, { timeout: 15000 }).toBeGreaterThan(before);
     await expect.poll(async () => (await phone.scheduled())?.length).toBe(2);
     expect((await phone.scheduled())![1]).toMatchObject({ id: 2, body: 'Você salvou Caio Pinturas nos seus favoritos.' });

@@ -1,6 +1,8 @@
 import { onScreenChange } from './app/screenLoaders';
 import { setOnScreenChange } from './app/router';
 import { initStore } from './platform/store';
+import { lerParametrosDoLink } from './app/deepLinks';
+import { ligarTelaDeLogin, ouvirEstadoDeLogin, startAccounts } from './account/startAccounts';
 import { startDirectory } from './directory';
 import { startRecommendations } from './recommendations/recommend';
 import { startNotifications } from './notifications/startNotifications';
@@ -12,9 +14,13 @@ import { startRequests } from './recommendations/startRequests';
  */
 export function startCloudLogic(): void {
   initStore();
+  lerParametrosDoLink();
   startDirectory();
   startRecommendations();
   startNotifications();
   startRequests();
+  startAccounts();
+  ouvirEstadoDeLogin();
   setOnScreenChange(onScreenChange);
+  ligarTelaDeLogin();
 }

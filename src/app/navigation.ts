@@ -6,6 +6,7 @@ import { contactsMostrarEtapa, closeModal, injectCloseButtons, installOverlayClo
 import { goTo, handleBack, installHistory, resetNavigation, resetRouter, showScreen, voltarDoPerfilPro } from './router';
 import { PLACEHOLDER_PRO, setCurrentPro } from './currentPro';
 import { showToast } from './toast';
+import { startFrontControls } from './frontControls';
 import { installNativeBack } from '../platform/native';
 
 /**
@@ -32,4 +33,5 @@ export function startNavigation(): void {
 
   injectCloseButtons();
   installOverlayClosing();
+  startFrontControls();
 }

@@ -18,7 +18,8 @@ import { loadPage } from '../testing/page';
 import { esvaziarCacheProfissionais, carregarProfissionais, CACHE_MS } from './cache';
 import { cardProfissional, iniciais } from './card';
 import { startDirectory } from './index';
-import { navegador, numeroDiscagem, setDeepLink, textoPainel, indicadoresDe, itensServicos } from './profile';
+import { navegador, numeroDiscagem, textoPainel, indicadoresDe, itensServicos } from './profile';
+import { lerParametrosDoLink } from '../app/deepLinks';
 import { filtrarProfissionais, setChipsDaBusca, SEM_CHIPS } from './search';
 import { fake, settle } from './testing/fakeStore';
 
@@ -123,7 +124,7 @@ describe('home list', () => {
   });
 
   it('keeps the list and says so when the collection cannot be read', async () => {
-    fake.fail = (kind, target) => (target === 'profissionais' ? new Error('offline') : undefined);
+    fake.fail = (_kind, target) => (target === 'profissionais' ? new Error('offline') : undefined);
     $('#home-list').textContent = 'antes';
     await call('loadHomeRecommended');
     expect(text('home-loading')).toBe('Não foi possível carregar os profissionais agora.');
@@ -309,11 +310,11 @@ describe('profile', () => {
   it('deep link opens the first slug match in cache order, or says it found none', async () => {
     pro('João  Silva!', { categoria: 'Pintor' });
     pro('joao silva', { categoria: 'Pedreiro' });
-    setDeepLink('joao-silva', false);
+    lerParametrosDoLink('?profissional=joao-silva');
     expect(await call('abrirProfissionalDoLink')).toBe(true);
     expect(currentPro().nome).toBe('João  Silva!');
     expect(await call('abrirProfissionalDoLink')).toBe(false);
-    setDeepLink('ninguem', false);
+    lerParametrosDoLink('?profissional=ninguem');
     expect(await call('abrirProfissionalDoLink')).toBe(false);
     expect(toasts).toEqual(['Não encontramos esse profissional.']);
   });

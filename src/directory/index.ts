@@ -1,5 +1,4 @@
 import { publish } from '../app/registry';
-import { startFrontControls } from '../app/frontControls';
 import { carregarProfissionais, esvaziarCacheProfissionais } from './cache';
 import { cardProfissional, iniciais } from './card';
 import { contarIndicacoes } from './count';
@@ -38,8 +37,6 @@ function definirFiltrosBusca(chips: Partial<Record<keyof Chips, unknown>> | unde
 
 /** The directory's start: publishes its operations and reads the page address's deep link. */
 export function startDirectory(): void {
-  // The front controls belong to the navigation module; starting them twice does nothing.
-  startFrontControls();
   publish({
     carregarProfissionais,
     esvaziarCacheProfissionais,

@@ -3,6 +3,7 @@ import { currentPro, setCurrentPro } from '../app/currentPro';
 import { byId, el, replaceChildren } from '../app/el';
 import { call } from '../app/registry';
 import { modoVisitante } from '../app/visitorMode';
+import { deepLinkAvaliar, tomarDeepLinkAvaliar, tomarDeepLinkPro } from '../app/deepLinks';
 import { nameSlug } from '../data/keys';
 import { DEVICE_KEYS, readStored } from '../data/deviceStorage';
 import { estatisticasRef, indicacoesDoProfissional, indicacoesDoUsuario, nivelRef, profissionalPorNome, todosComId } from '../data/queries';
@@ -483,29 +484,21 @@ export function visitanteCriarConta(): void {
 
 // ---- deep link ----
 
-/** The deep-link state: the slug from `?profissional=` (used once) and `avaliar=1`. */
-const deepLink = { pro: null as string | null, avaliar: false };
+/**
+ * The slug of the page address's `profissional`, kept here too: the sign-in handler takes the
+ * link module's copy before it calls the opener, so the opener falls back on this one.
+ */
+let slugDoEndereco: string | null = null;
 
-export function setDeepLink(pro: string | null, avaliar: boolean): void {
-  deepLink.pro = pro;
-  deepLink.avaliar = avaliar;
-}
-
-export function deepLinkPendente(): string | null {
-  return deepLink.pro;
-}
-
-/** Reads `profissional` and `avaliar` from the page address. */
-export function lerDeepLinkDoEndereco(search = location.search): void {
-  const params = new URLSearchParams(search);
-  const pro = params.get('profissional');
-  if (pro) setDeepLink(pro, params.get('avaliar') === '1');
+/** Remembers the address's `profissional` (at start). */
+export function lerDeepLinkDoEndereco(search = globalThis.location?.search ?? ''): void {
+  slugDoEndereco = new URLSearchParams(search).get('profissional') || null;
 }
 
 /** Opens the professional named by the deep link; yes when found. */
 export async function abrirProfissionalDoLink(): Promise<boolean> {
-  const slug = deepLink.pro;
-  deepLink.pro = null;
+  const slug = tomarDeepLinkPro() ?? slugDoEndereco;
+  slugDoEndereco = null;
   if (!slug) return false;
   let pro;
   try {
@@ -519,8 +512,8 @@ export async function abrirProfissionalDoLink(): Promise<boolean> {
   }
   call('openProfile', pro.nome, pro.categoria ?? '');
   const user = currentUser();
-  if (deepLink.avaliar && user) {
-    deepLink.avaliar = false;
+  if (deepLinkAvaliar() && user) {
+    tomarDeepLinkAvaliar();
     const target = pro;
     setTimeout(() => {
       void (async () => {

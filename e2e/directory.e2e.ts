@@ -1,0 +1,105 @@
+import { mkdtempSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { openSqlite } from '../server/store/sqlite';
+import { Timestamp } from '../server/store/values';
+import { launchBrowser, screenshotPath, startServer, watchErrors, type TestServer } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+const profissional = (id: string, nome: string, extra: Record<string, unknown> = {}) => ({
+  path: `profissionais/${id}`,
+  data: { uid: `dono-${id}`, nome, categoria: 'Eletricista', cidade: 'São Paulo, SP', fotoUrl: '', telefone: '21999990000', sobre: 'Instalações, quadros de luz; tomadas.', verificado: false, disponivelHoje: true, aceitaEmergencia: false, ...extra },
+});
+
+const indicacao = (uid: string, nome: string, key: string) => ({
+  path: `recomendacoes/${uid}_${key}`,
+  data: { profissionalNome: nome, usuarioId: uid, usuarioNome: `Pessoa ${uid}`, usuarioFoto: '', indico: true, comentario: `Recomendo, ${uid}`, data: Timestamp.fromMillis(Date.parse('2024-03-10T12:00:00Z')) },
+});
+
+beforeAll(async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zunira-directory-'));
+  const db = openSqlite(path.join(dir, 'zunira.db'));
+  await db.importDocs([
+    profissional('p1', 'Carlos Andrade'),
+    profissional('p2', 'Marina Tinta', { categoria: 'Pintor', cidade: 'Niterói, RJ' }),
+    profissional('p3', 'Oculto Desativado', { desativado: true }),
+    profissional('p4', 'Bruno Sem Indicação', { disponivelHoje: false }),
+    indicacao('u1', 'Carlos Andrade', 'carlos_andrade'),
+    indicacao('u2', 'Carlos Andrade', 'carlos_andrade'),
+    indicacao('u3', 'Marina Tinta', 'marina_tinta'),
+    indicacao('u4', 'Oculto Desativado', 'oculto_desativado'),
+  ]);
+  await db.close();
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  // The wire only takes pages of the public origin.
+  const origin = `http://127.0.0.1:${port}`;
+  [server, browser] = await Promise.all([startServer({ DATA_DIR: dir, PORT: String(port), PUBLIC_ORIGIN: origin }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function phone(): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  return { page, errors };
+}
+
+const goTo = (page: Page, key: string) => page.evaluate((k) => (window as unknown as { goTo(k: string): void }).goTo(k), key);
+
+describe('the directory in a real browser', () => {
+  it('home ranks the seeded professionals and search finds them; a deactivated one appears nowhere', async () => {
+    const { page, errors } = await phone();
+    await page.goto(server.origin + '/');
+    await expect.poll(() => page.evaluate(() => typeof (window as unknown as Record<string, unknown>).loadHomeRecommended)).toBe('function');
+    await goTo(page, 'home');
+    await expect.poll(() => page.locator('#home-list .pro-card-name').allTextContents(), { timeout: 10000 }).toEqual(['Carlos Andrade', 'Marina Tinta', 'Bruno Sem Indicação']);
+    expect(await page.locator('#home-list .pro-card-count').allTextContents()).toEqual(['2 indicações', '1 indicação']);
+    await page.screenshot({ path: screenshotPath('directory-home') });
+
+    await goTo(page, 'search');
+    await page.fill('#search-input', 'PINTOR');
+    await expect.poll(() => page.locator('#search-results .pro-card-name').allTextContents()).toEqual(['Marina Tinta']);
+    await page.fill('#search-input', 'oculto');
+    await expect.poll(() => page.locator('#search-empty').isVisible()).toBe(true);
+    expect(await page.locator('#search-results .pro-card').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('a visitor with a shared link sees the profile and the visitor bar, and "Indicar" only invites to sign up', async () => {
+    const { page, errors } = await phone();
+    await page.goto(server.origin + '/?profissional=carlos-andrade');
+    await expect.poll(() => page.locator('.screen.active').getAttribute('id'), { timeout: 10000 }).toBe('screen-pro-profile');
+    await expect.poll(() => page.locator('#pro-title').textContent()).toBe('Carlos Andrade');
+    expect(await page.locator('#visitor-cta').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#pro-sobre').textContent()).toBe('Instalações, quadros de luz; tomadas.');
+    await expect.poll(() => page.locator('#rec-text').textContent()).toContain('Indicado por');
+    await page.screenshot({ path: screenshotPath('directory-visitor-profile') });
+
+    await page.click('#pro-btn-indicar');
+    expect(await page.locator('.modal.show').evaluateAll((m) => m.map((x) => x.id))).toEqual(['modal-visitante-avaliar']);
+    expect(await page.locator('.screen.active').getAttribute('id')).toBe('screen-pro-profile');
+    await page.click('#modal-visitante-avaliar [data-action="visitanteCriarConta"]');
+    await expect.poll(() => page.locator('.screen.active').getAttribute('id')).toBe('screen-login');
+    expect(await page.locator('.modal.show').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('a link to a deactivated professional finds nothing', async () => {
+    const { page } = await phone();
+    await page.goto(server.origin + '/?profissional=oculto-desativado');
+    await expect.poll(() => page.locator('#toast').textContent(), { timeout: 10000 }).toBe('Não encontramos esse profissional.');
+    expect(await page.locator('.screen.active').getAttribute('id')).not.toBe('screen-pro-profile');
+  });
+});
