@@ -26,7 +26,7 @@ export async function ensureUserDoc(user: SignedInUser): Promise<PerfilGarantido
   if (!stored?.nome) {
     const pendente = takePendingSignupName();
     update.nome = pendente || user.displayName || user.email?.split('@')[0] || NOME_DESCONHECIDO;
-    if (pendente) updateProfile({ displayName: pendente }).catch(() => undefined);
+    if (pendente) void Promise.resolve({ displayName: pendente }).then(updateProfile).catch(() => undefined);
   }
 
   if (!stored) update.termosAceite = { versao: TERMOS_VERSAO, em: Date.now() };

@@ -23,6 +23,8 @@ function createFakeStore(real: typeof Store) {
   const { DocumentSnapshot, QuerySnapshot } = real;
   const docs = new Map<string, DocumentData>();
   const writes: FakeWrite[] = [];
+  /** Paths read with `getDoc` and collections queried, in order. */
+  const reads: string[] = [];
   const failures: { op: FakeOp; prefix: string }[] = [];
   let nextId = 1;
 
@@ -33,12 +35,14 @@ function createFakeStore(real: typeof Store) {
   const api = {
     async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
       check('get', ref.path);
+      reads.push(ref.path);
       const d = docs.get(ref.path);
       return new DocumentSnapshot(ref.path, d ? structuredClone(d) : undefined);
     },
     async getDocs(q: Query): Promise<QuerySnapshot> {
       const { collection, filters, limit } = q.wire;
       check('query', collection);
+      reads.push(collection);
       let found = [...docs.entries()]
         .filter(([p]) => p.startsWith(collection + '/') && !p.slice(collection.length + 1).includes('/'))
         .filter(([, d]) => filters.every((f) => f.op === '==' && d[f.field] === f.value))
@@ -69,6 +73,7 @@ function createFakeStore(real: typeof Store) {
     api,
     docs,
     writes,
+    reads,
     /** Makes every `op` on paths starting with `prefix` fail from now on. */
     fail(op: FakeOp, prefix: string) {
       failures.push({ op, prefix });
@@ -76,6 +81,7 @@ function createFakeStore(real: typeof Store) {
     reset() {
       docs.clear();
       writes.length = 0;
+      reads.length = 0;
       failures.length = 0;
     },
   };

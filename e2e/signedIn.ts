@@ -1,0 +1,61 @@
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+
+/** A signed-in session as the accounts service answers it. */
+export interface Session {
+  user: { uid: string; email: string; emailVerified: boolean; displayName: string | null };
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+}
+
+async function post<T>(origin: string, route: string, body: unknown, idToken?: string): Promise<T> {
+  const res = await fetch(origin + route, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(idToken ? { Authorization: `Bearer ${idToken}` } : {}) },
+    body: JSON.stringify(body ?? {}),
+  });
+  const answer = (await res.json()) as T & { error?: { code: string } };
+  if (!res.ok) throw new Error(`${route}: ${answer.error?.code ?? res.status}`);
+  return answer;
+}
+
+/** The confirmation link of the newest mail to an address in the development outbox. */
+async function linkDeConfirmacao(dataDir: string, email: string): Promise<string> {
+  const dir = path.join(dataDir, 'outbox');
+  for (let i = 0; i < 100; i++) {
+    const names = await readdir(dir).catch(() => [] as string[]);
+    for (const name of names.filter((n) => n.endsWith('.json') && !n.startsWith('.'))) {
+      const entry = JSON.parse(await readFile(path.join(dir, name), 'utf8')) as { to: string; links: string[] };
+      const link = entry.to === email ? entry.links.find((l) => l.includes('verificarEmail')) : undefined;
+      if (link) return link;
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`no confirmation mail to ${email}`);
+}
+
+/**
+ * An account with a confirmed e-mail address on a test server, made the way a person makes
+ * one: sign-up, the confirmation mail from the development outbox, its link, a new sign-in.
+ */
+export async function contaVerificada(origin: string, dataDir: string, email: string, nome: string, password = 'senha-de-teste-longa'): Promise<Session> {
+  const first = await post<Session>(origin, '/auth/signup', { email, password });
+  await post(origin, '/auth/profile', { displayName: nome }, first.idToken);
+  await post(origin, '/auth/verification', {}, first.idToken);
+  const link = new URL(await linkDeConfirmacao(dataDir, email));
+  // The mail carries the public origin; the test server is reached at its own address.
+  const res = await fetch(origin + link.pathname + link.search);
+  if (!res.ok) throw new Error(`confirmation link answered ${res.status}`);
+  return post<Session>(origin, '/auth/signin', { email, password });
+}
+
+/** Signs a browser context in as a returning user: the saved session in device storage. */
+export async function entrarNoContexto(context: BrowserContext, s: Session): Promise<void> {
+  await context.addInitScript((saved) => {
+    if (sessionStorage.getItem('sessaoPosta')) return;
+    sessionStorage.setItem('sessaoPosta', '1');
+    localStorage.setItem('zuniraSessao', JSON.stringify({ user: saved.user, idToken: saved.idToken, refreshToken: saved.refreshToken, expiresAt: Date.now() + saved.expiresIn * 1000 }));
+  }, s);
+}
