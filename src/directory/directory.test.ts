@@ -18,6 +18,7 @@ import { loadPage } from '../testing/page';
 import { esvaziarCacheProfissionais, carregarProfissionais, CACHE_MS } from './cache';
 import { cardProfissional, iniciais } from './card';
 import { startDirectory } from './index';
+import { startFrontControls } from '../app/frontControls';
 import { navegador, numeroDiscagem, textoPainel, indicadoresDe, itensServicos } from './profile';
 import { lerParametrosDoLink } from '../app/deepLinks';
 import { filtrarProfissionais, setChipsDaBusca, SEM_CHIPS } from './search';
@@ -61,6 +62,7 @@ beforeEach(() => {
   setChipsDaBusca({ ...SEM_CHIPS });
   toasts = [];
   screens = [];
+  startFrontControls();
   startDirectory();
   publish({ showToast: (t: string) => toasts.push(t), goTo: (s: string) => screens.push(s), showModal: (id: string) => document.getElementById(id)?.classList.add('show') });
 });

@@ -9,7 +9,6 @@ import {
   abrirServicosProfissional,
   aplicarAvatarCadeia,
   ehMeuProprioPerfilPro,
-  lerDeepLinkDoEndereco,
   ligarProfissional,
   abrirWhatsAppProfissional,
   loadProfessionalData,
@@ -35,7 +34,7 @@ function definirFiltrosBusca(chips: Partial<Record<keyof Chips, unknown>> | unde
   });
 }
 
-/** The directory's start: publishes its operations and reads the page address's deep link. */
+/** The directory's start: publishes its operations. */
 export function startDirectory(): void {
   publish({
     carregarProfissionais,
@@ -65,5 +64,4 @@ export function startDirectory(): void {
     infoCurtidas,
     desenharCurtida,
   });
-  lerDeepLinkDoEndereco();
 }

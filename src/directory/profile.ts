@@ -484,21 +484,9 @@ export function visitanteCriarConta(): void {
 
 // ---- deep link ----
 
-/**
- * The slug of the page address's `profissional`, kept here too: the sign-in handler takes the
- * link module's copy before it calls the opener, so the opener falls back on this one.
- */
-let slugDoEndereco: string | null = null;
-
-/** Remembers the address's `profissional` (at start). */
-export function lerDeepLinkDoEndereco(search = globalThis.location?.search ?? ''): void {
-  slugDoEndereco = new URLSearchParams(search).get('profissional') || null;
-}
-
 /** Opens the professional named by the deep link; yes when found. */
 export async function abrirProfissionalDoLink(): Promise<boolean> {
-  const slug = tomarDeepLinkPro() ?? slugDoEndereco;
-  slugDoEndereco = null;
+  const slug = tomarDeepLinkPro();
   if (!slug) return false;
   let pro;
   try {
