@@ -15,7 +15,7 @@ export const MSG_SALVOS_FALHA = 'Não foi possível carregar seus salvos agora.'
 let pedidoParaIndicar: string | null = null;
 
 const toast = (text: string) => call('showToast', text);
-const minusculas = (t: string) => t.toLocaleLowerCase('pt-BR');
+const minusculas = (t: string) => t.toLowerCase();
 
 /** Opens the answer overlay for a request, on the saved tab. */
 export function abrirIndicarProfissional(pedidoId: string): void {

@@ -22,7 +22,7 @@ function cidadeDaHome(): string {
 export async function fbPublishRequest(
   texto: string,
   categoria: string | null | undefined,
-  urgencia: { level?: string } | null | undefined,
+  urgencia: { level?: string; nivel?: string } | null | undefined,
   cidade: string | null | undefined,
   bairro: string | null | undefined,
 ): Promise<void> {
@@ -40,7 +40,7 @@ export async function fbPublishRequest(
       bairro: bairro ?? '',
       texto,
       categoria: categoria ?? '',
-      urgencia: nivelUrgencia(urgencia?.level),
+      urgencia: nivelUrgencia(urgencia?.level ?? urgencia?.nivel),
       resolvido: false,
       data: serverTimestamp(),
     });

@@ -1,13 +1,13 @@
 import { currentUser } from '../account/session';
 import { categoriaCorresponde } from '../app/catalog';
 import { el } from '../app/el';
-import { carregarProfissionais, type ProEntry } from '../directory/cache';
+import { carregarProfissionais, type ProCache, type ProEntry } from '../directory/cache';
 import { avatarProfissional } from '../directory/card';
 import { contarIndicacoes } from '../directory/count';
 import { desenharCurtida, infoCurtidas } from '../directory/saved';
 import { indicacoesDoPedido as queryIndicacoes, todosComId } from '../data/queries';
-import type { ComId, IndicacaoPedido } from '../data/records';
-import { getDocs } from '../platform/store';
+import { CURTIDAS, type ComId, type Curtida, type IndicacaoPedido } from '../data/records';
+import { collection, getDocs, query, where } from '../platform/store';
 import { icone } from './icones';
 import { nivelUrgencia } from './urgencia';
 
@@ -47,7 +47,9 @@ export interface Sugestao {
   autor: boolean;
 }
 
-const minusculas = (t: string) => t.toLocaleLowerCase('pt-BR');
+// Plain lower-casing: Portuguese has no locale-specific case rules, and the locale-aware call
+// costs far more on lists of a thousand professionals.
+const minusculas = (t: string) => t.toLowerCase();
 
 /**
  * Whether a professional's stored category belongs to a request's category key: the catalog
@@ -58,6 +60,26 @@ export function daCategoria(armazenada: string | undefined, chave: string): bool
   const stored = armazenada ?? '';
   if (!stored || !chave) return false;
   return categoriaCorresponde(stored, chave) || minusculas(chave).includes(minusculas(stored));
+}
+
+const porCategoria = new WeakMap<ProCache, Map<string, ProEntry[]>>();
+
+/**
+ * The cache entries of a request's category, in cache order. Worked out once per cache list
+ * and category: a feed load asks for the same categories many times over.
+ */
+export function profissionaisDaCategoria(cache: ProCache, chave: string): ProEntry[] {
+  let porChave = porCategoria.get(cache);
+  if (!porChave) {
+    porChave = new Map();
+    porCategoria.set(cache, porChave);
+  }
+  let lista = porChave.get(chave);
+  if (!lista) {
+    lista = cache.filter((p) => daCategoria(p.categoria, chave));
+    porChave.set(chave, lista);
+  }
+  return lista;
 }
 
 /** The city part of a place ("Niterói" of "Niterói, RJ"), trimmed, in lower case. */
@@ -85,8 +107,8 @@ export async function escolhaDoApp(categoria: string, cidade: string, urgencia: 
     const cidadePedido = chaveCidade(cidade);
     const emergencia = nivelUrgencia(urgencia) === 'emergencia';
     const cache = await carregarProfissionais();
-    const candidatos = cache.filter((p) => {
-      if (!daCategoria(p.categoria, categoria) || p.verificado !== true || p.disponivelHoje !== true) return false;
+    const candidatos = profissionaisDaCategoria(cache, categoria).filter((p) => {
+      if (p.verificado !== true || p.disponivelHoje !== true) return false;
       if (emergencia && p.aceitaEmergencia !== true) return false;
       if (!cidadePedido) return true;
       const sua = chaveCidade(p.cidade);
@@ -151,10 +173,35 @@ function botaoFechar(s: Sugestao): HTMLButtonElement | null {
   );
 }
 
-/** One suggested professional under a request, with its like state read from the store. */
-export async function linhaSugestao(s: Sugestao): Promise<HTMLElement> {
+export interface InfoCurtidas {
+  count: number;
+  liked: boolean;
+}
+
+/**
+ * The like state of every suggestion of a request, from one read of the request's likes:
+ * for each name, how many liked it and whether the signed-in user did. Null on failure.
+ */
+export async function curtidasDoPedido(pedidoId: string): Promise<((nome: string) => InfoCurtidas) | null> {
+  try {
+    const likes = todosComId<Curtida>(await getDocs(query(collection(CURTIDAS), where('pedidoId', '==', pedidoId))));
+    const me = currentUser()?.uid;
+    return (nome) => {
+      const dele = likes.filter((c) => c.profissionalNome === nome);
+      return { count: dele.length, liked: !!me && dele.some((c) => c.usuarioId === me) };
+    };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * One suggested professional under a request, with its like state: the given one, or else
+ * read from the store for this row alone.
+ */
+export async function linhaSugestao(s: Sugestao, curtidas?: InfoCurtidas): Promise<HTMLElement> {
   const curtir = botaoCurtir(s);
-  const info = infoCurtidas(s.pedidoId, s.nome);
+  const info = curtidas ?? infoCurtidas(s.pedidoId, s.nome);
   let row: HTMLElement;
   if (s.cadastrado) {
     const avatar = avatarProfissional(s.nome, s.fotoUrl || undefined, 'avatar');
@@ -207,10 +254,10 @@ export async function montarSugestoesPedido(
     if (!cat) return [];
     const cache = await carregarProfissionais().catch(() => [] as readonly ProEntry[]);
     // Counting starts at once, alongside the pick; leaving the pick out after sorting keeps the order.
-    const [pick, ordenados] = await Promise.all([escolhaPromise, porIndicacoes(cache.filter((p) => daCategoria(p.categoria, cat)), contar)]);
+    const [pick, ordenados] = await Promise.all([escolhaPromise, porIndicacoes(profissionaisDaCategoria(cache, cat), contar)]);
     return ordenados.filter((p) => p.nome !== pick?.nome).slice(0, TOP_CATEGORIA);
   };
-  const [pick, top, respostas] = await Promise.all([escolhaPromise, topo().catch(() => [] as ProEntry[]), indicacoesDoPedido(pedidoId)]);
+  const [pick, top, respostas, curtidas] = await Promise.all([escolhaPromise, topo().catch(() => [] as ProEntry[]), indicacoesDoPedido(pedidoId), curtidasDoPedido(pedidoId)]);
 
   const doCache = (p: ProEntry, app: boolean): Sugestao => ({
     pedidoId,
@@ -238,7 +285,7 @@ export async function montarSugestoesPedido(
       autor,
     })),
   ];
-  const linhas = await Promise.all(sugestoes.map(linhaSugestao));
+  const linhas = await Promise.all(sugestoes.map((x) => linhaSugestao(x, curtidas?.(x.nome))));
   const total = sugestoes.length;
   const head =
     total > 0
