@@ -148,8 +148,20 @@ export function membersOf(group: Group): Category[] {
  */
 export function categoriaCorresponde(categoriaArmazenada: string | null | undefined, chave: string): boolean {
   if (chave === TODOS) return true;
-  const stored = (categoriaArmazenada ?? '').toLocaleLowerCase('pt-BR');
-  const category = byKey.get(chave);
-  const terms = category ? [category.cat, category.label] : [chave];
-  return terms.some((t) => t !== '' && stored.includes(t.toLocaleLowerCase('pt-BR')));
+  const stored = (categoriaArmazenada ?? '').toLowerCase();
+  return termsOf(chave).some((t) => stored.includes(t));
+}
+
+// Lower-casing is locale-free here (Portuguese has no special case rules) and done once per
+// key: the search and the feed test thousands of professionals per keystroke or load.
+const termsByKey = new Map<string, string[]>();
+
+function termsOf(chave: string): string[] {
+  let terms = termsByKey.get(chave);
+  if (!terms) {
+    const category = byKey.get(chave);
+    terms = (category ? [category.cat, category.label] : [chave]).map((t) => t.toLowerCase()).filter((t) => t !== '');
+    termsByKey.set(chave, terms);
+  }
+  return terms;
 }

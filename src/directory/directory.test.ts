@@ -21,7 +21,7 @@ import { startDirectory } from './index';
 import { startFrontControls } from '../app/frontControls';
 import { navegador, numeroDiscagem, textoPainel, indicadoresDe, itensServicos } from './profile';
 import { lerParametrosDoLink } from '../app/deepLinks';
-import { filtrarProfissionais, setChipsDaBusca, SEM_CHIPS } from './search';
+import { filtrarProfissionais, SEARCH_PAGE, setChipsDaBusca, SEM_CHIPS } from './search';
 import { fake, settle } from './testing/fakeStore';
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
@@ -173,7 +173,7 @@ describe('search filtering', () => {
     await settle();
     expect($('#search-empty').hidden).toBe(true);
     const drawn = $$('#search-results .pro-card').length;
-    expect(drawn).toBeGreaterThanOrEqual(30);
+    expect(drawn).toBeGreaterThanOrEqual(SEARCH_PAGE);
     expect($$('#search-results .pro-card-count')).toHaveLength(0);
   });
 });

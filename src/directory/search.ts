@@ -103,7 +103,7 @@ function ordenarEstavel(list: ProEntry[], score: (p: ProEntry) => number): ProEn
  * Cards drawn at once. A phone screen shows about six; the rest are appended in pages of
  * this size as the list is scrolled, so a keystroke never builds thousands of cards.
  */
-export const SEARCH_PAGE = 30;
+export const SEARCH_PAGE = 12;
 
 let chipsAplicados: Chips = { ...SEM_CHIPS };
 
