@@ -1,23 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
-import path from 'node:path';
-import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
-import { recomendacaoId } from '../src/data/ids';
-import { textoSalvou, textoTeIndicou } from '../src/data/notificationText';
+import { textoSalvou } from '../src/data/notificationText';
 import { installFakeBridge } from '../src/testing/fakeBridge';
 import { launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+import { contaVerificada, entrarNoContexto, type Session } from './signedIn';
 
 // A notice written at the real server reaches a signed-in user's open page over the live
 // watch: the dot lights, the chime plays (seen through the audio API), the phone app raises
 // one local notification and the web none; a dropped socket changes none of that.
 //
-// The accounts are real (signed up and verified through the server's own e-mail outbox).
-// The page does not sign in by itself yet, so the test plays the sign-in's two parts from
-// outside: the page's socket says who the user is (an `auth` frame the test slips in first),
-// and the watch is started through the published operation, as the sign-in handler does.
-// The other users act through raw store connections, under the same access rules as the page.
+// The accounts are real (signed up and verified through the server's own e-mail outbox) and
+// the pages sign in the way a returning user's do, from the saved session. Ana recommends
+// Bia's professional profile through the app's own review link and screens; Bia's other
+// device acts through a raw store connection, under the same access rules as the page.
 
 let server: TestServer;
 let browser: Browser;
@@ -49,44 +46,12 @@ afterAll(async () => {
 interface Account {
   uid: string;
   idToken: string;
+  session: Session;
 }
 
-async function post(route: string, body: unknown, idToken?: string): Promise<Record<string, unknown>> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (idToken) headers.authorization = `Bearer ${idToken}`;
-  const res = await fetch(origin + route, { method: 'POST', headers, body: JSON.stringify(body) });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${route} answered ${res.status}: ${text}`);
-  return text ? (JSON.parse(text) as Record<string, unknown>) : {};
-}
-
-/** The newest verification link written to the outbox for an address. */
-function verificationLink(email: string): string | undefined {
-  const dir = path.join(server.dataDir, 'outbox');
-  let names: string[] = [];
-  try {
-    names = readdirSync(dir).filter((n) => n.endsWith('.json') && !n.startsWith('.'));
-  } catch {
-    return undefined;
-  }
-  return names
-    .sort()
-    .reverse()
-    .map((n) => JSON.parse(readFileSync(path.join(dir, n), 'utf8')) as { to: string; links: string[] })
-    .filter((m) => m.to === email)
-    .flatMap((m) => m.links)
-    .find((l) => l.includes('modo=verificarEmail'));
-}
-
-/** A new account with a verified e-mail address, and an ID token that says so. */
-async function verifiedAccount(email: string): Promise<Account> {
-  const signedUp = (await post('/auth/signup', { email, password: 'uma senha bem longa 2026' })) as { user: { uid: string }; idToken: string; refreshToken: string };
-  await post('/auth/verification', {}, signedUp.idToken);
-  await expect.poll(() => verificationLink(email)).toBeDefined();
-  const confirmed = await fetch(verificationLink(email)!);
-  expect(confirmed.status).toBe(200);
-  const refreshed = (await post('/auth/token', { refreshToken: signedUp.refreshToken })) as { idToken: string };
-  return { uid: signedUp.user.uid, idToken: refreshed.idToken };
+async function verifiedAccount(email: string, nome: string): Promise<Account> {
+  const session = await contaVerificada(origin, server.dataDir, email, nome);
+  return { uid: session.user.uid, idToken: session.idToken, session };
 }
 
 /** A raw store connection signed in as `account` (another device, or another user). */
@@ -114,15 +79,10 @@ async function storeAs(account: Account) {
   return {
     createPro: (nome: string) =>
       commit({ kind: 'add', collection: 'profissionais', data: { uid: account.uid, nome, categoria: 'Eletricista', cidade: 'São Paulo, SP', fotoUrl: '', verificado: false } }),
-    recommend: (profissionalNome: string, usuarioNome: string) =>
-      commit({
-        kind: 'set',
-        path: `recomendacoes/${recomendacaoId(account.uid, profissionalNome)}`,
-        data: { profissionalNome, usuarioId: account.uid, usuarioNome, usuarioFoto: '', indico: true, comentario: 'Resolveu tudo no mesmo dia.', data: now },
-        merge: false,
-      }),
     notify: async (usuarioId: string, usuarioNome: string, tipo: string, texto: string) =>
       (await commit({ kind: 'add', collection: 'notificacoes', data: { usuarioId, usuarioNome, tipo, texto, lida: false, data: now } })).id,
+    unread: async (usuarioId: string) =>
+      ((await request('query', { query: { collection: 'notificacoes', filters: [{ field: 'usuarioId', op: '==', value: usuarioId }, { field: 'lida', op: '==', value: false }] } })) as { id: string; data: { tipo: string } }[]).map((d) => ({ id: d.id, tipo: d.data.tipo })),
     markRead: (id: string) => commit({ kind: 'update', path: `notificacoes/${id}`, data: { lida: true } }),
     close: () => ws.close(),
   };
@@ -146,37 +106,36 @@ function recordTones(): void {
   };
 }
 
+/** Keeps every WebSocket the page opens, so that the test can cut the current one. */
+function keepSockets(): void {
+  const Real = window.WebSocket;
+  const w = window as unknown as { __sockets: unknown[] };
+  w.__sockets = [];
+  window.WebSocket = class extends Real {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      w.__sockets.push(this);
+    }
+  };
+}
+
 /** A page whose store socket is signed in as `account`; `drop()` cuts the current socket. */
-async function openAs(account: Account, native: boolean) {
+async function openAs(account: Account, native: boolean, address = '/', ready = '#screen-home.active') {
   const context: BrowserContext = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   if (native) await context.addInitScript(installFakeBridge);
   await context.addInitScript(recordTones);
-  const routes: WebSocketRoute[] = [];
-  const AUTH_ID = 2 ** 40;
-  await context.routeWebSocket(/\/ws$/, (route) => {
-    routes.push(route);
-    const upstream = route.connectToServer();
-    upstream.send(JSON.stringify({ id: AUTH_ID, op: 'auth', token: account.idToken }));
-    route.onMessage((m) => upstream.send(m));
-    upstream.onMessage((m) => {
-      if (typeof m === 'string' && m.includes(`"id":${AUTH_ID}`)) return;
-      route.send(m);
-    });
-  });
+  await entrarNoContexto(context, account.session);
+  await context.addInitScript(keepSockets);
   const page: Page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(origin + '/');
-  await expect.poll(() => page.evaluate(() => typeof (window as unknown as Record<string, unknown>).ouvirNaoLidas)).toBe('function');
+  await page.goto(origin + address);
+  await page.waitForSelector(ready, { timeout: 10_000 });
   return {
     page,
     errors,
     context,
-    sockets: () => routes.length,
-    drop: async () => {
-      const last = routes[routes.length - 1]!;
-      await last.close({ code: 1011, reason: 'dropped by the test' });
-    },
-    watch: () => page.evaluate((uid) => (window as unknown as { ouvirNaoLidas(u: string): void }).ouvirNaoLidas(uid), account.uid),
+    sockets: () => page.evaluate(() => (window as unknown as { __sockets: unknown[] }).__sockets.length),
+    drop: () => page.evaluate(() => (window as unknown as { __sockets: { close(code: number, reason: string): void }[] }).__sockets.at(-1)!.close(4000, 'dropped by the test')),
     dot: () => page.locator('#bell-dot').evaluate((d) => !(d as HTMLElement).hidden),
     tones: () => page.evaluate(() => (window as unknown as { __tones: number[] }).__tones),
     scheduled: () => page.evaluate(() => (window as unknown as { __bridge?: { scheduled: { id: number; title: string; body: string; smallIcon?: string }[] } }).__bridge?.scheduled ?? null),
@@ -185,8 +144,7 @@ async function openAs(account: Account, native: boolean) {
 
 describe('live notifications in a real browser', () => {
   it('a recommendation lights the owner’s dot and chimes on web and phone, one local notification on the phone only, and a dropped socket changes nothing', async () => {
-    const [ana, bia] = await Promise.all([verifiedAccount('ana@example.test'), verifiedAccount('bia@example.test')]);
-    const anaStore = await storeAs(ana);
+    const [ana, bia] = await Promise.all([verifiedAccount('ana@example.test', AUTORA), verifiedAccount('bia@example.test', 'Bia')]);
     const biaOther = await storeAs(bia);
     // Bia owns a professional profile; Ana will recommend it.
     await biaOther.createPro(PROFISSIONAL);
@@ -197,7 +155,6 @@ describe('live notifications in a real browser', () => {
     for (const name of ['criarNotificacao', 'loadNotifications', 'ouvirNaoLidas', 'pararNaoLidas', 'notificarLocal', 'pedirPermissaoNotificacoes', 'tempoDaNotificacao', 'tocarAlerta']) {
       expect(await phone.page.evaluate((n) => typeof (window as unknown as Record<string, unknown>)[n], name), name).toBe('function');
     }
-    await Promise.all([phone.watch(), web.watch()]);
 
     // Already unread at sign-in: the dot, nothing announced; read elsewhere, the dot goes out.
     for (const p of [phone, web]) await expect.poll(p.dot).toBe(true);
@@ -206,9 +163,11 @@ describe('live notifications in a real browser', () => {
     expect(await phone.tones()).toEqual([]);
     expect(await phone.scheduled()).toEqual([]);
 
-    // Ana recommends Bia's profile and tells its owner.
-    await anaStore.recommend(PROFISSIONAL, AUTORA);
-    const first = await anaStore.notify(bia.uid, AUTORA, 'recomendacao', textoTeIndicou(AUTORA));
+    // Ana recommends Bia's profile through the review link; the app tells its owner.
+    const anaPage = await openAs(ana, false, '/?profissional=bia-eletrica&avaliar=1', '#screen-recommend.active');
+    await anaPage.page.locator('#btn-indico').click();
+    await anaPage.page.locator('#screen-recommend [data-action="submitRecommendation"]').click();
+    await anaPage.page.waitForSelector('#screen-chain.active');
     for (const p of [phone, web]) {
       await expect.poll(p.dot).toBe(true);
       await expect.poll(p.tones).toEqual([880, 1320]);
@@ -217,9 +176,10 @@ describe('live notifications in a real browser', () => {
     expect(await web.scheduled()).toBeNull();
 
     // The phone loses its socket; while it is away the notice is read and a new one arrives.
-    const before = phone.sockets();
+    const before = await phone.sockets();
     await phone.drop();
-    await biaOther.markRead(first);
+    const [first] = (await biaOther.unread(bia.uid)).filter((n) => n.tipo === 'recomendacao');
+    await biaOther.markRead(first.id);
     const second = await biaOther.notify(bia.uid, 'Bia', 'salvo', textoSalvou('Caio Pinturas'));
     await expect.poll(phone.sockets, { timeout: 15000 }).toBeGreaterThan(before);
     await expect.poll(async () => (await phone.scheduled())?.length).toBe(2);
@@ -228,7 +188,7 @@ describe('live notifications in a real browser', () => {
     expect(await phone.dot()).toBe(true);
 
     // Dropped again with nothing new: back online, nothing announced; reading it puts the dot out.
-    const again = phone.sockets();
+    const again = await phone.sockets();
     await phone.drop();
     await expect.poll(phone.sockets, { timeout: 15000 }).toBeGreaterThan(again);
     await biaOther.markRead(second);
@@ -237,9 +197,13 @@ describe('live notifications in a real browser', () => {
     expect(await phone.tones()).toHaveLength(4);
     expect(await web.tones()).toHaveLength(4);
 
-    anaStore.close();
+    // The list shows Ana's name in bold, with its "<" and "&" as they are.
+    await web.page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('notifications'));
+    const bold = web.page.locator('#real-notif-list .notif-item', { hasText: 'te indicou' }).locator('b, strong');
+    await expect.poll(() => bold.first().textContent()).toBe(AUTORA);
+
     biaOther.close();
-    for (const p of [phone, web]) {
+    for (const p of [phone, web, anaPage]) {
       expect(p.errors).toEqual([]);
       await p.context.close();
     }

@@ -164,9 +164,14 @@ export function serveConnection(ws: WebSocket, { store, tokens, log, limits, now
   }
 
   /** After the caller changed: each live query is re-opened for the new caller, or closed with an error push. */
-  async function recheckWatches(caller: Caller): Promise<void> {
+  /**
+   * Opens `opened` again for a new caller. Only the live queries that were open when the
+   * `auth` arrived: one sent after it already waits for this very session, and waiting for
+   * it here would never end.
+   */
+  async function recheckWatches(caller: Caller, opened: [number, Watch][]): Promise<void> {
     await Promise.all(
-      [...watches].map(async ([id, w]) => {
+      opened.map(async ([id, w]) => {
         await w.opening;
         if (watches.get(id) !== w) return;
         const old = w.stop;
@@ -233,10 +238,11 @@ export function serveConnection(ws: WebSocket, { store, tokens, log, limits, now
         return answer(req.id, null);
       case 'auth': {
         let accepted = false;
+        const opened = [...watches];
         const step = authenticate(req.token, ready).then(async (s) => {
           const before = await ready;
           accepted = s !== before || req.token === null;
-          if (!sameCaller(s.caller, before.caller)) await recheckWatches(s.caller);
+          if (!sameCaller(s.caller, before.caller)) await recheckWatches(s.caller, opened);
           return s;
         });
         sessionReady = step;

@@ -100,6 +100,14 @@ describe('wire auth', () => {
     expect(got).toMatchObject({ ok: true, result: null });
   });
 
+  it('opens a live query sent right behind the auth it needs, as a reconnecting page does', async () => {
+    h = await startWire();
+    const c = await connect(h.url);
+    const token = await mintTestToken(h.tokens, 'ana');
+    const [auth, watch] = await Promise.all([c.request('auth', { token }), c.request('watch', { query: q('secret') })]);
+    expect([auth.ok, watch.ok]).toEqual([true, true]);
+  });
+
   it('refuses requests once the token has expired, until a new auth', async () => {
     h = await startWire();
     const c = await connect(h.url);
