@@ -645,7 +645,8 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
       if (a) {
         const patch: Partial<Account> = {};
         if (!a.displayName && g.name) patch.displayName = g.name.slice(0, MAX_NAME);
-        if (!a.photoURL && g.picture) patch.photoURL = g.picture.slice(0, MAX_PHOTO_URL);
+        // The account's photo follows the provider's; the page keeps a photo the user uploaded.
+        if (g.picture && g.picture.slice(0, MAX_PHOTO_URL) !== a.photoURL) patch.photoURL = g.picture.slice(0, MAX_PHOTO_URL);
         const account = Object.keys(patch).length ? await updateAccount(uid, patch) : a;
         return startSession(uid, account, 'google.com');
       }
