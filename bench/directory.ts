@@ -1,5 +1,4 @@
 import { mkdtempSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -84,18 +83,9 @@ async function serverWith(docs: Seed): Promise<TestServer> {
   const seed = openSqlite(path.join(dataDir, 'zunira.db'), { durability: 'normal' });
   for (let i = 0; i < docs.length; i += 10_000) await seed.importDocs(docs.slice(i, i + 10_000));
   await seed.close();
-  // The wire refuses pages of other origins: the page's origin must be the public one.
-  const port = await freePort();
-  return startServer({ DATA_DIR: dataDir, PORT: String(port), PUBLIC_ORIGIN: `http://127.0.0.1:${port}` });
+  return startServer({ DATA_DIR: dataDir });
 }
 
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 /** Opens the page as a visitor and waits until the directory's operations are published. */
 async function openPage(browser: Browser, origin: string): Promise<Page> {

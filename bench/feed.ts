@@ -1,5 +1,4 @@
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -60,16 +59,6 @@ function seed(now: number): Seed {
   return docs;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** One feed load on a fresh page, timed inside the page. */
 async function loadOnce(browser: Browser, origin: string, session: Session): Promise<number> {
@@ -100,12 +89,10 @@ export async function benchFeed(): Promise<Record<string, number>> {
   await store.importDocs(seed(now));
   await store.close();
 
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
   let server: TestServer | null = null;
   let browser: Browser | null = null;
   try {
-    [server, browser] = await Promise.all([startServer({ DATA_DIR: dir, PORT: String(port), PUBLIC_ORIGIN: origin, LOG_LEVEL: 'info' }), launchBrowser()]);
+    [server, browser] = await Promise.all([startServer({ DATA_DIR: dir }), launchBrowser()]);
     const session = await contaVerificada(server.origin, dir, READER_EMAIL, 'Leitora');
     await loadOnce(browser, server.origin, session); // warms the server's statement caches and the browser
     const times: number[] = [];

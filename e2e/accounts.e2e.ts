@@ -1,5 +1,4 @@
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -21,13 +20,7 @@ beforeAll(async () => {
     },
   ]);
   await db.close();
-  // The store wire takes pages of the public origin only, so the server is told its own address.
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  const origin = `http://127.0.0.1:${port}`;
-  [server, browser] = await Promise.all([startServer({ DATA_DIR: dir, PORT: String(port), PUBLIC_ORIGIN: origin }), launchBrowser()]);
+  [server, browser] = await Promise.all([startServer({ DATA_DIR: dir }), launchBrowser()]);
 });
 
 afterAll(async () => {

@@ -1,5 +1,4 @@
 import { mkdtempSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -35,13 +34,7 @@ beforeAll(async () => {
     indicacao('u4', 'Oculto Desativado', 'oculto_desativado'),
   ]);
   await db.close();
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  // The wire only takes pages of the public origin.
-  const origin = `http://127.0.0.1:${port}`;
-  [server, browser] = await Promise.all([startServer({ DATA_DIR: dir, PORT: String(port), PUBLIC_ORIGIN: origin }), launchBrowser()]);
+  [server, browser] = await Promise.all([startServer({ DATA_DIR: dir }), launchBrowser()]);
 });
 
 afterAll(async () => {

@@ -1,8 +1,7 @@
-import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { connect } from '../server/wire/testing/harness.js';
-import { launchBrowser, screenshotPath, startServer, watchErrors, type TestServer } from './harness';
+import { freePort, launchBrowser, screenshotPath, startServer, watchErrors, type TestServer } from './harness';
 import { startLocalProvider, type LocalProvider } from './oidcProvider';
 
 // Google sign-in in its pop-up, end to end: the page, the real server and a local OpenID
@@ -16,13 +15,6 @@ let idp: LocalProvider;
 const PHOTO_HOST = 'fotos.provedor.test';
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 beforeAll(async () => {
   const port = await freePort();

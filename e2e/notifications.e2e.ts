@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { textoSalvou } from '../src/data/notificationText';
@@ -23,19 +22,10 @@ let origin: string;
 const PROFISSIONAL = 'Bia Elétrica';
 const AUTORA = 'Ana <b> & Souza';
 
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 beforeAll(async () => {
-  const port = await freePort();
-  origin = `http://127.0.0.1:${port}`;
-  // The wire refuses browser pages of other origins: the page's origin is the public one.
-  [server, browser] = await Promise.all([startServer({ PORT: String(port), PUBLIC_ORIGIN: origin }), launchBrowser()]);
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  origin = server.origin;
 });
 
 afterAll(async () => {
