@@ -9,6 +9,7 @@ import { Router } from './web/router.js';
 import { serveStatic } from './web/static.js';
 import { clientConfigScript } from './web/clientConfig.js';
 import { registerPublicPages } from './web/publicPages.js';
+import { registerDownloads } from './web/downloads.js';
 
 export interface AppOptions {
   settings: Settings;
@@ -35,6 +36,7 @@ export function createApp({ settings, log, webRoot = path.resolve('dist') }: App
     sendText(res, 200, 'text/javascript; charset=utf-8', clientConfigScript(settings));
   });
   registerPublicPages(router, settings, webRoot);
+  registerDownloads(router, settings);
 
   const server = createServer((req, res) => {
     const started = process.hrtime.bigint();

@@ -216,8 +216,10 @@ export function removeRaw(key: string): void {
 /** A key's value; its fallback when absent, unusable or unreadable. */
 export function readStored<T>(k: DeviceKey<T>): T {
   const raw = readRaw(k.key);
-  if (raw === null) return k.fallback;
-  return k.parse(raw) ?? k.fallback;
+  const value = raw === null ? null : k.parse(raw);
+  if (value !== null && value !== undefined) return value;
+  // A list fallback is handed out as a copy: a caller that adds to it must not change it for everyone.
+  return (Array.isArray(k.fallback) ? [...k.fallback] : k.fallback) as T;
 }
 
 /** Stores a key's value; the fallback (null, no flag) removes the key. A failure is ignored. */

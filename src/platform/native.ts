@@ -30,9 +30,13 @@ interface AppPlugin {
   exitApp(): Promise<void>;
 }
 
+interface BrowserPlugin {
+  open(options: { url: string }): Promise<unknown>;
+}
+
 export interface Bridge {
   isNativePlatform?: () => boolean;
-  Plugins?: { LocalNotifications?: LocalNotificationsPlugin; App?: AppPlugin };
+  Plugins?: { LocalNotifications?: LocalNotificationsPlugin; App?: AppPlugin; Browser?: BrowserPlugin };
 }
 
 const bridge = (): Bridge | undefined => (globalThis as { Capacitor?: Bridge }).Capacitor;
@@ -107,4 +111,16 @@ export function onAppStateChange(cb: (active: boolean) => void): void {
   const app = plugin('App');
   if (!app) return;
   void app.addListener('appStateChange', (state) => cb(state.isActive));
+}
+
+/** Opens an address in the phone's own browser; false on the web or when the bridge refuses. */
+export async function openInSystemBrowser(url: string): Promise<boolean> {
+  const browser = plugin('Browser');
+  if (!browser) return false;
+  try {
+    await browser.open({ url });
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -11,6 +11,7 @@ export interface FakeBridgeLog {
   permission: string;
   permissionRequests: number;
   minimized: number;
+  opened: string[];
   fire(event: string, data?: unknown): void;
 }
 
@@ -22,6 +23,7 @@ export function installFakeBridge(permission = 'granted'): void {
     permission,
     permissionRequests: 0,
     minimized: 0,
+    opened: [] as string[],
     fire(event: string, data?: unknown) {
       for (const cb of listeners[event] ?? []) cb(data);
     },
@@ -43,6 +45,11 @@ export function installFakeBridge(permission = 'granted'): void {
         },
         cancel: async (o: { notifications: { id: number }[] }) => {
           log.cancelled.push(...o.notifications.map((n) => n.id));
+        },
+      },
+      Browser: {
+        open: async (o: { url: string }) => {
+          log.opened.push(o.url);
         },
       },
       App: {
