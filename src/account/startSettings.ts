@@ -1,0 +1,39 @@
+import { publish } from '../app/registry';
+import { abrirExcluirConta, confirmarExcluirConta } from './deleteAccount';
+import { abrirEditarPerfil, salvarEditarPerfil } from './editProfile';
+import { cancelarReauthPendente, confirmarReauth, ehContaSoGoogle, executarComLoginRecente, mensagemErroConta, pedirReautenticacao } from './reauth';
+import {
+  abrirRecuperarSenha,
+  alterarEmail,
+  alterarSenha,
+  carregarConfiguracoes,
+  carregarStatsPerfil,
+  enviarResetSenha,
+  salvarTelefoneConta,
+} from './settings';
+import { abrirTelefoneObrigatorio, salvarTelefoneObrigatorio } from './telefoneObrigatorio';
+
+/** Publishes the personal profile, account settings and account deletion operations. */
+export function startSettings(): void {
+  publish({
+    carregarStatsPerfil,
+    abrirEditarPerfil,
+    salvarEditarPerfil,
+    abrirRecuperarSenha,
+    enviarResetSenha,
+    carregarConfiguracoes,
+    alterarEmail,
+    alterarSenha,
+    salvarTelefoneConta,
+    pedirReautenticacao,
+    confirmarReauth,
+    cancelarReauthPendente,
+    executarComLoginRecente,
+    ehContaSoGoogle,
+    mensagemErroConta,
+    abrirTelefoneObrigatorio,
+    salvarTelefoneObrigatorio,
+    abrirExcluirConta,
+    confirmarExcluirConta,
+  });
+}
