@@ -3,10 +3,15 @@ import { setOnScreenChange } from './app/router';
 import { initStore } from './platform/store';
 import { lerParametrosDoLink } from './app/deepLinks';
 import { ligarTelaDeLogin, ouvirEstadoDeLogin, startAccounts } from './account/startAccounts';
+import { startSettings } from './account/startSettings';
 import { startDirectory } from './directory';
 import { startRecommendations } from './recommendations/recommend';
 import { startNotifications } from './notifications/startNotifications';
+import { startSurvey } from './notifications/survey';
+import { startUpdateCheck } from './distribution/updateCheck';
 import { startRequests } from './recommendations/startRequests';
+import { startPoints } from './social/startPoints';
+import { startProfessional } from './professional/startProfessional';
 
 /**
  * The cloud logic's start-up: the store connection first, then the features that read and
@@ -18,8 +23,13 @@ export function startCloudLogic(): void {
   startDirectory();
   startRecommendations();
   startNotifications();
+  startSurvey();
   startRequests();
+  startPoints();
+  startProfessional();
   startAccounts();
+  startSettings();
+  startUpdateCheck();
   ouvirEstadoDeLogin();
   setOnScreenChange(onScreenChange);
   ligarTelaDeLogin();

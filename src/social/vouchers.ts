@@ -1,0 +1,122 @@
+import { currentUser } from '../account/session';
+import { byId, el, replaceChildren } from '../app/el';
+import { showModal } from '../app/overlays';
+import { gamificacaoRef } from '../data/queries';
+import type { Premio } from '../data/records';
+import { getDoc, setDoc } from '../platform/store';
+
+/**
+ * Discount vouchers for partner shops. Three levels unlock one each; a voucher is written
+ * once into the user's `gamificacao` document under its row's field and never replaced.
+ */
+export interface LinhaVale {
+  pts: number;
+  campo: 'premio300' | 'premio1000' | 'premio2000';
+  desconto: string;
+}
+
+export const VALES: readonly LinhaVale[] = [
+  { pts: 300, campo: 'premio300', desconto: '10%' },
+  { pts: 1000, campo: 'premio1000', desconto: '20%' },
+  { pts: 2000, campo: 'premio2000', desconto: '30%' },
+];
+
+export const VALIDADE_VALE_MS = 60 * 24 * 60 * 60 * 1000;
+
+/** Upper-case letters without I and O, digits 2 to 9: 32 signs, so a byte mod 32 is uniform. */
+export const ALFABETO_VALE = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export type MapaVales = Partial<Record<string, Premio>>;
+
+/** A new code: `ZU`, the discount's digits, `-` and 6 random signs, such as `ZU10-K7QX2M`. */
+export function gerarCodigoVale(desconto: string): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(6));
+  const sufixo = [...bytes].map((b) => ALFABETO_VALE[b % ALFABETO_VALE.length]).join('');
+  return `ZU${desconto.replace('%', '')}-${sufixo}`;
+}
+
+/** A device time as DD/MM/YYYY. */
+export function dataCurta(ms: number): string {
+  const d = new Date(ms);
+  const dois = (n: number) => String(n).padStart(2, '0');
+  return `${dois(d.getDate())}/${dois(d.getMonth() + 1)}/${d.getFullYear()}`;
+}
+
+function ehPremio(v: unknown): v is Premio {
+  return typeof v === 'object' && v !== null && typeof (v as Premio).codigo === 'string';
+}
+
+/**
+ * Unlocks the vouchers the total has reached and not yet unlocked, one write after the other,
+ * and returns the user's voucher map. A failed read gives an empty map; a failed write skips
+ * its row, which the next check tries again.
+ */
+export async function verificarVales(total: number): Promise<MapaVales> {
+  const user = currentUser();
+  if (!user) return {};
+  const mapa: MapaVales = {};
+  try {
+    const snap = await getDoc(gamificacaoRef(user.uid));
+    const data = snap.exists() ? (snap.data() ?? {}) : {};
+    for (const [campo, v] of Object.entries(data)) if (ehPremio(v)) mapa[campo] = v;
+  } catch {
+    return {};
+  }
+  for (const linha of VALES) {
+    if (total < linha.pts || mapa[linha.campo]) continue;
+    const agora = Date.now();
+    const vale: Premio = { codigo: gerarCodigoVale(linha.desconto), desconto: linha.desconto, desbloqueadoEm: agora, expiraEm: agora + VALIDADE_VALE_MS };
+    try {
+      await setDoc(gamificacaoRef(user.uid), { [linha.campo]: vale }, { merge: true });
+    } catch {
+      continue;
+    }
+    mapa[linha.campo] = vale;
+    mostrarPremio(linha, vale);
+  }
+  return mapa;
+}
+
+/** Fills and shows the prize overlay for a voucher just unlocked. */
+export function mostrarPremio(linha: LinhaVale, vale: Premio): void {
+  const set = (id: string, text: string) => {
+    const node = byId(id);
+    if (node) node.textContent = text;
+  };
+  set('premio-modal-sub', `Você atingiu ${linha.pts} pontos e ganhou um vale-desconto de ${linha.desconto} em lojas parceiras do Zunira!`);
+  set('premio-modal-codigo', vale.codigo);
+  set('premio-modal-validade', `Apresente este código na loja parceira. Válido até ${dataCurta(vale.expiraEm)} (60 dias).`);
+  showModal('modal-premio');
+}
+
+/** The vouchers block of the Missions screen: one card per voucher held, in table order. */
+export function renderizarVales(mapa: MapaVales): void {
+  const bloco = byId('missoes-premios');
+  if (!bloco) return;
+  const agora = Date.now();
+  const cartoes = VALES.flatMap((linha) => {
+    const vale = mapa[linha.campo];
+    if (!vale) return [];
+    const expirou = agora > vale.expiraEm;
+    const validade = expirou
+      ? `Expirou em ${dataCurta(vale.expiraEm)}`
+      : `Válido até ${dataCurta(vale.expiraEm)} — apresente o código na loja`;
+    return [
+      el(
+        'div',
+        { class: expirou ? 'vale-card expirado' : 'vale-card', dataset: { campo: linha.campo } },
+        el('p', { class: 'vale-titulo' }, `Vale-desconto de ${vale.desconto || linha.desconto}`),
+        el('p', { class: 'vale-sub' }, 'em lojas parceiras do Zunira'),
+        el('p', { class: 'vale-codigo voucher-code' }, vale.codigo),
+        el('p', { class: 'vale-validade' }, validade),
+      ),
+    ];
+  });
+  if (cartoes.length === 0) {
+    bloco.replaceChildren();
+    bloco.hidden = true;
+    return;
+  }
+  replaceChildren(bloco, el('h2', { class: 'section-title' }, 'Seus vales'), ...cartoes);
+  bloco.hidden = false;
+}
