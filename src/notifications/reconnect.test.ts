@@ -84,6 +84,6 @@ describe('the unread watch over a dropped connection', () => {
     expect(bodies()).toEqual(['Você salvou nova nos seus favoritos.', 'Você salvou longe nos seus favoritos.', 'Você salvou depois nos seus favoritos.']);
     expect(fakeBridgeLog().scheduled.map((n) => n.id)).toEqual([1, 2, 3]);
     expect(audio.tones()).toHaveLength(6);
-    expect(dotShown()).toBe(true);
+    await until(dotShown);
   });
 });

@@ -61,8 +61,11 @@ async function abrirForm(): Promise<void> {
   await settle();
 }
 
+/** Submits the form and waits for the save to end (the button is disabled while it runs). */
 async function enviar(): Promise<void> {
   click($('pro-form-submit'));
+  await settle();
+  await vi.waitFor(() => expect($<HTMLButtonElement>('pro-form-submit').disabled).toBe(false));
   await settle();
 }
 
