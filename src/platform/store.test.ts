@@ -147,6 +147,45 @@ describe('store client', () => {
 });
 
 describe('store client live queries', () => {
+  it('applies a watch answer before the changes that came right behind it in the same read', async () => {
+    // A socket that hands two frames over back to back, as one network read does.
+    let socket!: { sent: string[]; onopen: (() => void) | null; onmessage: ((e: { data: unknown }) => void) | null };
+    class OneRead {
+      readyState = 1;
+      sent: string[] = [];
+      onopen: (() => void) | null = null;
+      onclose = null;
+      onmessage: ((e: { data: unknown }) => void) | null = null;
+      onerror = null;
+      constructor() {
+        queueMicrotask(() => this.onopen?.());
+      }
+      send(d: string) {
+        this.sent.push(d);
+      }
+      close() {}
+    }
+    initStore({
+      url: 'ws://one-read',
+      WebSocket: class extends OneRead {
+        constructor() {
+          super();
+          // eslint-disable-next-line @typescript-eslint/no-this-alias -- the test drives the socket the client opened
+          socket = this;
+        }
+      },
+    });
+    const seen: string[][] = [];
+    onSnapshot(collection('coisas'), (snap) => seen.push(changesOf(snap)));
+    await until(() => socket?.sent.length === 1);
+    const { id } = JSON.parse(socket.sent[0]);
+    const wireDoc = (docId: string) => ({ path: `coisas/${docId}`, id: docId, data: {}, createTime: { $ts: [1, 0] }, updateTime: { $ts: [1, 0] } });
+    socket.onmessage!({ data: JSON.stringify({ id, ok: true, result: { docs: [wireDoc('a')], changes: [{ type: 'added', doc: wireDoc('a') }] } }) });
+    socket.onmessage!({ data: JSON.stringify({ watch: id, changes: [{ type: 'added', doc: wireDoc('b') }] }) });
+    await until(() => seen.length === 2);
+    expect(seen).toEqual([['added a'], ['added b']]);
+  });
+
   it('reports the first result and each change, then resubscribes after a reconnect without announcing anything twice', async () => {
     await start();
     // Writes go straight into the store: they land before the client can possibly reconnect.

@@ -293,6 +293,8 @@ interface Listener {
   wid: number;
   docs: Map<string, DocumentSnapshot>;
   seen: boolean;
+  /** Changes that came right behind the watch's answer, before that answer was applied. */
+  early: { docs?: WireDoc[]; changes: WireChange[] }[] | null;
   deliver(docs: DocumentSnapshot[], changes: DocumentChange[]): void;
   fail(err: StoreClientError): void;
 }
@@ -362,11 +364,16 @@ class Connection {
   private subscribe(l: Listener): void {
     const [wid, opened] = this.start('watch', { query: l.q });
     l.wid = wid;
+    l.early = [];
     this.watching.set(wid, l);
     opened.then(
       (first) => {
         const r = first as { docs: WireDoc[]; changes: WireChange[] };
-        if (this.watching.get(wid) === l) this.apply(l, r.docs, r.changes);
+        const early = l.early ?? [];
+        l.early = null;
+        if (this.watching.get(wid) !== l) return;
+        this.apply(l, r.docs, r.changes);
+        for (const e of early) this.apply(l, e.docs, e.changes);
       },
       (err: StoreClientError) => {
         // A watch cut by a disconnect is re-opened on reconnect, not reported.
@@ -435,7 +442,8 @@ class Connection {
         this.watching.delete(msg.watch);
         this.listeners.delete(l);
         l.fail(toError(msg.error));
-      } else this.apply(l, msg.docs, msg.changes ?? []);
+      } else if (l.early) l.early.push({ docs: msg.docs, changes: msg.changes ?? [] });
+      else this.apply(l, msg.docs, msg.changes ?? []);
       return;
     }
     const p = this.pending.get(msg.id ?? -1);
@@ -574,6 +582,7 @@ export function onSnapshot(
     wid: 0,
     docs: new Map(),
     seen: false,
+    early: null,
     deliver: (docs, changes) => {
       if (isDoc) (next as (s: DocumentSnapshot) => void)(docs[0] ?? new DocumentSnapshot(target.path, undefined));
       else (next as (s: QuerySnapshot) => void)(new QuerySnapshot(docs, changes));
