@@ -3,6 +3,7 @@ import type { Logger } from './log.js';
 import type { Settings } from './settings.js';
 import { registerAuth } from './auth/index.js';
 import { seedDemoData } from './demo/index.js';
+import { registerUploads } from './uploads/index.js';
 import { createTokenService, type TokenService } from './auth/tokens.js';
 import { createMailer } from './mail/mailer.js';
 import { StoreError } from './store/errors.js';
@@ -42,6 +43,7 @@ export async function startPlatform(app: App, settings: Settings, log: Logger): 
       return v;
     },
   };
+  registerUploads(app.router, { settings, log, tokens: currentTokens });
   const wire = attachWire(app.server, { store, tokens: currentTokens, log, publicOrigin: settings.publicOrigin });
   app.router.on('GET', '/auth/jwks.json', (_req, res) => {
     res.setHeader('Cache-Control', 'public, max-age=300');

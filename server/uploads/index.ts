@@ -1,0 +1,211 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import sharp from 'sharp';
+import { rateLimiter, type RateRule } from '../auth/rateLimit.js';
+import type { Logger } from '../log.js';
+import type { Settings } from '../settings.js';
+import { sendJson } from '../web/http.js';
+import type { Router } from '../web/router.js';
+import { NATIVE_ORIGINS } from '../wire/attachWire.js';
+
+/**
+ * The photo upload endpoint. A signed-in user posts one image with its kind (`pessoal`,
+ * `capa`, `trabalho-1` … `trabalho-6`); the image is decoded, turned upright, bounded in size
+ * and re-encoded as a JPEG without any of the sender's metadata, stored under a random name in
+ * `<dataDir>/uploads/`, and answered with its public URL. Stored photos are never overwritten
+ * or deleted here: records only change which URL they point at.
+ */
+
+export const UPLOAD_PATH = '/upload.php';
+export const PHOTOS_PATH = '/uploads/';
+
+/** Largest request body taken, in bytes; the page sends crops of at most 1200 × 900. */
+export const MAX_BODY_BYTES = 6 * 1024 * 1024;
+/** Longest side of a stored photo. */
+export const MAX_SIDE = 1600;
+/** Decoded pixels refused beyond this, so that a small file cannot expand into a huge image. */
+const MAX_INPUT_PIXELS = 40_000_000;
+const JPEG_QUALITY = 86;
+const FORMATS = new Set(['jpeg', 'png', 'webp']);
+const KIND = /^(pessoal|capa|trabalho-[1-6])$/;
+const STORED_NAME = /^[A-Za-z0-9_-]{22}\.jpg$/;
+
+export const UPLOAD_RATES = {
+  perUser: { burst: 20, everyMs: 30_000 },
+  perIp: { burst: 60, everyMs: 5_000 },
+} satisfies Record<string, RateRule>;
+
+interface Verifier {
+  verify(token: string): Promise<{ uid: string }>;
+}
+
+export interface UploadDeps {
+  settings: Pick<Settings, 'dataDir' | 'publicOrigin'>;
+  log: Logger;
+  tokens: Verifier;
+  /** Milliseconds since the epoch; tests move it. */
+  now?: () => number;
+}
+
+class UploadError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Reads the whole body, refusing it as soon as it grows past the limit. */
+async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) throw new UploadError(413, 'Arquivo grande demais.');
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) throw new UploadError(413, 'Arquivo grande demais.');
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+export interface UploadForm {
+  idToken: string;
+  tipo: string;
+  foto: Buffer;
+}
+
+/** Parses the multipart form: exactly the text fields `idToken` and `tipo` and one file `foto`. */
+export async function parseUploadForm(contentType: string, body: Buffer): Promise<UploadForm> {
+  if (!/^multipart\/form-data\s*;/i.test(contentType)) throw new UploadError(415, 'Envie um formulário multipart.');
+  let form: FormData;
+  try {
+    form = await new Request('http://local/', { method: 'POST', headers: { 'content-type': contentType }, body: new Uint8Array(body) }).formData();
+  } catch {
+    throw new UploadError(400, 'Formulário inválido.');
+  }
+  const one = (name: string) => {
+    const all = form.getAll(name);
+    return all.length === 1 ? all[0] : undefined;
+  };
+  const idToken = one('idToken');
+  const tipo = one('tipo');
+  const foto = one('foto');
+  if (typeof idToken !== 'string' || !idToken) throw new UploadError(401, 'Entre na sua conta para enviar fotos.');
+  if (typeof tipo !== 'string' || !KIND.test(tipo)) throw new UploadError(400, 'Tipo de foto inválido.');
+  if (!foto || typeof foto === 'string') throw new UploadError(400, 'Nenhuma foto enviada.');
+  return { idToken, tipo, foto: Buffer.from(await foto.arrayBuffer()) };
+}
+
+/** Decodes, orients, bounds and re-encodes an image; anything but a JPEG, PNG or WebP picture is refused. */
+export async function normalizePhoto(input: Buffer): Promise<Buffer> {
+  try {
+    const image = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', animated: false });
+    const meta = await image.metadata();
+    if (!meta.format || !FORMATS.has(meta.format)) throw new UploadError(415, 'Formato de imagem não aceito.');
+    return await image
+      .rotate()
+      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: JPEG_QUALITY, mozjpeg: true })
+      .toBuffer();
+  } catch (err) {
+    if (err instanceof UploadError) throw err;
+    throw new UploadError(415, 'Imagem inválida.');
+  }
+}
+
+function clientIp(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? 'unknown';
+}
+
+export function registerUploads(router: Router, { settings, log, tokens, now = () => Date.now() }: UploadDeps): void {
+  const dir = path.join(settings.dataDir, 'uploads');
+  const perUser = rateLimiter(UPLOAD_RATES.perUser, now);
+  const perIp = rateLimiter(UPLOAD_RATES.perIp, now);
+  const corsOrigins = new Set([settings.publicOrigin, ...NATIVE_ORIGINS]);
+  const origin = settings.publicOrigin.replace(/\/+$/, '');
+
+  const cors = (req: IncomingMessage, res: ServerResponse) => {
+    const from = req.headers.origin;
+    if (from && corsOrigins.has(from)) {
+      res.setHeader('Access-Control-Allow-Origin', from);
+      res.setHeader('Vary', 'Origin');
+    }
+  };
+  const fail = (res: ServerResponse, status: number, message: string) => sendJson(res, status, { error: message });
+
+  router.on('OPTIONS', UPLOAD_PATH, (req, res) => {
+    cors(req, res);
+    res.setHeader('Access-Control-Allow-Methods', 'POST');
+    res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+    res.setHeader('Access-Control-Max-Age', '600');
+    res.statusCode = 204;
+    res.end();
+  });
+
+  router.on('POST', UPLOAD_PATH, async (req, res) => {
+    cors(req, res);
+    try {
+      if (!perIp.take(clientIp(req))) throw new UploadError(429, 'Muitos envios. Tente daqui a pouco.');
+      const form = await parseUploadForm(req.headers['content-type'] ?? '', await readBody(req, MAX_BODY_BYTES));
+      let uid: string;
+      try {
+        uid = (await tokens.verify(form.idToken)).uid;
+      } catch {
+        throw new UploadError(401, 'Entre na sua conta para enviar fotos.');
+      }
+      if (!perUser.take(uid)) throw new UploadError(429, 'Muitos envios. Tente daqui a pouco.');
+      const jpeg = await normalizePhoto(form.foto);
+      const name = `${randomBytes(16).toString('base64url')}.jpg`;
+      await mkdir(dir, { recursive: true });
+      // Written aside and renamed, so a photo is either whole under its name or absent.
+      const temp = path.join(dir, `.${name}.tmp`);
+      await writeFile(temp, jpeg, { mode: 0o644 });
+      try {
+        await rename(temp, path.join(dir, name));
+      } catch (err) {
+        await unlink(temp).catch(() => undefined);
+        throw err;
+      }
+      log.info({ uid, tipo: form.tipo, bytes: jpeg.length }, 'photo stored');
+      sendJson(res, 200, { url: `${origin}${PHOTOS_PATH}${name}?tipo=${form.tipo}` });
+    } catch (err) {
+      if (err instanceof UploadError) {
+        // The rest of a refused body is not read; close the connection after answering.
+        if (!req.complete) res.setHeader('Connection', 'close');
+        fail(res, err.status, err.message);
+        return;
+      }
+      log.error({ err }, 'photo upload failed');
+      fail(res, 500, 'Erro interno. Tente novamente.');
+    }
+  });
+
+  router.on('GET', `${PHOTOS_PATH}*`, async (req, res, url) => {
+    const name = url.pathname.slice(PHOTOS_PATH.length);
+    const file = STORED_NAME.test(name) ? path.join(dir, name) : null;
+    const size = file ? await stat(file).then((s) => (s.isFile() ? s.size : -1), () => -1) : -1;
+    if (!file || size < 0) {
+      res.statusCode = 404;
+      res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+      res.end('Foto não encontrada');
+      return;
+    }
+    // Share images draw these photos on canvases of any origin.
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+    res.setHeader('Content-Type', 'image/jpeg');
+    res.setHeader('Content-Length', size);
+    res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(file).on('error', () => res.destroy()).pipe(res);
+  });
+}
