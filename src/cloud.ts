@@ -11,7 +11,11 @@ import { startSurvey } from './notifications/survey';
 import { startUpdateCheck } from './distribution/updateCheck';
 import { startRequests } from './recommendations/startRequests';
 import { startPoints } from './social/startPoints';
+import { startContacts } from './social/startContacts';
+import { startTrust } from './social/startTrust';
 import { startProfessional } from './professional/startProfessional';
+import { startShare } from './professional/startShare';
+import { startPhotos } from './professional/startPhotos';
 
 /**
  * The cloud logic's start-up: the store connection first, then the features that read and
@@ -26,7 +30,11 @@ export function startCloudLogic(): void {
   startSurvey();
   startRequests();
   startPoints();
+  startContacts();
+  startTrust();
   startProfessional();
+  startShare();
+  startPhotos();
   startAccounts();
   startSettings();
   startUpdateCheck();
