@@ -46,6 +46,11 @@ function directory(): Seed {
       data: { profissionalNome: `Profissional ${i % PROFESSIONALS}`, usuarioId: uid, usuarioNome: 'Usuário', usuarioFoto: '', indico: i % 7 !== 0, comentario: 'Recomendo.', data: Timestamp.fromMillis(1_700_000_000_000 + i) },
     });
   }
+  // The readers and idle connections sign in as accounts of their own: the store takes tokens
+  // of existing accounts only.
+  const account = { email: null, emailVerified: true, displayName: null, photoURL: null, passwordHash: null, providers: ['password'], notBefore: 0, createdAt: 1_700_000_000_000 };
+  for (let i = 0; i < SUBSCRIBERS; i++) docs.push({ path: `_contas/leitor${i}`, data: account });
+  for (let i = 0; i < CONNECTIONS; i++) docs.push({ path: `_contas/conexao${i}`, data: account });
   return docs;
 }
 
