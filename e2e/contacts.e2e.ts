@@ -4,9 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { launchBrowser, startServer, watchErrors, type TestServer } from './harness';
-import { contaVerificada, entrarNoContexto, type Session } from './signedIn';
+import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
 
 // The contacts sync in the phone application, against the real server and the phone index
 // rules: the address book comes from a stand-in contacts plug-in on the injected bridge.
@@ -28,24 +27,7 @@ afterAll(async () => {
 const hash = (normalizado: string) => createHash('sha256').update('zunirafn:' + normalizado).digest('hex');
 
 /** One write on the store socket as the given user, the way the page sends it. */
-async function escrever(s: Session, write: Record<string, unknown>): Promise<void> {
-  const ws = new WebSocket(server.origin.replace('http', 'ws') + '/ws');
-  await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
-  let seq = 0;
-  const req = (op: string, fields: Record<string, unknown>) =>
-    new Promise<{ ok: boolean; error?: { code: string } }>((resolve) => {
-      const id = ++seq;
-      ws.on('message', (d) => {
-        const f = JSON.parse(String(d));
-        if (f.id === id) resolve(f);
-      });
-      ws.send(JSON.stringify({ id, op, ...fields }));
-    });
-  await req('auth', { token: s.idToken });
-  const answer = await req('commit', { write });
-  ws.close();
-  if (!answer.ok) throw new Error(`write refused: ${answer.error?.code}`);
-}
+const escrever = (s: Session, write: Record<string, unknown>) => escreverComo(server.origin, s, write);
 
 /** A phone's bridge with an address book; self-contained, it runs as an init script. */
 function agendaNoAparelho(): void {

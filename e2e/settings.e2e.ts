@@ -3,11 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { openSqlite } from '../server/store/sqlite.js';
 import { connect } from '../server/wire/testing/harness.js';
 import { launchBrowser, startServer, watchErrors, type TestServer } from './harness';
-import { contaVerificada, entrarNoContexto, type Session } from './signedIn';
+import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
 
 // The personal profile, account settings and account deletion through the app's own screens,
 // against the real server, its accounts service and its access rules.
@@ -36,24 +35,7 @@ afterAll(async () => {
 });
 
 /** One write on the store socket as the given user, the way the page sends it. */
-async function escrever(s: Session, write: Record<string, unknown>): Promise<void> {
-  const ws = new WebSocket(server.origin.replace('http', 'ws') + '/ws');
-  await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
-  let seq = 0;
-  const req = (op: string, fields: Record<string, unknown>) =>
-    new Promise<{ ok: boolean; error?: { code: string } }>((resolve) => {
-      const id = ++seq;
-      ws.on('message', (d) => {
-        const f = JSON.parse(String(d));
-        if (f.id === id) resolve(f);
-      });
-      ws.send(JSON.stringify({ id, op, ...fields }));
-    });
-  await req('auth', { token: s.idToken });
-  const answer = await req('commit', { write });
-  ws.close();
-  if (!answer.ok) throw new Error(`write refused: ${answer.error?.code}`);
-}
+const escrever = (s: Session, write: Record<string, unknown>) => escreverComo(server.origin, s, write);
 
 async function entrarComSenha(email: string, password: string): Promise<number> {
   const res = await fetch(server.origin + '/auth/signin', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) });

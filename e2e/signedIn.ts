@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
+import { connect } from '../server/wire/testing/harness.js';
 
 /** A signed-in session as the accounts service answers it. */
 export interface Session {
@@ -58,4 +59,16 @@ export async function entrarNoContexto(context: BrowserContext, s: Session): Pro
     sessionStorage.setItem('sessaoPosta', '1');
     localStorage.setItem('zuniraSessao', JSON.stringify({ user: saved.user, idToken: saved.idToken, refreshToken: saved.refreshToken, expiresAt: Date.now() + saved.expiresIn * 1000 }));
   }, s);
+}
+
+/** One write through the store's socket as the given user, under the same rules as the page. */
+export async function escreverComo(origin: string, s: Session, write: Record<string, unknown>): Promise<void> {
+  const c = await connect(origin.replace(/^http/, 'ws') + '/ws');
+  try {
+    await c.request('auth', { token: s.idToken });
+    const answer = await c.request('commit', { write });
+    if (!answer.ok) throw new Error(`write refused: ${answer.error?.code}`);
+  } finally {
+    c.ws.close();
+  }
 }

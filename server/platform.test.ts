@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp, type App } from './app.js';
-import { createAccount, type TestAccount } from '../e2e/accounts.js';
+import { contaVerificada, type Session } from '../e2e/signedIn.js';
 import { mintTestToken } from './auth/testing.js';
 import { createLogger } from './log.js';
 import { startPlatform, type Platform } from './platform.js';
@@ -17,7 +17,7 @@ let url: string;
 let origin: string;
 let dataDir: string;
 const clients: RawClient[] = [];
-const accounts: Record<string, TestAccount> = {};
+const accounts: Record<string, Session> = {};
 
 async function client(name?: string): Promise<RawClient> {
   const c = await connect(url);
@@ -41,7 +41,7 @@ beforeAll(async () => {
   const port = await app.listen();
   url = `ws://127.0.0.1:${port}/ws`;
   origin = `http://127.0.0.1:${port}`;
-  for (const name of ['ana', 'bia']) accounts[name] = await createAccount(origin, dataDir, `${name}@exemplo.com.br`);
+  for (const name of ['ana', 'bia']) accounts[name] = await contaVerificada(origin, dataDir, `${name}@exemplo.com.br`, name);
 });
 
 afterAll(async () => {
@@ -54,7 +54,7 @@ describe('the store behind the server', () => {
   it('lets a visitor read the public directory but not anyone\'s personal record', async () => {
     const visitor = await client();
     expect((await visitor.request('query', { query: { collection: 'profissionais', filters: [] } })).ok).toBe(true);
-    const refused = await visitor.request('get', { path: `usuarios/${accounts.ana.uid}` });
+    const refused = await visitor.request('get', { path: `usuarios/${accounts.ana.user.uid}` });
     expect(refused.error.code).toBe('permission-denied');
   });
 
@@ -63,14 +63,14 @@ describe('the store behind the server', () => {
     // Ana's signed token with Bia's uid put in: the signature no longer matches.
     const [head, payload, signature] = accounts.ana.idToken.split('.');
     const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
-    const forged = [head, Buffer.from(JSON.stringify({ ...claims, sub: accounts.bia.uid })).toString('base64url'), signature].join('.');
+    const forged = [head, Buffer.from(JSON.stringify({ ...claims, sub: accounts.bia.user.uid })).toString('base64url'), signature].join('.');
     expect((await c.request('auth', { token: forged })).error.code).toBe('unauthenticated');
     expect((await c.request('auth', { token: await mintTestToken(platform.tokens, 'ninguem') })).error.code).toBe('unauthenticated');
-    expect((await c.request('get', { path: `usuarios/${accounts.ana.uid}` })).error.code).toBe('permission-denied');
+    expect((await c.request('get', { path: `usuarios/${accounts.ana.user.uid}` })).error.code).toBe('permission-denied');
   });
 
   it('stops taking a token once its account signed out', async () => {
-    const carla = await createAccount(origin, dataDir, 'carla@exemplo.com.br');
+    const carla = await contaVerificada(origin, dataDir, 'carla@exemplo.com.br', 'Carla');
     await fetch(`${origin}/auth/signout`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken: carla.refreshToken }) });
     const c = await client();
     expect((await c.request('auth', { token: carla.idToken })).error.code).toBe('unauthenticated');
@@ -79,7 +79,7 @@ describe('the store behind the server', () => {
   it('delivers a notice to its recipient\'s live query and to nobody else\'s', async () => {
     const ana = await client('ana');
     const bia = await client('bia');
-    const anaUid = accounts.ana.uid;
+    const anaUid = accounts.ana.user.uid;
     const unread = { collection: 'notificacoes', filters: [{ field: 'usuarioId', op: '==', value: anaUid }, { field: 'lida', op: '==', value: false }] };
     const watch = await ana.request('watch', { query: unread });
     expect(watch.result.docs).toEqual([]);
