@@ -41,9 +41,11 @@ function setHeart(btn: HTMLElement, saved: boolean): void {
   btn.setAttribute('aria-label', saved ? 'Remover dos salvos' : 'Salvar');
 }
 
-/** The heart of a card: saves or unsaves the professional, never opens the profile. */
-export async function toggleHeart(event: unknown, btn: HTMLElement, nome: string, categoria: string): Promise<void> {
-  if (event instanceof Event) event.stopPropagation();
+/**
+ * Saves or unsaves a professional from a button that shows the saved state (`data-salvo`);
+ * the button is redrawn only after the write succeeded.
+ */
+async function alternarSalvo(btn: HTMLElement, nome: string, categoria: string, draw: (btn: HTMLElement, saved: boolean) => void, savedText: string): Promise<void> {
   const user = currentUser();
   if (!user) {
     toast(MSG_ENTRAR_SALVAR);
@@ -53,12 +55,12 @@ export async function toggleHeart(event: unknown, btn: HTMLElement, nome: string
   try {
     if (wasSaved) {
       await deleteDoc(salvoRef(user.uid, nome));
-      setHeart(btn, false);
+      draw(btn, false);
       toast('Removido dos salvos');
     } else {
       await salvar(user.uid, nome, categoria);
-      setHeart(btn, true);
-      toast('Adicionado aos salvos ❤');
+      draw(btn, true);
+      toast(savedText);
       avisarSalvo(nome);
     }
   } catch {
@@ -66,6 +68,12 @@ export async function toggleHeart(event: unknown, btn: HTMLElement, nome: string
     return;
   }
   refreshLater();
+}
+
+/** The heart of a card: saves or unsaves the professional, never opens the profile. */
+export async function toggleHeart(event: unknown, btn: HTMLElement, nome: string, categoria: string): Promise<void> {
+  if (event instanceof Event) event.stopPropagation();
+  await alternarSalvo(btn, nome, categoria, setHeart, 'Adicionado aos salvos ❤');
 }
 
 // ---- the profile's button ----
@@ -93,28 +101,7 @@ export async function toggleSave(btnArg?: unknown, nomeArg?: string, categoriaAr
   if (!btn) return;
   const nome = nomeArg ?? currentPro().nome;
   const categoria = categoriaArg ?? currentPro().categoria ?? '';
-  const user = currentUser();
-  if (!user) {
-    toast(MSG_ENTRAR_SALVAR);
-    return;
-  }
-  const wasSaved = btn.dataset.salvo === 'true';
-  try {
-    if (wasSaved) {
-      await deleteDoc(salvoRef(user.uid, nome));
-      setSaveButton(btn, false);
-      toast('Removido dos salvos');
-    } else {
-      await salvar(user.uid, nome, categoria);
-      setSaveButton(btn, true);
-      toast('Profissional salvo!');
-      avisarSalvo(nome);
-    }
-  } catch {
-    toast(MSG_ERRO_SALVAR);
-    return;
-  }
-  refreshLater();
+  await alternarSalvo(btn, nome, categoria, setSaveButton, 'Profissional salvo!');
 }
 
 // ---- the saved-state refresh and the saved screen ----
