@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 
 vi.mock('../platform/store', async (importOriginal) => {
   const real = await importOriginal<typeof import('../platform/store')>();
-  const { fakeStoreApi } = await import('./testing/fakeStore');
+  const { fakeStoreApi } = await import('../testing/fakeStore');
   return { ...real, ...fakeStoreApi(real) };
 });
 
@@ -22,7 +22,7 @@ import { startFrontControls } from '../app/frontControls';
 import { navegador, numeroDiscagem, textoPainel, indicadoresDe, itensServicos } from './profile';
 import { lerParametrosDoLink } from '../app/deepLinks';
 import { filtrarProfissionais, SEARCH_PAGE, setChipsDaBusca, SEM_CHIPS } from './search';
-import { fake, settle } from './testing/fakeStore';
+import { fake, settle } from '../testing/fakeStore';
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 
 vi.mock('../platform/store', async (importOriginal) => {
   const real = await importOriginal<typeof import('../platform/store')>();
-  const { fakeStoreApi } = await import('../directory/testing/fakeStore');
+  const { fakeStoreApi } = await import('../testing/fakeStore');
   return { ...real, ...fakeStoreApi(real) };
 });
 vi.mock('../platform/auth', async (importOriginal) => ({ ...(await importOriginal<object>()), getIdToken: async () => 'token-da-ana' }));
@@ -14,7 +14,7 @@ import { installDispatch } from '../app/dispatch';
 import { closeModal, showModal } from '../app/overlays';
 import { publish, resetRegistry } from '../app/registry';
 import type { Profissional, Usuario } from '../data/records';
-import { fake, settle } from '../directory/testing/fakeStore';
+import { fake, settle } from '../testing/fakeStore';
 import { loadPage } from '../testing/page';
 import { abrirRecorte } from './crop';
 import * as photos from './photos';

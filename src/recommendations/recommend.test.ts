@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/store', async (importOriginal) => {
   const real = await importOriginal<typeof import('../platform/store')>();
-  const { fakeStoreApi } = await import('../directory/testing/fakeStore');
+  const { fakeStoreApi } = await import('../testing/fakeStore');
   return { ...real, ...fakeStoreApi(real) };
 });
 
@@ -15,7 +15,7 @@ import { startFrontControls, resetFrontControls } from '../app/frontControls';
 import { textoAvaliou, textoIndicou, textoResultado, textoTeIndicou } from '../data/notificationText';
 import type { Profissional } from '../data/records';
 import { loadPage } from '../testing/page';
-import { fake, settle } from '../directory/testing/fakeStore';
+import { fake, settle } from '../testing/fakeStore';
 import { startDirectory } from '../directory';
 import { startRecommendations } from './recommend';
 

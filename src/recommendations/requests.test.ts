@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 
 vi.mock('../platform/store', async (importOriginal) => {
   const real = await importOriginal<typeof import('../platform/store')>();
-  const { fakeStoreApi } = await import('./testing/fakeStore');
+  const { fakeStoreApi } = await import('../testing/fakeStore');
   return { ...real, ...fakeStoreApi(real) };
 });
 
@@ -26,7 +26,7 @@ import { fbPublishRequest } from './publicar';
 import { startRequests } from './startRequests';
 import { montarSugestoesPedido } from './sugestoes';
 import { tempoRelativo } from './tempo';
-import { fake, settle } from './testing/fakeStore';
+import { fake, settle } from '../testing/fakeStore';
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 const $$ = (sel: string, root: ParentNode = document) => [...root.querySelectorAll<HTMLElement>(sel)];

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/store', async (importOriginal) => {
   const real = await importOriginal<typeof import('../platform/store')>();
-  const { fakeStoreApi } = await import('../recommendations/testing/fakeStore');
+  const { fakeStoreApi } = await import('../testing/fakeStore');
   return { ...real, ...fakeStoreApi(real) };
 });
 
@@ -11,7 +11,7 @@ import { currentProProfile, setCurrentProProfile, setCurrentUser, type SignedInU
 import { closeModal, showModal } from '../app/overlays';
 import { publish, resetRegistry } from '../app/registry';
 import { contarIndicacoes } from '../directory/count';
-import { fake } from '../recommendations/testing/fakeStore';
+import { fake } from '../testing/fakeStore';
 import { loadPage } from '../testing/page';
 import { checarMarcoIndicacoes, compartilharMarco, marcoAlcancado } from './milestones';
 import { premiarCompartilhamento, zerarPontos } from './points';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/store', async (importOriginal) => {
   const real = await importOriginal<typeof import('../platform/store')>();
-  const { fakeStoreApi } = await import('../recommendations/testing/fakeStore');
+  const { fakeStoreApi } = await import('../testing/fakeStore');
   return { ...real, ...fakeStoreApi(real) };
 });
 
@@ -12,7 +12,7 @@ import { setCurrentUser, setCurrentUserProfile, type SignedInUser } from '../acc
 import { closeModal, showModal } from '../app/overlays';
 import { publish, resetRegistry } from '../app/registry';
 import { Timestamp } from '../platform/store';
-import { fake, settle } from '../recommendations/testing/fakeStore';
+import { fake, settle } from '../testing/fakeStore';
 import { loadPage } from '../testing/page';
 import { NIVEIS, progressoDoNivel, tituloDoNivel } from './levels';
 import { carregarMissoes } from './missions';

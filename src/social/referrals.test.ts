@@ -3,13 +3,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/store', async (importOriginal) => {
   const real = await importOriginal<typeof import('../platform/store')>();
-  const { fakeStoreApi } = await import('../recommendations/testing/fakeStore');
+  const { fakeStoreApi } = await import('../testing/fakeStore');
   return { ...real, ...fakeStoreApi(real) };
 });
 
 import { setCurrentUser, type SignedInUser } from '../account/session';
 import { publish, resetRegistry } from '../app/registry';
-import { fake } from '../recommendations/testing/fakeStore';
+import { fake } from '../testing/fakeStore';
 import { loadPage } from '../testing/page';
 import { registrarPontos, zerarPontos } from './points';
 import { aplicarConvitePendente, linkComRef, mostrarConviteContexto } from './referrals';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/store', async (importOriginal) => {
   const real = await importOriginal<typeof import('../platform/store')>();
-  const { fakeStoreApi } = await import('../recommendations/testing/fakeStore');
+  const { fakeStoreApi } = await import('../testing/fakeStore');
   return { ...real, ...fakeStoreApi(real) };
 });
 
@@ -12,7 +12,7 @@ import { publish, resetRegistry } from '../app/registry';
 import { currentScreen, resetRouter } from '../app/router';
 import { setModoVisitante } from '../app/visitorMode';
 import { esvaziarCacheProfissionais } from '../directory/cache';
-import { fake } from '../recommendations/testing/fakeStore';
+import { fake } from '../testing/fakeStore';
 import { loadPage } from '../testing/page';
 import { premiarUmaVezPorDia, registrarPontos, zerarPontos } from './points';
 import {
