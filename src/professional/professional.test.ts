@@ -160,9 +160,9 @@ describe('submitting the professional form', () => {
   });
 
   it.each([
-    { caso: 'blanks-only category', categoria: '   ', perfil: { fotoUrl: FOTO }, toast: 'Preencha a categoria pra continuar.' },
-    { caso: 'a new professional without a personal photo', categoria: 'Pintor', perfil: { fotoUrl: '' }, toast: 'Adicione uma foto de perfil primeiro — ela é obrigatória para contas profissionais.' },
-  ])('refuses $caso without writing, the form staying open', async ({ categoria, perfil, toast }) => {
+    { caso: 'blanks-only category', categoria: '   ', perfil: { fotoUrl: FOTO }, toast: 'Preencha a categoria pra continuar.', abreFoto: false },
+    { caso: 'a new professional without a personal photo', categoria: 'Pintor', perfil: { fotoUrl: '' }, toast: 'Adicione uma foto de perfil primeiro — ela é obrigatória para contas profissionais.', abreFoto: true },
+  ])('refuses $caso without writing, the form staying open', async ({ categoria, perfil, toast, abreFoto }) => {
     await abrirForm();
     perfilPessoal(perfil);
     preencher({ categoria, telefone: '11 3333-4444' });
@@ -171,6 +171,8 @@ describe('submitting the professional form', () => {
     expect(toasts).toEqual([toast]);
     expect(shown('modal-become-pro')).toBe(true);
     expect($<HTMLInputElement>('pro-form-telefone').value).toBe('11 3333-4444');
+    // The photo source opens after its delay; waiting for it keeps the timer out of the next case.
+    if (abreFoto) await vi.waitFor(() => expect(spies.abrirEscolhaFoto).toHaveBeenCalledTimes(1));
   });
 
   it('sends a new professional without photo to the photo source, then creates the record once a photo is stored', async () => {
