@@ -1,3 +1,4 @@
+import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
 import { alignmentPositions, dataCodewords, encodeQr, formatBits, reedSolomon, versionBits, type QrCode } from './qr';
 
@@ -180,5 +181,42 @@ describe('encodeQr', () => {
   it('refuses a text beyond version 40', () => {
     expect(encodeQr('w'.repeat(2331)).version).toBe(40);
     expect(() => encodeQr('w'.repeat(2332))).toThrow();
+  });
+});
+
+/** Draws the code as a scanner sees it: 4 px modules and a 4-module quiet zone, as RGBA. */
+function render(q: QrCode): { data: Uint8ClampedArray; width: number } {
+  const scale = 4;
+  const width = (q.size + 8) * scale;
+  const data = new Uint8ClampedArray(width * width * 4).fill(255);
+  for (let r = 0; r < q.size; r++) {
+    for (let c = 0; c < q.size; c++) {
+      if (!q.isDark(r, c)) continue;
+      for (let y = 0; y < scale; y++) {
+        const row = (r + 4) * scale + y;
+        for (let x = 0; x < scale; x++) data.fill(0, (row * width + (c + 4) * scale + x) * 4, (row * width + (c + 4) * scale + x) * 4 + 3);
+      }
+    }
+  }
+  return { data, width };
+}
+
+/** The most bytes a version holds in byte mode at level M. */
+const capacity = (v: number) => Math.floor((dataCodewords(v) * 8 - 4 - (v < 10 ? 8 : 16)) / 8);
+
+describe('read back by an independent decoder', () => {
+  const versions = Array.from({ length: 40 }, (_, i) => i + 1);
+  it.each(versions)('version %i at its full byte length, and one byte more moves up a version', (v) => {
+    const bytes = capacity(v);
+    // Accented letters take two bytes each, so the byte count, not the letter count, picks the version.
+    const text = 'ção'.repeat(Math.floor(bytes / 5)) + 'x'.repeat(bytes % 5);
+    expect(new TextEncoder().encode(text).length).toBe(bytes);
+    const q = encodeQr(text);
+    expect(q.version).toBe(v);
+    const { data, width } = render(q);
+    const read = jsQR(data, width, width, { inversionAttempts: 'dontInvert' });
+    expect(read?.version).toBe(v);
+    expect(new TextDecoder().decode(new Uint8Array(read!.binaryData))).toBe(text);
+    if (v < 40) expect(encodeQr(text + 'x').version).toBe(v + 1);
   });
 });
