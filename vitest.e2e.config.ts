@@ -2,14 +2,16 @@ import { defineConfig } from 'vitest/config';
 
 const report = process.env.TEST_REPORT_DIR;
 
-// Browser tests: each file starts its own server and Chromium, so files run one at a time.
+// Browser tests: each file starts its own server (free port, temporary data folder) and its own
+// Chromium, so files run side by side; four at a time keeps each one's timing realistic.
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 120000,
-    fileParallelism: false,
+    fileParallelism: true,
+    maxWorkers: 4,
     reporters: report ? ['default', ['json', { outputFile: `${report}/e2e.json` }]] : ['default'],
   },
 });
