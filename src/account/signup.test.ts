@@ -11,7 +11,7 @@ import { authError, authUser, fakeAuth } from './testing/fakeAuth';
 import { authErrorMessage } from './authErrorMessage';
 import { clearPendingSignup, pendingProSignup, pendingSignupName, pendingSignupPhone, takeContatosAposCadastro } from './pending';
 import { concluirCadastro, openSignup, signupEscolherTipo } from './signup';
-import { fbDoSignOut, loginWithEmail, loginWithGoogle } from './login';
+import { fbDoSignOut, loginWithEmail, loginWithGoogle, mostrarEntrarComGoogle } from './login';
 import { confirmarVerificacaoEmail, reenviarVerificacaoEmail } from './verifyEmail';
 import { continuarPosCadastro, oferecerContatosAposCadastro } from './posCadastro';
 
@@ -118,6 +118,19 @@ describe('the login screen', () => {
     plugins.GoogleAuth = { signIn: async () => ({}), signOut: async () => undefined };
     await loginWithGoogle();
     expect(toast()).toBe('Algo deu errado. Tente novamente.');
+  });
+
+  it.each([
+    ['no Google settings', {}, false, true],
+    ['the pop-up settings in a browser', { googleSignIn: true, googleNativeSignIn: true }, false, false],
+    ['only the native settings in a browser', { googleSignIn: false, googleNativeSignIn: true }, false, true],
+    ['only the native settings in the app', { googleSignIn: false, googleNativeSignIn: true }, true, false],
+  ])('with %s, "Entrar com Google" and its divider are hidden: %s', (_name, config, native, hidden) => {
+    (globalThis as { __ZUNIRA_CONFIG__?: object }).__ZUNIRA_CONFIG__ = config;
+    if (native) installFakeBridge();
+    mostrarEntrarComGoogle();
+    delete (globalThis as { __ZUNIRA_CONFIG__?: object }).__ZUNIRA_CONFIG__;
+    expect([$('btn-google-login').hidden, $('btn-google-login').nextElementSibling?.textContent, ($('btn-google-login').nextElementSibling as HTMLElement).hidden]).toEqual([hidden, 'ou com e-mail', hidden]);
   });
 
   it('sign-out goes to login with its message and closes the verification overlay', async () => {
