@@ -289,6 +289,16 @@ describe('profile', () => {
     expect($('#share-card-verificado').hidden).toBe(hidden);
   });
 
+  it.each([
+    ['signed out', null, 'Oi! Aqui é a Ana, te indico'],
+    ['signed in', ana, 'Oi! Aqui é a Ana Souza, te indico'],
+  ])('%s, the share preview names the user or else the sample name', (_name, user, start) => {
+    setCurrentUser(user);
+    if (user) document.getElementById('user-hero-name-text')!.textContent = 'Ana Souza';
+    call('openProfile', 'Lia Prado', 'Pintor');
+    expect(text('share-msg-preview').startsWith(start)).toBe(true);
+  });
+
   it('"e mais N avaliações" opens the full list of reviews', async () => {
     pro('Rui Sol');
     for (const u of ['a', 'b', 'c', 'd', 'e', 'f', 'g']) rec(u, 'Rui Sol', { comentario: `Bom ${u}` });
