@@ -434,6 +434,25 @@ describe('closing and my requests', () => {
     expect(feedIds()).toEqual(['alheio', 'hoje']);
   });
 
+  it('every load shows its loading line, and a failure after a success says so', async () => {
+    pedido('hoje');
+    const estados: [boolean, string][] = [];
+    const linha = () => [$('#meus-pedidos-loading').hidden, $('#meus-pedidos-loading').textContent!.trim()] as [boolean, string];
+    for (const falha of [false, true, false]) {
+      fake.fail = (kind, target) => (falha && kind === 'query' && target === 'pedidos' ? new Error('offline') : undefined);
+      const carga = loadMeusPedidos();
+      estados.push(linha());
+      await carga;
+      estados.push(linha());
+    }
+    expect(estados).toEqual([
+      [false, 'Carregando seus pedidos…'], [true, 'Carregando seus pedidos…'],
+      [false, 'Carregando seus pedidos…'], [false, 'Não foi possível carregar seus pedidos agora.'],
+      [false, 'Carregando seus pedidos…'], [true, 'Carregando seus pedidos…'],
+    ]);
+    expect($('#meus-pedidos-loading .spinner')).not.toBeNull();
+  });
+
   it('shows the empty message when the user has no request', async () => {
     await loadMeusPedidos();
     expect($('#meus-pedidos-empty').hidden).toBe(false);
