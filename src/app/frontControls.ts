@@ -182,6 +182,7 @@ export function pickChoice(choice: string): void {
   chosen?.classList.add('selected');
   chosen?.setAttribute('aria-pressed', 'true');
   escolhaIndicacao = choice === 'indico' ? 'indico' : 'nao';
+  call('mostrarNotaDaEscolha', escolhaIndicacao);
 }
 
 /** The counter under the comment box: length in characters, "/500". */
