@@ -12,7 +12,7 @@ import { authErrorMessage } from './authErrorMessage';
 import { clearPendingSignup, pendingProSignup, pendingSignupName, pendingSignupPhone, takeContatosAposCadastro } from './pending';
 import { concluirCadastro, openSignup, signupEscolherTipo } from './signup';
 import { fbDoSignOut, loginWithEmail, loginWithGoogle, mostrarEntrarComGoogle } from './login';
-import { confirmarVerificacaoEmail, reenviarVerificacaoEmail } from './verifyEmail';
+import { confirmarVerificacaoEmail, reenviarVerificacaoEmail, zerarEsperaReenvio } from './verifyEmail';
 import { continuarPosCadastro, oferecerContatosAposCadastro } from './posCadastro';
 
 vi.mock('../platform/store', async (real) => (await import('./testing/fakeStore')).fakeStoreModule(await real()));
@@ -41,6 +41,7 @@ beforeEach(() => {
   publish({ ...ops, continuarPosCadastro });
   resetRouter();
   clearPendingSignup();
+  zerarEsperaReenvio();
   takeContatosAposCadastro();
   setCurrentUser(null);
   fakeAuth().createUserWithEmailAndPassword.mockResolvedValue({ user: authUser({ emailVerified: false }) });
@@ -271,6 +272,29 @@ describe('the verification overlay', () => {
     if (code) fakeAuth().sendEmailVerification.mockRejectedValue(authError(code));
     await reenviarVerificacaoEmail();
     expect(msg()).toEqual([message, look]);
+  });
+
+  it('after sign-up the resend button counts the minute down, and the resend it then allows is sent', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const button = $<HTMLButtonElement>('verify-email-reenviar');
+    const state = () => [button.disabled, button.textContent];
+    signupEscolherTipo('pessoal');
+    fill({ 'login-email': 'ana@exemplo.com', 'login-password': 'segredo1', 'signup-nome': 'Ana', 'signup-aceite': true, 'signup-telefone-pessoal': '21 98888-7777' });
+    await concluirCadastro();
+    fakeAuth().currentUser.mockReturnValue(authUser({ emailVerified: false }));
+    expect(fakeAuth().sendEmailVerification).toHaveBeenCalledTimes(1);
+    expect(state()).toEqual([true, 'Reenviar e-mail (60s)']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state()).toEqual([true, 'Reenviar e-mail (59s)']);
+    await reenviarVerificacaoEmail();
+    expect(fakeAuth().sendEmailVerification).toHaveBeenCalledTimes(1);
+    expect(msg()[0]).toBe('');
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(state()).toEqual([false, 'Reenviar e-mail']);
+    await reenviarVerificacaoEmail();
+    expect(fakeAuth().sendEmailVerification).toHaveBeenCalledTimes(2);
+    expect(msg()).toEqual(['E-mail reenviado! Olhe também a caixa de spam.', 'msg-line is-success']);
+    expect(state()).toEqual([true, 'Reenviar e-mail (60s)']);
   });
 });
 

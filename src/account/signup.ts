@@ -3,6 +3,7 @@ import { closeModal, showModal } from '../app/overlays';
 import { DEVICE_KEYS, removeStored, writeStored } from '../data/deviceStorage';
 import { createUserWithEmailAndPassword, sendEmailVerification } from '../platform/auth';
 import { erroDoTelefone } from '../social/phone';
+import { contarAteReenvio } from './verifyEmail';
 import { authErrorMessage } from './authErrorMessage';
 import { setMensagem, valorDe } from './form';
 import { clearPendingSignup, setPendingSignup, setSignupTipo, signupTipo, type PendingProSignup, type SignupTipo } from './pending';
@@ -92,7 +93,8 @@ export async function concluirCadastro(): Promise<void> {
     writeStored(DEVICE_KEYS.posCadastroPendente, { tipo, nome: form.nome });
     const { user } = await createUserWithEmailAndPassword(email, password);
     writeStored(DEVICE_KEYS.posCadastroPendente, { tipo, nome: form.nome, uid: user.uid });
-    await sendEmailVerification().catch(() => undefined);
+    // The sign-up's own e-mail uses the address's minute: the resend button counts it down.
+    await sendEmailVerification().then(contarAteReenvio, () => undefined);
     closeModal('modal-signup');
   } catch (err) {
     clearPendingSignup();
