@@ -39,7 +39,7 @@ describe.each(testEngines)('accounts over HTTP ($name)', (engineKind) => {
       ['no address', { password: PASSWORD }, 'auth/invalid-email'],
       ['no password', { email: 'ana@example.com', password: '' }, 'auth/missing-password'],
       ['five characters', { email: 'ana@example.com', password: 'abcde' }, 'auth/weak-password'],
-      ['a common password in any case', { email: 'ana@example.com', password: 'Senha123' }, 'auth/weak-password'],
+      ['a common password in any case', { email: 'ana@example.com', password: 'Senha123' }, 'auth/common-password'],
       ['a password over 256 characters', { email: 'ana@example.com', password: 'x'.repeat(257) }, 'auth/weak-password'],
       ['a password that is not text', { email: 'ana@example.com', password: 123456789 }, 'auth/missing-password'],
     ])('refuses %s', async (_name, body, expected) => {
@@ -304,7 +304,7 @@ describe.each(testEngines)('accounts over HTTP ($name)', (engineKind) => {
     it('changes the password: other sessions end, the caller gets a new one', async () => {
       const t = await signUp();
       const other = await signIn('ana@example.com');
-      expect(code(await h.call('POST', '/auth/password', { password: 'qwerty', refreshToken: t.refreshToken }, t.idToken))).toBe('auth/weak-password');
+      expect(code(await h.call('POST', '/auth/password', { password: 'qwerty', refreshToken: t.refreshToken }, t.idToken))).toBe('auth/common-password');
       h.advance(1000);
       const changed = await h.call('POST', '/auth/password', { password: 'nova-senha-boa', refreshToken: t.refreshToken }, t.idToken);
       expect(code(changed)).toBe('ok');

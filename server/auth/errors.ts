@@ -7,6 +7,7 @@ export type AuthErrorCode =
   | 'auth/user-not-found'
   | 'auth/email-already-in-use'
   | 'auth/weak-password'
+  | 'auth/common-password'
   | 'auth/popup-closed-by-user'
   | 'auth/operation-not-allowed'
   | 'auth/too-many-requests'

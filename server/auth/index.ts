@@ -11,7 +11,7 @@ import { createAccounts, type AccountService } from './accounts.js';
 import { AuthError } from './errors.js';
 import { createGoogle } from './google.js';
 import * as pages from './pages.js';
-import { isCommonPassword, MIN_PASSWORD } from './passwords.js';
+import { MIN_PASSWORD } from './passwords.js';
 import type { TokenService } from './tokens.js';
 
 export interface AuthDeps {
@@ -214,10 +214,9 @@ export function registerAuth(router: Router, deps: AuthDeps): Auth {
       try {
         await accounts.resetPassword(code, senha);
       } catch (err) {
+        if (err instanceof AuthError && err.code === 'auth/common-password') return again('Essa senha é muito comum. Escolha outra.');
         if (err instanceof AuthError && err.code === 'auth/weak-password') {
-          return again(
-            [...senha].length < MIN_PASSWORD ? 'A senha precisa ter pelo menos 6 caracteres.' : isCommonPassword(senha) ? 'Essa senha é muito comum. Escolha outra.' : 'A senha pode ter no máximo 256 caracteres.',
-          );
+          return again([...senha].length < MIN_PASSWORD ? 'A senha precisa ter pelo menos 6 caracteres.' : 'A senha pode ter no máximo 256 caracteres.');
         }
         throw err;
       }

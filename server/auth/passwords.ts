@@ -37,13 +37,16 @@ export function isCommonPassword(password: string): boolean {
   return COMMON.has(password.toLowerCase());
 }
 
-/** Checks a new password; throws `auth/missing-password` or `auth/weak-password`. */
+/**
+ * Checks a new password; throws `auth/missing-password`, `auth/weak-password` for a length out
+ * of bounds, or `auth/common-password` for one of the passwords any guesser tries first.
+ */
 export function checkNewPassword(password: unknown): string {
   if (typeof password !== 'string' || password === '') throw new AuthError('auth/missing-password', 'A password is required.');
   const length = [...password].length;
   if (length < MIN_PASSWORD) throw new AuthError('auth/weak-password', `Password should be at least ${MIN_PASSWORD} characters.`);
   if (length > MAX_PASSWORD) throw new AuthError('auth/weak-password', `Password should be at most ${MAX_PASSWORD} characters.`);
-  if (isCommonPassword(password)) throw new AuthError('auth/weak-password', 'Password is too common.');
+  if (isCommonPassword(password)) throw new AuthError('auth/common-password', 'Password is too common.');
   return password;
 }
 

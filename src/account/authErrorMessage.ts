@@ -7,6 +7,7 @@ const MESSAGES: Readonly<Record<string, string>> = {
   'auth/user-not-found': 'Não encontramos uma conta com esse e-mail.',
   'auth/email-already-in-use': 'Já existe uma conta com esse e-mail. Tente entrar.',
   'auth/weak-password': 'A senha precisa ter pelo menos 6 caracteres.',
+  'auth/common-password': 'Essa senha é muito fácil de adivinhar. Escolha outra.',
   'auth/popup-closed-by-user': 'Login cancelado.',
 };
 

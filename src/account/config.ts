@@ -6,6 +6,8 @@ interface AccountsConfig {
   providerPhotoHost?: unknown;
   defaultAvatarUrl?: unknown;
   publicOrigin?: unknown;
+  googleSignIn?: unknown;
+  googleNativeSignIn?: unknown;
 }
 
 const config = (): AccountsConfig => (globalThis as { __ZUNIRA_CONFIG__?: AccountsConfig }).__ZUNIRA_CONFIG__ ?? {};
@@ -35,4 +37,9 @@ export function defaultAvatarUrl(): string {
 /** The public web origin, without a trailing slash. */
 export function publicOrigin(): string {
   return (text(config().publicOrigin) || globalThis.location?.origin || '').replace(/\/+$/, '');
+}
+
+/** Whether the server has the Google settings for sign-in on this platform (the pop-up or the native one). */
+export function googleSignInConfigured(native: boolean): boolean {
+  return (native ? config().googleNativeSignIn : config().googleSignIn) === true;
 }

@@ -5,7 +5,7 @@ import { showToast } from '../app/toast';
 import { usuarioRef } from '../data/queries';
 import { updateProfile } from '../platform/auth';
 import { setDoc } from '../platform/store';
-import { atualizarIndiceTelefone, telefoneJaUsado } from '../social/phone';
+import { atualizarIndiceTelefone, erroDoTelefone, telefoneJaUsado } from '../social/phone';
 import { defaultAvatarUrl } from './config';
 import { setMensagem, valorDe } from './form';
 import { currentProProfile, currentUser, currentUserProfile, setCurrentUserProfile } from './session';
@@ -45,6 +45,11 @@ export async function salvarEditarPerfil(): Promise<void> {
   setMensagem('edit-perfil-erro', '');
   if (nome.length < NOME_MINIMO) {
     setMensagem('edit-perfil-erro', MSG_NOME_CURTO, 'erro');
+    return;
+  }
+  const invalido = erroDoTelefone(telefone, false);
+  if (invalido) {
+    setMensagem('edit-perfil-erro', invalido, 'erro');
     return;
   }
   if (telefone && (await telefoneJaUsado(telefone))) {

@@ -1,9 +1,11 @@
+import { byId } from '../app/el';
 import { closeModal, showModal } from '../app/overlays';
 import { goTo } from '../app/router';
 import { showToast } from '../app/toast';
 import { signInWithEmailAndPassword, signInWithGoogleIdToken, signInWithGooglePopup, signOut } from '../platform/auth';
 import { isNative } from '../platform/native';
 import { authErrorMessage } from './authErrorMessage';
+import { googleSignInConfigured } from './config';
 import { setMensagem, setTexto, valorDe } from './form';
 import { idTokenDoGoogleNativo, sairDoGoogleNativo } from './nativeGoogle';
 
@@ -13,6 +15,16 @@ import { idTokenDoGoogleNativo, sairDoGoogleNativo } from './nativeGoogle';
  */
 export const MSG_PREENCHA_LOGIN = 'Preencha e-mail e senha.';
 export const MSG_SAIU = 'Você saiu da conta.';
+
+/** "Entrar com Google" and its divider show only when the server can sign in with Google. */
+export function mostrarEntrarComGoogle(): void {
+  const button = byId('btn-google-login');
+  if (!button) return;
+  const hidden = !googleSignInConfigured(isNative());
+  button.hidden = hidden;
+  const divider = button.nextElementSibling;
+  if (divider instanceof HTMLElement && divider.classList.contains('divider')) divider.hidden = hidden;
+}
 
 export async function loginWithGoogle(): Promise<void> {
   try {

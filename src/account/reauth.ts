@@ -18,6 +18,7 @@ const MENSAGENS_CONTA: Readonly<Record<string, string>> = {
   'auth/email-already-in-use': 'Esse e-mail já está sendo usado por outra conta.',
   'auth/invalid-email': 'Esse e-mail não parece válido.',
   'auth/weak-password': 'Senha muito fraca. Use pelo menos 6 caracteres.',
+  'auth/common-password': 'Essa senha é muito fácil de adivinhar. Escolha outra.',
   'auth/operation-not-allowed': 'Não é possível alterar por aqui. Fale com o suporte.',
   'auth/too-many-requests': 'Muitas tentativas. Espere um pouco e tente de novo.',
 };

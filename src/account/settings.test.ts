@@ -61,6 +61,7 @@ describe('account error messages', () => {
     ['auth/email-already-in-use', 'Esse e-mail já está sendo usado por outra conta.'],
     ['auth/invalid-email', 'Esse e-mail não parece válido.'],
     ['auth/weak-password', 'Senha muito fraca. Use pelo menos 6 caracteres.'],
+    ['auth/common-password', 'Essa senha é muito fácil de adivinhar. Escolha outra.'],
     ['auth/operation-not-allowed', 'Não é possível alterar por aqui. Fale com o suporte.'],
     ['auth/too-many-requests', 'Muitas tentativas. Espere um pouco e tente de novo.'],
     ['auth/network-request-failed', 'Não foi possível concluir agora. Tente novamente.'],
@@ -285,20 +286,33 @@ describe('phones: editor, settings and the mandatory overlay', () => {
     expect(fakeStore().docs.get(`contatosIndex/${hash}`)).toMatchObject({ uid: UID });
   });
 
-  it('an invalid phone is kept as typed by settings, clearing the hash and the old index record; the mandatory overlay refuses it', async () => {
+  it.each(['123', ' 1234 ', '21 9999', '(21) 99999-00001', 'telefone'])('%j is refused alike by the editor, settings and the mandatory overlay, and nothing is written', async (typed) => {
     const hash = await hashDe('21 97777-6666');
     entrar(['password'], { telefone: '21 97777-6666', telefoneHash: hash });
     fakeStore().docs.set(`contatosIndex/${hash}`, { uid: UID, nome: 'Ana', tipo: 'usuario' });
-    $('settings-telefone').value = ' 1234 ';
+    const before = fakeStore().writes.length;
+    abrirEditarPerfil();
+    $('edit-perfil-telefone').value = typed;
+    await salvarEditarPerfil();
+    $('settings-telefone').value = typed;
     await salvarTelefoneConta();
-    expect(fakeStore().docs.get(`usuarios/${UID}`)).toMatchObject({ telefone: '1234', telefoneHash: '' });
-    expect(fakeStore().docs.has(`contatosIndex/${hash}`)).toBe(false);
-
-    abrirTelefoneObrigatorio();
-    expect(shown('modal-telefone-obrigatorio')).toBe(true);
-    expect($('telefone-obrigatorio-input').value).toBe('1234');
+    $('telefone-obrigatorio-input').value = typed;
     await salvarTelefoneObrigatorio();
-    expect(msg('telefone-obrigatorio-msg').text).toBe('Digite um telefone válido com DDD (ex: 21 90000-0000).');
+    const text = 'Digite um telefone válido com DDD (ex: 21 90000-0000).';
+    expect([msg('edit-perfil-erro'), msg('settings-telefone-msg'), msg('telefone-obrigatorio-msg')].map((m) => [m.text, m.erro])).toEqual([[text, true], [text, true], [text, true]]);
+    expect(fakeStore().writes.length).toBe(before);
+    expect(fakeStore().docs.has(`contatosIndex/${hash}`)).toBe(true);
+  });
+
+  it('an empty phone in settings still removes the number and its index record', async () => {
+    const hash = await hashDe('21 97777-6666');
+    entrar(['password'], { telefone: '21 97777-6666', telefoneHash: hash });
+    fakeStore().docs.set(`contatosIndex/${hash}`, { uid: UID, nome: 'Ana', tipo: 'usuario' });
+    $('settings-telefone').value = '  ';
+    await salvarTelefoneConta();
+    expect(msg('settings-telefone-msg').text).toBe('Telefone salvo!');
+    expect(fakeStore().docs.get(`usuarios/${UID}`)).toMatchObject({ telefone: '', telefoneHash: '' });
+    expect(fakeStore().docs.has(`contatosIndex/${hash}`)).toBe(false);
   });
 
   it('a failed write is reported in the form', async () => {

@@ -3,7 +3,7 @@ import { showModal } from '../app/overlays';
 import { pedidosAbertosDoUsuario, indicacoesDoUsuario, salvosDoUsuario, usuarioRef } from '../data/queries';
 import { getDocs, setDoc, type QuerySnapshot } from '../platform/store';
 import { currentUser as contaAtual, sendPasswordResetEmail, updatePassword, verifyBeforeUpdateEmail } from '../platform/auth';
-import { atualizarIndiceTelefone, telefoneJaUsado } from '../social/phone';
+import { atualizarIndiceTelefone, erroDoTelefone, telefoneJaUsado } from '../social/phone';
 import { setMensagem, valorDe } from './form';
 import { codigoDoErro, ehContaSoGoogle, executarComLoginRecente, mensagemErroConta } from './reauth';
 import { currentUser, currentUserProfile, setCurrentUserProfile } from './session';
@@ -186,12 +186,17 @@ export async function gravarTelefone(uid: string, telefone: string): Promise<voi
   await atualizarIndiceTelefone(telefone, 'telefoneHash');
 }
 
-/** "Salvar telefone": any text is kept as typed; an empty one removes the number. */
+/** "Salvar telefone": a number is kept as typed once it normalises; an empty one removes the number. */
 export async function salvarTelefoneConta(): Promise<void> {
   const user = currentUser();
   if (!user) return;
   setMensagem('settings-telefone-msg', '');
   const telefone = valorDe('settings-telefone').trim();
+  const invalido = erroDoTelefone(telefone, false);
+  if (invalido) {
+    setMensagem('settings-telefone-msg', invalido, 'erro');
+    return;
+  }
   if (telefone && (await telefoneJaUsado(telefone))) {
     setMensagem('settings-telefone-msg', MSG_TELEFONE_DE_OUTRA_CONTA, 'erro');
     return;

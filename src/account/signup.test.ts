@@ -11,8 +11,8 @@ import { authError, authUser, fakeAuth } from './testing/fakeAuth';
 import { authErrorMessage } from './authErrorMessage';
 import { clearPendingSignup, pendingProSignup, pendingSignupName, pendingSignupPhone, takeContatosAposCadastro } from './pending';
 import { concluirCadastro, openSignup, signupEscolherTipo } from './signup';
-import { fbDoSignOut, loginWithEmail, loginWithGoogle } from './login';
-import { confirmarVerificacaoEmail, reenviarVerificacaoEmail } from './verifyEmail';
+import { fbDoSignOut, loginWithEmail, loginWithGoogle, mostrarEntrarComGoogle } from './login';
+import { confirmarVerificacaoEmail, reenviarVerificacaoEmail, zerarEsperaReenvio } from './verifyEmail';
 import { continuarPosCadastro, oferecerContatosAposCadastro } from './posCadastro';
 
 vi.mock('../platform/store', async (real) => (await import('./testing/fakeStore')).fakeStoreModule(await real()));
@@ -41,6 +41,7 @@ beforeEach(() => {
   publish({ ...ops, continuarPosCadastro });
   resetRouter();
   clearPendingSignup();
+  zerarEsperaReenvio();
   takeContatosAposCadastro();
   setCurrentUser(null);
   fakeAuth().createUserWithEmailAndPassword.mockResolvedValue({ user: authUser({ emailVerified: false }) });
@@ -61,6 +62,7 @@ describe('authErrorMessage', () => {
     ['auth/user-not-found', 'Não encontramos uma conta com esse e-mail.'],
     ['auth/email-already-in-use', 'Já existe uma conta com esse e-mail. Tente entrar.'],
     ['auth/weak-password', 'A senha precisa ter pelo menos 6 caracteres.'],
+    ['auth/common-password', 'Essa senha é muito fácil de adivinhar. Escolha outra.'],
     ['auth/popup-closed-by-user', 'Login cancelado.'],
     ['auth/too-many-requests', 'Algo deu errado. Tente novamente.'],
     ['toString', 'Algo deu errado. Tente novamente.'],
@@ -117,6 +119,19 @@ describe('the login screen', () => {
     plugins.GoogleAuth = { signIn: async () => ({}), signOut: async () => undefined };
     await loginWithGoogle();
     expect(toast()).toBe('Algo deu errado. Tente novamente.');
+  });
+
+  it.each([
+    ['no Google settings', {}, false, true],
+    ['the pop-up settings in a browser', { googleSignIn: true, googleNativeSignIn: true }, false, false],
+    ['only the native settings in a browser', { googleSignIn: false, googleNativeSignIn: true }, false, true],
+    ['only the native settings in the app', { googleSignIn: false, googleNativeSignIn: true }, true, false],
+  ])('with %s, "Entrar com Google" and its divider are hidden: %s', (_name, config, native, hidden) => {
+    (globalThis as { __ZUNIRA_CONFIG__?: object }).__ZUNIRA_CONFIG__ = config;
+    if (native) installFakeBridge();
+    mostrarEntrarComGoogle();
+    delete (globalThis as { __ZUNIRA_CONFIG__?: object }).__ZUNIRA_CONFIG__;
+    expect([$('btn-google-login').hidden, $('btn-google-login').nextElementSibling?.textContent, ($('btn-google-login').nextElementSibling as HTMLElement).hidden]).toEqual([hidden, 'ou com e-mail', hidden]);
   });
 
   it('sign-out goes to login with its message and closes the verification overlay', async () => {
@@ -257,6 +272,29 @@ describe('the verification overlay', () => {
     if (code) fakeAuth().sendEmailVerification.mockRejectedValue(authError(code));
     await reenviarVerificacaoEmail();
     expect(msg()).toEqual([message, look]);
+  });
+
+  it('after sign-up the resend button counts the minute down, and the resend it then allows is sent', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const button = $<HTMLButtonElement>('verify-email-reenviar');
+    const state = () => [button.disabled, button.textContent];
+    signupEscolherTipo('pessoal');
+    fill({ 'login-email': 'ana@exemplo.com', 'login-password': 'segredo1', 'signup-nome': 'Ana', 'signup-aceite': true, 'signup-telefone-pessoal': '21 98888-7777' });
+    await concluirCadastro();
+    fakeAuth().currentUser.mockReturnValue(authUser({ emailVerified: false }));
+    expect(fakeAuth().sendEmailVerification).toHaveBeenCalledTimes(1);
+    expect(state()).toEqual([true, 'Reenviar e-mail (60s)']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state()).toEqual([true, 'Reenviar e-mail (59s)']);
+    await reenviarVerificacaoEmail();
+    expect(fakeAuth().sendEmailVerification).toHaveBeenCalledTimes(1);
+    expect(msg()[0]).toBe('');
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(state()).toEqual([false, 'Reenviar e-mail']);
+    await reenviarVerificacaoEmail();
+    expect(fakeAuth().sendEmailVerification).toHaveBeenCalledTimes(2);
+    expect(msg()).toEqual(['E-mail reenviado! Olhe também a caixa de spam.', 'msg-line is-success']);
+    expect(state()).toEqual([true, 'Reenviar e-mail (60s)']);
   });
 });
 

@@ -2,7 +2,8 @@ import { byId } from '../app/el';
 import { closeModal, showModal } from '../app/overlays';
 import { DEVICE_KEYS, removeStored, writeStored } from '../data/deviceStorage';
 import { createUserWithEmailAndPassword, sendEmailVerification } from '../platform/auth';
-import { normalizarTelefone } from '../social/phone';
+import { erroDoTelefone } from '../social/phone';
+import { contarAteReenvio } from './verifyEmail';
 import { authErrorMessage } from './authErrorMessage';
 import { setMensagem, valorDe } from './form';
 import { clearPendingSignup, setPendingSignup, setSignupTipo, signupTipo, type PendingProSignup, type SignupTipo } from './pending';
@@ -17,7 +18,6 @@ export const MSG_PREENCHA_ANTES = 'Preencha e-mail e senha acima antes de criar 
 export const MSG_NOME_CURTO = 'Digite seu nome (pelo menos 2 letras).';
 export const MSG_ACEITE = 'Você precisa aceitar os Termos de Uso e a Política de Privacidade.';
 export const MSG_CATEGORIA = 'Preencha a categoria do seu trabalho.';
-export const MSG_TELEFONE = 'Digite um telefone válido com DDD (ex: 21 90000-0000).';
 const ROTULO_CRIAR = 'Criar conta';
 const ROTULO_CRIANDO = 'Criando conta…';
 
@@ -60,11 +60,13 @@ function validar(): { erro: string } | { nome: string; pro: PendingProSignup | n
       sobre: valorDe('signup-sobre').trim(),
     };
     if (!pro.categoria) return { erro: MSG_CATEGORIA };
-    if (!normalizarTelefone(pro.telefone)) return { erro: MSG_TELEFONE };
+    const invalido = erroDoTelefone(pro.telefone, true);
+    if (invalido) return { erro: invalido };
     return { nome, pro, telefone: pro.telefone };
   }
   const telefone = valorDe('signup-telefone-pessoal').trim();
-  if (!normalizarTelefone(telefone)) return { erro: MSG_TELEFONE };
+  const invalido = erroDoTelefone(telefone, true);
+  if (invalido) return { erro: invalido };
   return { nome, pro: null, telefone };
 }
 
@@ -91,7 +93,8 @@ export async function concluirCadastro(): Promise<void> {
     writeStored(DEVICE_KEYS.posCadastroPendente, { tipo, nome: form.nome });
     const { user } = await createUserWithEmailAndPassword(email, password);
     writeStored(DEVICE_KEYS.posCadastroPendente, { tipo, nome: form.nome, uid: user.uid });
-    await sendEmailVerification().catch(() => undefined);
+    // The sign-up's own e-mail uses the address's minute: the resend button counts it down.
+    await sendEmailVerification().then(contarAteReenvio, () => undefined);
     closeModal('modal-signup');
   } catch (err) {
     clearPendingSignup();

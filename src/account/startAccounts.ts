@@ -5,7 +5,7 @@ import { atualizarIndiceTelefone, hashTelefone, normalizarTelefone, telefoneJaUs
 import { authErrorMessage } from './authErrorMessage';
 import { ensureUserDoc } from './ensureUserDoc';
 import { handleAuthState } from './handleAuthState';
-import { fbDoSignOut, loginWithEmail, loginWithGoogle } from './login';
+import { fbDoSignOut, loginWithEmail, loginWithGoogle, mostrarEntrarComGoogle } from './login';
 import { continuarPosCadastro, oferecerContatosAposCadastro, telefoneAposCidadeHook } from './posCadastro';
 import { salvarCidadeNaNuvem } from './salvarCidadeNaNuvem';
 import { setCurrentProProfile } from './session';
@@ -52,6 +52,7 @@ export function ouvirEstadoDeLogin(): void {
 /** Wires the login screen's three buttons. */
 export function ligarTelaDeLogin(): void {
   const wire = (id: string, fn: () => unknown) => byId(id)?.addEventListener('click', () => void fn());
+  mostrarEntrarComGoogle();
   wire('btn-google-login', loginWithGoogle);
   wire('btn-email-login', loginWithEmail);
   wire('btn-email-signup', openSignup);

@@ -3,7 +3,7 @@ import { closeModal, contactsMostrarEtapa, showModal } from '../app/overlays';
 import { showToast } from '../app/toast';
 import { DEVICE_KEYS, readStored } from '../data/deviceStorage';
 import { isNative } from '../platform/native';
-import { normalizarTelefone, telefoneJaUsado } from '../social/phone';
+import { erroDoTelefone, normalizarTelefone, telefoneJaUsado } from '../social/phone';
 import { setMensagem, valorDe } from './form';
 import { currentUser, currentUserProfile } from './session';
 import { gravarTelefone, MSG_FALHA_AO_SALVAR, MSG_TELEFONE_DE_OUTRA_CONTA } from './settings';
@@ -13,7 +13,6 @@ import { gravarTelefone, MSG_FALHA_AO_SALVAR, MSG_TELEFONE_DE_OUTRA_CONTA } from
  * features match on. Closing the overlay leaves it unset; the next sign-in asks again.
  */
 
-const MSG_TELEFONE_INVALIDO = 'Digite um telefone válido com DDD (ex: 21 90000-0000).';
 /** Delay between saving the phone and the contacts offer. */
 export const CONTATOS_APOS_TELEFONE_MS = 500;
 
@@ -37,8 +36,9 @@ export function abrirTelefoneObrigatorio(): void {
 
 export async function salvarTelefoneObrigatorio(): Promise<void> {
   const telefone = valorDe('telefone-obrigatorio-input').trim();
-  if (!normalizarTelefone(telefone)) {
-    setMensagem('telefone-obrigatorio-msg', MSG_TELEFONE_INVALIDO, 'erro');
+  const invalido = erroDoTelefone(telefone, true);
+  if (invalido) {
+    setMensagem('telefone-obrigatorio-msg', invalido, 'erro');
     return;
   }
   const user = currentUser();

@@ -5,6 +5,7 @@ import { installDispatch } from './dispatch';
 import { closeModal, showModal } from './overlays';
 import { call, has, publish, resetRegistry } from './registry';
 import { resetCityContext } from './cityContext';
+import { setCurrentUser } from '../account/session';
 import {
   currentSearchCategory,
   homeCityFilter,
@@ -210,28 +211,28 @@ describe('city overlay and city context', () => {
   const cases = [
     {
       context: 'home', city: 'Todas as cidades',
-      labels: ['Todas as cidades', 'São Paulo, SP', 'Todas as cidades', 'Não definida — toque para escolher'],
+      labels: ['Todas as cidades', 'Todas as cidades', 'Todas as cidades', 'Não definida — toque para escolher'],
       filters: [null, null, null], log: ['loadHomeRecommended'], toasts: ['Cidade alterada para Todas as cidades'],
     },
     {
       context: 'search', city: 'Niterói, RJ',
-      labels: ['São Paulo, SP', 'Niterói, RJ', 'Todas as cidades', 'Não definida — toque para escolher'],
+      labels: ['Todas as cidades', 'Niterói, RJ', 'Todas as cidades', 'Não definida — toque para escolher'],
       filters: [null, 'Niterói, RJ', null], log: ['runSearch:Todos'], toasts: ['Cidade alterada para Niterói, RJ'],
     },
     {
       context: 'pedidos', city: 'Maricá, RJ',
-      labels: ['São Paulo, SP', 'São Paulo, SP', 'Maricá, RJ', 'Não definida — toque para escolher'],
+      labels: ['Todas as cidades', 'Todas as cidades', 'Maricá, RJ', 'Não definida — toque para escolher'],
       filters: [null, null, 'Maricá, RJ'], log: ['loadPedidos'], toasts: ['Mostrando pedidos de Maricá, RJ'],
     },
     {
       context: 'pedidos', city: 'Todas as cidades',
-      labels: ['São Paulo, SP', 'São Paulo, SP', 'Todas as cidades', 'Não definida — toque para escolher'],
+      labels: ['Todas as cidades', 'Todas as cidades', 'Todas as cidades', 'Não definida — toque para escolher'],
       filters: [null, null, null], log: ['loadPedidos'], toasts: ['Mostrando pedidos de todas as cidades'],
     },
     {
       // signed out: only the message; the overlay's close hooks have already run
       context: 'perfil', city: 'Niterói, RJ',
-      labels: ['São Paulo, SP', 'São Paulo, SP', 'Todas as cidades', 'Não definida — toque para escolher'],
+      labels: ['Todas as cidades', 'Todas as cidades', 'Todas as cidades', 'Não definida — toque para escolher'],
       filters: [null, null, null], log: ['hook'], toasts: ['Entre na sua conta para configurar sua cidade'],
     },
   ];
@@ -279,7 +280,46 @@ describe('city overlay and city context', () => {
     call('filtrarHomePorCidade', 'Maricá, RJ');
     $('#perfil-cidade-sub').textContent = 'Niterói, RJ';
     call('applyCityDefaults', null);
-    expect(labels()).toEqual(['São Paulo, SP', 'São Paulo, SP', 'Todas as cidades', 'Não definida — toque para escolher']);
+    expect(labels()).toEqual(['Maricá, RJ', 'Todas as cidades', 'Todas as cidades', 'Não definida — toque para escolher']);
     expect(homeCityFilter()).toBe('Maricá, RJ');
+  });
+
+  it('every label names the filter in force, from the start on', () => {
+    expect(labels().slice(0, 3)).toEqual(Array(3).fill('Todas as cidades'));
+    expect(filters()).toEqual([null, null, null]);
+    call('applyCityDefaults', 'Niterói, RJ');
+    call('filtrarBuscaPorCidade', 'Maricá, RJ');
+    expect(labels()).toEqual(['Niterói, RJ', 'Maricá, RJ', 'Niterói, RJ', 'Niterói, RJ']);
+  });
+
+  it('a default applied for one account does not stay in force for a next account without one', () => {
+    call('applyCityDefaults', 'Niterói, RJ');
+    call('filtrarBuscaPorCidade', 'Maricá, RJ');
+    call('applyCityDefaults', null);
+    expect(filters()).toEqual([null, 'Maricá, RJ', null]);
+    expect(labels()).toEqual(['Todas as cidades', 'Maricá, RJ', 'Todas as cidades', 'Não definida — toque para escolher']);
+  });
+
+  it.each([
+    ['signed out', false, false, false, ['Cidade alterada para Maricá, RJ'], 'Não definida — toque para escolher'],
+    ['signed in, offer left unticked', true, true, false, ['Cidade alterada para Maricá, RJ'], 'Não definida — toque para escolher'],
+    ['signed in, offer ticked', true, true, true, ['Cidade padrão atualizada para Maricá, RJ'], 'Maricá, RJ'],
+  ])('choosing the home city %s: a signed-in user is offered to make it the default, made only when ticked', async (_name, signedIn, offered, tick, messages, minhaCidade) => {
+    const saved: string[] = [];
+    publish({ salvarCidadeNaNuvem: async (city: string) => void saved.push(city) });
+    if (signedIn) setCurrentUser({ uid: 'ana', email: 'ana@example.com', emailVerified: true, displayName: 'Ana', photoURL: null, providerId: 'password' });
+    call('openCityPicker', 'home');
+    expect($('#city-padrao-oferta').hidden).toBe(!offered);
+    ($('#city-padrao') as HTMLInputElement).checked = tick;
+    click($('#city-options [data-arg="Maricá, RJ"]'));
+    await Promise.resolve();
+    await Promise.resolve();
+    setCurrentUser(null);
+    expect(saved).toEqual(tick ? ['Maricá, RJ'] : []);
+    expect(toasts).toEqual(messages);
+    expect(text('perfil-cidade-sub')).toBe(minhaCidade);
+    expect(filters()).toEqual(tick ? Array(3).fill('Maricá, RJ') : ['Maricá, RJ', null, null]);
+    call('openCityPicker', 'search');
+    expect($('#city-padrao-oferta').hidden).toBe(true);
   });
 });

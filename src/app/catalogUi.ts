@@ -5,6 +5,7 @@ import {
   filtrarBuscaPorCidade,
   filtrarHomePorCidade,
   filtrarPedidosPorCidade,
+  mostrarCidades,
   openCityPicker,
   salvarCidadePerfil,
   selectCity,
@@ -279,6 +280,7 @@ export function setSelectComValorLegado(id: string, value: string | null | undef
 /** Builds every catalog list, publishes the catalog's operations and installs the drop-down's closing. */
 export function startCatalog(): void {
   buildCityOptions();
+  mostrarCidades();
   buildNewRequestSelects();
   buildProfileSelects();
   buildCategoryRows();

@@ -1,3 +1,4 @@
+import { currentUser } from '../account/session';
 import { CITIES, TODAS_AS_CIDADES } from './catalog';
 import { icon } from './icons';
 import { byId, el, replaceChildren } from './el';
@@ -6,7 +7,8 @@ import { call, has } from './registry';
 /**
  * The city context: which city the home list, the search and the requests list are filtered
  * by, the city overlay that changes them, and the user's default city. A filter is a city
- * text or null; "Todas as cidades" is never held as a filter, it clears it.
+ * text or null; "Todas as cidades" is never held as a filter, it clears it. Each screen's
+ * label names the filter in force.
  */
 export type CityPickerContext = 'home' | 'search' | 'pedidos' | 'perfil';
 
@@ -21,7 +23,12 @@ const state = {
   search: null as string | null,
   pedidos: null as string | null,
   context: null as CityPickerContext | null,
+  /** The default city last applied to the filters, null when none is. */
+  padrao: null as string | null,
 };
+
+type Filtro = 'home' | 'search' | 'pedidos';
+const FILTROS: readonly Filtro[] = ['home', 'search', 'pedidos'];
 
 export function homeCityFilter(): string | null {
   return state.home;
@@ -41,7 +48,7 @@ export function cityPickerContext(): CityPickerContext | null {
 
 /** Back to the values of a freshly loaded page (tests only). */
 export function resetCityContext(): void {
-  state.home = state.search = state.pedidos = null;
+  state.home = state.search = state.pedidos = state.padrao = null;
   state.context = null;
 }
 
@@ -56,6 +63,16 @@ function setText(id: string, text: string): void {
 
 function toast(text: string): void {
   call('showToast', text);
+}
+
+/** Writes every screen's label from its filter: the city, or "Todas as cidades" without one. */
+export function mostrarCidades(): void {
+  for (const f of FILTROS) setText(`city-label-${f}`, state[f] ?? TODAS_AS_CIDADES);
+}
+
+function ofertaDePadrao(): { row: HTMLElement | null; box: HTMLInputElement | null } {
+  const box = byId('city-padrao');
+  return { row: byId('city-padrao-oferta'), box: box instanceof HTMLInputElement ? box : null };
 }
 
 /** Fills the city overlay with one row per city, "Todas as cidades" included. */
@@ -77,12 +94,18 @@ export function buildCityOptions(): void {
 
 export function openCityPicker(context: string): void {
   state.context = (CONTEXTS as readonly string[]).includes(context) ? (context as CityPickerContext) : null;
+  // Choosing the home city also offers, to a signed-in user, to make it the default.
+  const { row, box } = ofertaDePadrao();
+  if (row) row.hidden = !(state.context === 'home' && currentUser());
+  if (box) box.checked = false;
   call('showModal', 'modal-city');
 }
 
 /** A row of the city overlay: applies the city to the screen the overlay was opened for. */
 export function selectCity(city: string): void {
   const context = state.context;
+  const { row, box } = ofertaDePadrao();
+  const tornarPadrao = context === 'home' && !!row && !row.hidden && !!box?.checked;
   // Closing runs the overlay's close hooks before the choice takes effect.
   call('closeModal', 'modal-city');
   if (context === 'perfil') {
@@ -90,43 +113,53 @@ export function selectCity(city: string): void {
     return;
   }
   if (context === 'pedidos') {
-    setText('city-label-pedidos', city);
     filtrarPedidosPorCidade(city);
     return;
   }
-  if (context) setText(`city-label-${context}`, city);
   if (context === 'home') filtrarHomePorCidade(city);
   else if (context === 'search') filtrarBuscaPorCidade(city);
+  if (tornarPadrao) {
+    void salvarCidadePerfil(city);
+    return;
+  }
   toast('Cidade alterada para ' + city);
 }
 
 export function filtrarHomePorCidade(city: string): void {
   state.home = asFilter(city);
+  mostrarCidades();
   call('loadHomeRecommended');
 }
 
 export function filtrarBuscaPorCidade(city: string): void {
   state.search = asFilter(city);
+  mostrarCidades();
   call('runSearch');
 }
 
 export function filtrarPedidosPorCidade(city: string): void {
   state.pedidos = asFilter(city);
+  mostrarCidades();
   toast(state.pedidos ? 'Mostrando pedidos de ' + state.pedidos : 'Mostrando pedidos de todas as cidades');
   call('loadPedidos');
 }
 
 /**
- * Applies the user's default city to every screen's label and filter. Without a city only the
- * profile menu's line changes: the screens keep whatever the user picked.
+ * Applies the user's default city to every screen's label and filter. Without a city the
+ * screens keep whatever the user picked, but not a default applied before (another account's):
+ * "Minha cidade" and the lists then agree that there is none.
  */
 export function applyCityDefaults(city?: string | null): void {
   if (!city) {
     setText('perfil-cidade-sub', CIDADE_NAO_DEFINIDA);
+    for (const f of FILTROS) if (state.padrao !== null && state[f] === state.padrao) state[f] = null;
+    state.padrao = null;
+    mostrarCidades();
     return;
   }
-  for (const id of ['city-label-home', 'city-label-search', 'city-label-pedidos', 'perfil-cidade-sub']) setText(id, city);
-  state.home = state.search = state.pedidos = asFilter(city);
+  setText('perfil-cidade-sub', city);
+  state.home = state.search = state.pedidos = state.padrao = asFilter(city);
+  mostrarCidades();
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {

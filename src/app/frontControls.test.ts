@@ -54,6 +54,7 @@ describe('openProfile', () => {
   });
 
   it('builds the share preview with the names bold and the profile address', () => {
+    setCurrentUser({ uid: 'bia', email: 'bia@example.com', emailVerified: true, displayName: 'Bia', photoURL: null, providerId: 'password' });
     document.getElementById('user-hero-name-text')!.textContent = 'Bia';
     call('openProfile', 'João Conserta', 'Encanador');
     const preview = $('#share-msg-preview');

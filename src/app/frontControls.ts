@@ -1,3 +1,4 @@
+import { currentUser } from '../account/session';
 import { nameSlug } from '../data/keys';
 import { TODAS_AS_CIDADES } from './catalog';
 import { currentPro, setCurrentPro } from './currentPro';
@@ -59,7 +60,8 @@ function publicHost(): string {
 export function renderSharePreview(nome: string, categoria: string): void {
   const box = byId('share-msg-preview');
   if (!box) return;
-  const user = byId('user-hero-name-text')?.textContent?.trim() || NOME_EXEMPLO;
+  // Signed out, the header holds its placeholder, not a name.
+  const user = (currentUser() && byId('user-hero-name-text')?.textContent?.trim()) || NOME_EXEMPLO;
   replaceChildren(
     box,
     'Oi! Aqui é a ',
@@ -180,6 +182,7 @@ export function pickChoice(choice: string): void {
   chosen?.classList.add('selected');
   chosen?.setAttribute('aria-pressed', 'true');
   escolhaIndicacao = choice === 'indico' ? 'indico' : 'nao';
+  call('mostrarNotaDaEscolha', escolhaIndicacao);
 }
 
 /** The counter under the comment box: length in characters, "/500". */

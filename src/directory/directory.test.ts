@@ -261,6 +261,55 @@ describe('profile', () => {
     expect(text('pro-avaliacoes')).toContain(`“${'x'.repeat(240)}…”`);
   });
 
+  it('opening a professional without a document leaves nothing of the one opened before', async () => {
+    pro('Com Cadastro', { sobre: 'Instalo chuveiros, troco tomadas.', verificado: true, cidade: 'Niterói, RJ', trabalhos: ['https://x/1.jpg'], capaUrl: 'https://x/capa.jpg' });
+    rec('a', 'Com Cadastro', { comentario: 'Excelente' });
+    call('openProfile', 'Com Cadastro', 'Eletricista');
+    await settle();
+    expect(text('pro-servicos')).toBe('Instalo chuveiros, troco tomadas.');
+    expect([$('#pro-verificado').hidden, $('#share-card-verificado').hidden, $('#pro-cidade').hidden, $('#pro-trabalhos').hidden]).toEqual([false, false, false, false]);
+
+    fake.fail = (kind, target) => (kind === 'query' && target === 'recomendacoes' ? new Error('offline') : undefined);
+    call('openProfile', 'Sem Cadastro', 'Pintor');
+    await settle();
+    expect(text('pro-servicos')).toBe('');
+    expect([$('#pro-verificado').hidden, $('#share-card-verificado').hidden, $('#pro-cidade').hidden, $('#pro-trabalhos').hidden, $('#pro-capa').hidden]).toEqual([true, true, true, true, true]);
+    expect(text('pro-avaliacoes')).not.toContain('Excelente');
+    call('abrirServicosProfissional');
+    expect(text('servicos-list')).toBe('Este profissional ainda não detalhou os serviços — chame no WhatsApp pra saber mais.');
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('the share card says "Profissional verificado" only for a verified professional (verified %s)', async (verificado, hidden) => {
+    pro('Lia Prado', { verificado });
+    call('openProfile', 'Lia Prado', 'Pintor');
+    await settle();
+    expect($('#share-card-verificado').hidden).toBe(hidden);
+  });
+
+  it.each([
+    ['signed out', null, 'Oi! Aqui é a Ana, te indico'],
+    ['signed in', ana, 'Oi! Aqui é a Ana Souza, te indico'],
+  ])('%s, the share preview names the user or else the sample name', (_name, user, start) => {
+    setCurrentUser(user);
+    if (user) document.getElementById('user-hero-name-text')!.textContent = 'Ana Souza';
+    call('openProfile', 'Lia Prado', 'Pintor');
+    expect(text('share-msg-preview').startsWith(start)).toBe(true);
+  });
+
+  it('"e mais N avaliações" opens the full list of reviews', async () => {
+    pro('Rui Sol');
+    for (const u of ['a', 'b', 'c', 'd', 'e', 'f', 'g']) rec(u, 'Rui Sol', { comentario: `Bom ${u}` });
+    call('openProfile', 'Rui Sol', 'Pintor');
+    await settle();
+    expect($$('#pro-avaliacoes .review')).toHaveLength(5);
+    click($('#pro-avaliacoes .review-more'));
+    expect($$('#pro-avaliacoes .review').map((r) => r.querySelector('.review-text')?.textContent)).toEqual(['g', 'f', 'e', 'd', 'c', 'b', 'a'].map((u) => `“Bom ${u}”`));
+    expect($('#pro-avaliacoes .review-more')).toBeNull();
+  });
+
   it('keeps one recommender per person, the newer record winning', () => {
     const r = (id: string, usuarioId: string, usuarioNome: string, s: number) => ({ id, profissionalNome: 'X', usuarioId, usuarioNome, usuarioFoto: '', indico: true, comentario: id, data: new Timestamp(s, 0) });
     const list = indicadoresDe([r('1', 'u', 'Ana', 5), r('2', 'u', 'Ana', 9), r('3', '', 'Zé', 1), r('4', '', 'Zé', 1), r('5', '', '', 0)]);

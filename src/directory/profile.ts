@@ -154,6 +154,24 @@ function setCidade(cidade: string): void {
   if (row) row.hidden = !cidade;
 }
 
+function setVerificado(verificado: boolean): void {
+  for (const id of ['pro-verificado', 'share-card-verificado']) {
+    const node = byId(id);
+    if (node) node.hidden = !verificado;
+  }
+}
+
+/** The profile's sections as they are for a professional without a document. */
+function limparSecoes(): void {
+  setText('pro-servicos', '');
+  setCover('');
+  setImage('pro-foto', defaultAvatarUrl());
+  setVerificado(false);
+  setCidade('');
+  setOwnActions(false);
+  renderTrabalhosPerfil([]);
+}
+
 /** Loads the profile document found by `nome` and fills the profile screen from it. */
 export async function loadProfessionalData(nome: string): Promise<void> {
   const mine = ++profileGen;
@@ -162,22 +180,19 @@ export async function loadProfessionalData(nome: string): Promise<void> {
     const snap = await getDocs(profissionalPorNome(nome));
     found = todosComId<Profissional>(snap)[0] ?? null;
   } catch {
-    if (mine === profileGen) setText('pro-sobre', MSG_PERFIL_FALHA);
+    if (mine !== profileGen) return;
+    limparSecoes();
+    setText('pro-sobre', MSG_PERFIL_FALHA);
     return;
   }
   // Another profile was opened meanwhile: this one's results would overwrite it.
   if (mine !== profileGen) return;
   const user = currentUser();
+  // Every section starts from its empty state, so nothing of the previously open professional stays.
+  limparSecoes();
   if (!found) {
-    renderTrabalhosPerfil([]);
     setText('pro-sobre', `${nome} ainda não tem uma bio detalhada cadastrada — esse é um perfil de demonstração do protótipo.`);
-    setCover('');
-    setImage('pro-foto', defaultAvatarUrl());
     aplicarAvatarCadeia(nome, '');
-    const badge = byId('pro-verificado');
-    if (badge) badge.hidden = true;
-    setCidade('');
-    setOwnActions(false);
     return;
   }
   const own = !!user && found.uid === user.uid;
@@ -191,8 +206,7 @@ export async function loadProfessionalData(nome: string): Promise<void> {
   setText('pro-servicos', found.sobre || '');
   setCover(found.capaUrl || '');
   setImage('pro-foto', found.fotoUrl || defaultAvatarUrl());
-  const badge = byId('pro-verificado');
-  if (badge) badge.hidden = found.verificado !== true;
+  setVerificado(found.verificado === true);
   aplicarAvatarCadeia(docNome, found.fotoUrl || '');
   setCidade(found.cidade || '');
   setCurrentPro({ nome: docNome, categoria: found.categoria || '', id: found.id, uid: found.uid || undefined, telefone: found.telefone || '' });
@@ -211,6 +225,8 @@ export async function refreshRecPanel(): Promise<void> {
   const text = byId('rec-text');
   if (avatars) replaceChildren(avatars);
   if (text) text.textContent = 'Carregando indicações…';
+  const reviews = byId('pro-avaliacoes');
+  if (reviews) replaceChildren(reviews);
   let recs: RecComId[];
   try {
     recs = todosComId<Recomendacao>(await getDocs(indicacoesDoProfissional(nome)));
@@ -248,8 +264,11 @@ export function cortar(text: string, max: number): string {
 
 export const REVIEWS_MAX = 5;
 
-/** The written reviews: blocked authors left out, newest first, at most five. */
-export function renderAvaliacoesPerfil(lista: readonly Avaliacao[]): void {
+/**
+ * The written reviews: blocked authors left out, newest first, at most `max`. The line naming
+ * the others is a button that shows them all.
+ */
+export function renderAvaliacoesPerfil(lista: readonly Avaliacao[], max = REVIEWS_MAX): void {
   const box = byId('pro-avaliacoes');
   if (!box) return;
   const blocked = bloqueados();
@@ -259,7 +278,7 @@ export function renderAvaliacoesPerfil(lista: readonly Avaliacao[]): void {
     return;
   }
   const me = currentUser()?.uid;
-  const rows = visible.slice(0, REVIEWS_MAX).map((a) => {
+  const rows = visible.slice(0, max).map((a) => {
     const report = a.uid !== me || !me ? call<unknown>('botaoDenunciar', 'avaliacao', a.id, a.uid, a.nome) : null;
     return el(
       'div',
@@ -268,8 +287,13 @@ export function renderAvaliacoesPerfil(lista: readonly Avaliacao[]): void {
       el('p', { class: 'review-text' }, `“${cortar(a.comentario, 240)}”`),
     );
   });
-  const more = visible.length - REVIEWS_MAX;
-  replaceChildren(box, ...rows, more > 0 ? el('p', { class: 'muted review-more' }, more === 1 ? `e mais ${more} avaliação` : `e mais ${more} avaliações`) : null);
+  const more = visible.length - rows.length;
+  let showAll: HTMLElement | null = null;
+  if (more > 0) {
+    showAll = el('button', { type: 'button', class: 'link-btn review-more' }, more === 1 ? `e mais ${more} avaliação` : `e mais ${more} avaliações`);
+    showAll.addEventListener('click', () => renderAvaliacoesPerfil(visible, visible.length));
+  }
+  replaceChildren(box, ...rows, showAll);
 }
 
 /** The work photos; the block is hidden when there are none. */

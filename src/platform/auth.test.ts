@@ -142,7 +142,7 @@ describe('the page auth client', () => {
     ['a wrong password', () => auth.signInWithEmailAndPassword('ninguem@example.com', 'qualquer-1'), 'auth/invalid-credential'],
     ['an empty password', () => auth.signInWithEmailAndPassword('ninguem@example.com', ''), 'auth/missing-password'],
     ['a malformed address', () => auth.sendPasswordResetEmail('ninguem@'), 'auth/invalid-email'],
-    ['a common password', () => auth.createUserWithEmailAndPassword('nova@example.com', '123456'), 'auth/weak-password'],
+    ['a common password', () => auth.createUserWithEmailAndPassword('nova@example.com', '123456'), 'auth/common-password'],
   ])('rejects %s with the service code', async (_n, op, expected) => {
     expect(await errorCode(op())).toBe(expected);
   });

@@ -5,7 +5,7 @@ import { call } from '../app/registry';
 import { comId, profissionalDoUsuario, profissionalRef } from '../data/queries';
 import { PROFISSIONAIS, type Profissional } from '../data/records';
 import { addDoc, collection, getDocs, setDoc } from '../platform/store';
-import { atualizarIndiceTelefone } from '../social/phone';
+import { atualizarIndiceTelefone, erroDoTelefone } from '../social/phone';
 
 /**
  * The become-a-professional overlay: the same form creates the user's one professional
@@ -115,6 +115,11 @@ export async function criarPerfilProfissional(): Promise<void> {
   const form = lerCampos();
   if (!form.categoria) {
     toast(MSG_CATEGORIA);
+    return;
+  }
+  const invalido = erroDoTelefone(form.telefone, false);
+  if (invalido) {
+    toast(invalido);
     return;
   }
   const nome = nomeDoUsuario();

@@ -160,17 +160,18 @@ describe('submitting the professional form', () => {
   });
 
   it.each([
-    { caso: 'blanks-only category', categoria: '   ', perfil: { fotoUrl: FOTO }, toast: 'Preencha a categoria pra continuar.', abreFoto: false },
-    { caso: 'a new professional without a personal photo', categoria: 'Pintor', perfil: { fotoUrl: '' }, toast: 'Adicione uma foto de perfil primeiro — ela é obrigatória para contas profissionais.', abreFoto: true },
-  ])('refuses $caso without writing, the form staying open', async ({ categoria, perfil, toast, abreFoto }) => {
+    { caso: 'blanks-only category', categoria: '   ', perfil: { fotoUrl: FOTO }, telefone: '11 3333-4444', toast: 'Preencha a categoria pra continuar.', abreFoto: false },
+    { caso: 'a new professional without a personal photo', categoria: 'Pintor', perfil: { fotoUrl: '' }, telefone: '11 3333-4444', toast: 'Adicione uma foto de perfil primeiro — ela é obrigatória para contas profissionais.', abreFoto: true },
+    { caso: 'a phone that is no number with area code', categoria: 'Pintor', perfil: { fotoUrl: FOTO }, telefone: '123', toast: 'Digite um telefone válido com DDD (ex: 21 90000-0000).', abreFoto: false },
+  ])('refuses $caso without writing, the form staying open', async ({ categoria, perfil, telefone, toast, abreFoto }) => {
     await abrirForm();
     perfilPessoal(perfil);
-    preencher({ categoria, telefone: '11 3333-4444' });
+    preencher({ categoria, telefone });
     await enviar();
     expect(fake.calls.filter((c) => c.kind === 'add' || c.kind === 'set')).toEqual([]);
     expect(toasts).toEqual([toast]);
     expect(shown('modal-become-pro')).toBe(true);
-    expect($<HTMLInputElement>('pro-form-telefone').value).toBe('11 3333-4444');
+    expect($<HTMLInputElement>('pro-form-telefone').value).toBe(telefone);
     // The photo source opens after its delay; waiting for it keeps the timer out of the next case.
     if (abreFoto) await vi.waitFor(() => expect(spies.abrirEscolhaFoto).toHaveBeenCalledTimes(1));
   });

@@ -64,8 +64,10 @@ export async function preencherSalvosIndicar(): Promise<void> {
     replaceChildren(
       list,
       ...salvos.map((s) => {
-        const nome = s.profissionalNome ?? '';
-        const pro = cache.find((p) => minusculas(p.nome) === minusculas(nome));
+        const salvo = s.profissionalNome ?? '';
+        const pro = cache.find((p) => minusculas(p.nome) === minusculas(salvo));
+        // The directory's exact spelling goes with its verified flag: the flag is checked against that name.
+        const nome = pro ? pro.nome : salvo;
         const categoria = pro ? (pro.categoria ?? '') : (s.categoria ?? '');
         const telefone = pro?.telefone ?? '';
         const foto = pro?.fotoUrl ?? '';

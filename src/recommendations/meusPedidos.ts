@@ -8,7 +8,16 @@ import { montarSugestoesPedido, novoContador } from './sugestoes';
 import { dataBr, emSegundos } from './tempo';
 
 export const MSG_MEUS_FALHA = 'Não foi possível carregar seus pedidos agora.';
+export const MSG_MEUS_CARREGANDO = 'Carregando seus pedidos…';
 export const MSG_SAIU_DO_FEED = 'Este pedido já saiu do feed da comunidade (pedidos ficam 24h no ar)';
+
+/** The loading line: the spinner with the loading text, or a failure message alone. */
+function linhaDeCarga(loading: HTMLElement | null, texto: string): void {
+  if (!loading) return;
+  const carregando = texto === MSG_MEUS_CARREGANDO;
+  replaceChildren(loading, carregando ? el('span', { class: 'spinner', 'aria-hidden': 'true' }) : null, texto);
+  loading.hidden = false;
+}
 
 /**
  * The author's own requests, of any age and state, newest first, each with its suggestions
@@ -19,16 +28,20 @@ export async function loadMeusPedidos(): Promise<void> {
   const user = currentUser();
   if (!list || !user) return;
   const loading = byId('meus-pedidos-loading');
+  const empty = byId('meus-pedidos-empty');
+  // Each load says what it is doing, whatever the previous one ended with.
+  linhaDeCarga(loading, MSG_MEUS_CARREGANDO);
+  if (empty) empty.hidden = true;
   let pedidos;
   try {
     pedidos = todosComId<Partial<Pedido>>(await getDocs(pedidosDoUsuario(user.uid)));
   } catch {
-    if (loading) replaceChildren(loading, MSG_MEUS_FALHA);
+    linhaDeCarga(loading, MSG_MEUS_FALHA);
+    list.replaceChildren();
     return;
   }
   if (loading) loading.hidden = true;
   list.replaceChildren();
-  const empty = byId('meus-pedidos-empty');
   if (empty) empty.hidden = pedidos.length !== 0;
   const agora = Date.now();
   const contar = novoContador();

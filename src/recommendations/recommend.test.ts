@@ -88,6 +88,21 @@ describe('fbSubmitRecommendation', () => {
     expect(notices()).toEqual([]);
   });
 
+  it.each([
+    ['no choice', [], 'Seu feedback é público', false],
+    ['INDICO', ['#btn-indico'], 'Seu feedback é público', false],
+    ['NÃO INDICO', ['#btn-nao-indico'], 'Avaliações “não indico” não são públicas', true],
+    ['NÃO INDICO then INDICO', ['#btn-nao-indico', '#btn-indico'], 'Seu feedback é público', false],
+  ])('with %s the note is true for the verdict and the chain screen thanks without the chain sentence only after NÃO INDICO', async (_name, taps, note, negative) => {
+    await openCarlos();
+    for (const sel of taps) click($(sel));
+    expect($('#rec-nota').textContent).toContain(note);
+    click($('[data-action="submitRecommendation"]'));
+    await settle();
+    expect(screens.at(-1)).toBe('chain');
+    expect([$('#chain-texto').hidden, $('#chain-obrigado').hidden]).toEqual([negative, !negative]);
+  });
+
   it('refuses a second verdict before writing anything', async () => {
     await openCarlos();
     await call('fbSubmitRecommendation', 'indico');

@@ -12,6 +12,9 @@ export const MSG_ENTRAR_INDICAR = 'Entre na sua conta para indicar';
 export const MSG_PROPRIO = 'Você não pode indicar ou avaliar o seu próprio perfil.';
 export const MSG_JA_AVALIOU = 'Você já avaliou este profissional.';
 export const MSG_ERRO_ENVIAR = 'Erro ao enviar avaliação. Tente novamente.';
+/** The note under the form, true for each verdict: only INDICO verdicts are ever shown. */
+export const NOTA_PUBLICA = 'Seu feedback é público e ajuda a construir uma comunidade mais confiável.';
+export const NOTA_NAO_INDICO = 'Avaliações “não indico” não são públicas: não aparecem no perfil nem na contagem de indicações.';
 
 /** Recommenders told at most, when someone reports having been served. */
 export const MAX_AVISADOS = 20;
@@ -21,6 +24,20 @@ const toast = (text: string) => call('showToast', text);
 /** "1 pessoa", "2 pessoas". */
 export function textoPessoas(n: number): string {
   return `${n} ${n === 1 ? 'pessoa' : 'pessoas'}`;
+}
+
+/** Sets the note under the recommend form for the verdict chosen (none chosen counts as INDICO). */
+export function mostrarNotaDaEscolha(escolha?: string | null): void {
+  const texto = byId('rec-nota')?.lastChild;
+  if (texto?.nodeType === Node.TEXT_NODE) texto.textContent = escolha === 'nao' ? NOTA_NAO_INDICO : NOTA_PUBLICA;
+}
+
+/** The chain screen: the chain sentence for an INDICO, a plain thank-you for a NÃO INDICO. */
+function mostrarAgradecimento(indico: boolean): void {
+  const cadeia = byId('chain-texto');
+  const obrigado = byId('chain-obrigado');
+  if (cadeia) cadeia.hidden = !indico;
+  if (obrigado) obrigado.hidden = indico;
 }
 
 /** Whether the signed-in user already has a verdict on this exact name; no on any failure. */
@@ -88,6 +105,7 @@ export async function fbSubmitRecommendation(escolha?: string | null): Promise<v
     if (contagem) contagem.textContent = textoPessoas(recount);
     const chainName = byId('chain-pro-name');
     if (chainName) chainName.textContent = nome;
+    mostrarAgradecimento(indico);
     try {
       void Promise.resolve(call('criarNotificacao', 'recomendacao', indico ? textoIndicou(nome) : textoAvaliou(nome))).catch(() => undefined);
     } catch {
@@ -125,5 +143,5 @@ export async function notificarIndicadores(nome: string): Promise<void> {
 }
 
 export function startRecommendations(): void {
-  publish({ fbSubmitRecommendation, jaAvaliouProfissional, notificarIndicadores });
+  publish({ fbSubmitRecommendation, jaAvaliouProfissional, notificarIndicadores, mostrarNotaDaEscolha });
 }

@@ -333,7 +333,10 @@ describe('answering a request', () => {
     expect($('#modal-indicar-profissional').classList.contains('show')).toBe(false);
   });
 
-  it('lists saved professionals completed from the cache ignoring letter case, and answers with one', async () => {
+  it('lists saved professionals completed from the cache ignoring letter case, and answers with the directory\'s name and flag', async () => {
+    // The store accepts a verified answer only under the exact name of a verified professional.
+    fake.deny = (kind, _path, _before, after) =>
+      kind === 'set' && after?.verificado === true && !fake.all('profissionais').some((p) => p.nome === after.profissionalNome && p.verificado === true);
     pro('Carlos Andrade', { categoria: 'Encanador', telefone: '21977776666', fotoUrl: 'https://x.test/c.jpg', verificado: true });
     fake.put('salvos/bruno_carlos_andrade', { usuarioId: 'bruno', profissionalNome: 'carlos andrade', categoria: 'Pedreiro' });
     fake.put('salvos/bruno_fulano', { usuarioId: 'bruno', profissionalNome: 'Fulano', categoria: 'Pedreiro' });
@@ -341,12 +344,13 @@ describe('answering a request', () => {
     await settle();
     const rows = $$('#indicar-salvos-list .indicar-salvo');
     expect(rows.map((r) => JSON.parse(r.dataset.args!))).toEqual([
-      ['carlos andrade', 'Encanador', '21977776666', 'https://x.test/c.jpg', true],
+      ['Carlos Andrade', 'Encanador', '21977776666', 'https://x.test/c.jpg', true],
       ['Fulano', 'Pedreiro', '', '', false],
     ]);
     click(rows[0]!);
     await settle();
-    expect(fake.all('indicacoesPedido')[0]).toMatchObject({ pedidoId: 'ped', profissionalNome: 'carlos andrade', categoria: 'Encanador', verificado: true, cadastrado: true });
+    expect(fake.all('indicacoesPedido')[0]).toMatchObject({ pedidoId: 'ped', profissionalNome: 'Carlos Andrade', categoria: 'Encanador', verificado: true, cadastrado: true });
+    expect(toasts).toEqual(['Profissional indicado! Obrigado por ajudar a comunidade.']);
   });
 
   it('keeps the overlay open when the answer cannot be stored, and asks visitors to sign in', async () => {
@@ -432,6 +436,25 @@ describe('closing and my requests', () => {
     await confirmarPedidoResolvido();
     await feed();
     expect(feedIds()).toEqual(['alheio', 'hoje']);
+  });
+
+  it('every load shows its loading line, and a failure after a success says so', async () => {
+    pedido('hoje');
+    const estados: [boolean, string][] = [];
+    const linha = () => [$('#meus-pedidos-loading').hidden, $('#meus-pedidos-loading').textContent!.trim()] as [boolean, string];
+    for (const falha of [false, true, false]) {
+      fake.fail = (kind, target) => (falha && kind === 'query' && target === 'pedidos' ? new Error('offline') : undefined);
+      const carga = loadMeusPedidos();
+      estados.push(linha());
+      await carga;
+      estados.push(linha());
+    }
+    expect(estados).toEqual([
+      [false, 'Carregando seus pedidos…'], [true, 'Carregando seus pedidos…'],
+      [false, 'Carregando seus pedidos…'], [false, 'Não foi possível carregar seus pedidos agora.'],
+      [false, 'Carregando seus pedidos…'], [true, 'Carregando seus pedidos…'],
+    ]);
+    expect($('#meus-pedidos-loading .spinner')).not.toBeNull();
   });
 
   it('shows the empty message when the user has no request', async () => {

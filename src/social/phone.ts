@@ -33,6 +33,17 @@ export function normalizarTelefone(texto: unknown): string | null {
   return '55' + digits;
 }
 
+export const MSG_TELEFONE_INVALIDO = 'Digite um telefone válido com DDD (ex: 21 90000-0000).';
+
+/**
+ * The one check of a typed phone, wherever it is typed: an empty text passes only where the
+ * phone is optional; any other text must normalise. The message to show, or null.
+ */
+export function erroDoTelefone(texto: string, obrigatorio: boolean): string | null {
+  if (texto.trim() === '') return obrigatorio ? MSG_TELEFONE_INVALIDO : null;
+  return normalizarTelefone(texto) ? null : MSG_TELEFONE_INVALIDO;
+}
+
 /** The phone hash of a normalised number: SHA-256 of prefix + number, lower-case hexadecimal. */
 export async function hashTelefone(normalizado: string, prefixo: string = hashPrefix()): Promise<string> {
   const bytes = new TextEncoder().encode(prefixo + normalizado);

@@ -21,6 +21,7 @@ import {
   compartilharMinhaLista,
   MSG_ENTRAR_PRIMEIRO,
   MSG_FALHA_LISTA,
+  MSG_LISTA_NAO_ENCONTRADA,
   TEXTO_COMPARTILHAR_LISTA,
 } from './trustList';
 
@@ -108,6 +109,18 @@ it('a list without a level card falls back to a generic name and its initials', 
   expect(avatar.querySelector('img')).toBeNull();
   expect(avatar.textContent).toBe('AD');
   expect(cardNames()).toEqual(['Carla Dias']);
+});
+
+it('a link naming no account says the list was not found and leaves the start to its caller', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout'] });
+  setModoVisitante(true);
+  expect(await abrirListaConfianca('ninguemComEsseId01')).toBe(false);
+  // The caller's normal start shows its own screen and greeting first.
+  byId('toast').textContent = 'Bem-vindo(a) de volta!';
+  vi.runAllTimers();
+  vi.useRealTimers();
+  expect(currentScreen()).toBe('login');
+  expect(toast()).toBe(MSG_LISTA_NAO_ENCONTRADA);
 });
 
 it.each(['get', 'query'])('a failing %s read leaves the screen and tells the user', async (kind) => {

@@ -21,6 +21,7 @@ import { nomesIndicados, primeiraPalavra } from './referrals';
  * it from its link; the owner shares it.
  */
 export const MSG_FALHA_LISTA = 'Não foi possível abrir a lista agora.';
+export const MSG_LISTA_NAO_ENCONTRADA = 'Não encontramos essa lista de confiança.';
 export const MSG_ENTRAR_PRIMEIRO = 'Entre na sua conta primeiro';
 export const TITULO_PROPRIA = 'Minha lista de confiança';
 export const NOME_PROPRIO_PADRAO = 'Você';
@@ -64,13 +65,22 @@ function preencherAvatar(alvo: HTMLElement, nome: string, fotoUrl: string): void
   replaceChildren(alvo, img);
 }
 
-/** Fills the screen `lista-confianca` with a user's list and goes there; false on a failure. */
+/**
+ * Fills the screen `lista-confianca` with a user's list and goes there; false on a failure or
+ * when the link names no account: another user without a level card and without a single
+ * recommendation is unknown here, and the caller goes on with its normal start.
+ */
 export async function abrirListaConfianca(uid: string): Promise<boolean> {
   try {
     const user = currentUser();
     const propria = user !== null && user.uid === uid;
     const [nivelSnap, recsSnap, cache] = await Promise.all([getDoc(nivelRef(uid)), getDocs(indicacoesDoUsuario(uid)), carregarProfissionais()]);
     const nivel = (nivelSnap.exists() ? nivelSnap.data() : undefined) as Partial<Nivel> | undefined;
+    if (!propria && !nivel && recsSnap.empty) {
+      // After the caller's landing screen and its greeting, so this message is the one seen.
+      setTimeout(() => showToast(MSG_LISTA_NAO_ENCONTRADA), 0);
+      return false;
+    }
 
     const perfil = propria ? currentUserProfile() : null;
     const nome = propria
