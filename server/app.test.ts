@@ -1,6 +1,8 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp, type App } from './app.js';
 import { createLogger } from './log.js';
@@ -9,16 +11,44 @@ import { loadSettings, SettingsError } from './settings.js';
 let app: App;
 let base: string;
 
+const PAGE = `<!doctype html><title>Zunira</title>${'<p>Olá, mundo.</p>'.repeat(200)}`;
+
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A request as a browser sends it, answered byte for byte as it travelled (fetch would decode it). */
+function raw(route: string, headers: Record<string, string> = {}, method = 'GET'): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request(base + route, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const decode = (a: RawAnswer) => (a.headers['content-encoding'] === 'br' ? brotliDecompressSync(a.body) : a.headers['content-encoding'] === 'gzip' ? gunzipSync(a.body) : a.body).toString();
+
 beforeAll(async () => {
   const root = mkdtempSync(path.join(os.tmpdir(), 'zunira-web-'));
-  writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Zunira</title>');
+  // The page with the compressed copies the build writes beside it.
+  writeFileSync(path.join(root, 'index.html'), PAGE);
+  writeFileSync(path.join(root, 'index.html.br'), brotliCompressSync(PAGE));
+  writeFileSync(path.join(root, 'index.html.gz'), gzipSync(PAGE));
   writeFileSync(path.join(root, '404.html'), '<!doctype html><p>Página não encontrada</p>');
   writeFileSync(path.join(root, 'privacidade.html'), '<p>{{controllerName}} · <a href="mailto:{{controllerEmail}}">{{controllerEmail}}</a> {{other}}</p>');
+  writeFileSync(path.join(root, 'termos.html'), `<h1>Termos de Uso</h1>${'<p>Cláusula de {{controllerName}}.</p>'.repeat(100)}`);
   mkdirSync(path.join(root, 'assets'));
   writeFileSync(path.join(root, 'assets', 'main-abc123.js'), 'export {}');
   writeFileSync(path.join(os.tmpdir(), 'zunira-secret.txt'), 'secret');
   const settings = loadSettings({ PORT: '0', DATA_DIR: root, CONTROLLER_NAME: 'Ana & <Filhos>', CONTROLLER_EMAIL: 'dpo@exemplo.com.br"x' });
   app = createApp({ settings, log: createLogger('silent'), webRoot: root });
+  app.router.on('POST', '/auth/signup', (_req, res) => void res.end('{}'));
   base = `http://127.0.0.1:${await app.listen()}`;
 });
 
@@ -56,6 +86,73 @@ describe('the web origin', () => {
   it('fills the public pages with the controller settings, escaped, and leaves other braces alone', async () => {
     const html = await (await fetch(`${base}/privacidade.html`)).text();
     expect(html).toBe('<p>Ana &amp; &lt;Filhos&gt; · <a href="mailto:dpo@exemplo.com.br&quot;x">dpo@exemplo.com.br&quot;x</a> {{other}}</p>');
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['', undefined],
+  ])('sends the page in the encoding the browser takes (%s), the same page each time', async (accept, encoding) => {
+    const res = await raw('/', accept ? { 'accept-encoding': accept } : {});
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.headers.vary).toContain('Accept-Encoding');
+    expect(decode(res)).toBe(PAGE);
+  });
+
+  it.each(['/', '/assets/main-abc123.js'])('answers a revalidation of %s with 304, by ETag and by date', async (route) => {
+    const first = await raw(route, { 'accept-encoding': 'br, gzip' });
+    expect(first.headers.etag).toBeTruthy();
+    const byTag = await raw(route, { 'accept-encoding': 'br, gzip', 'if-none-match': String(first.headers.etag) });
+    expect([byTag.status, byTag.body.length]).toEqual([304, 0]);
+    const byDate = await raw(route, { 'if-modified-since': String(first.headers['last-modified']) });
+    expect(byDate.status).toBe(304);
+  });
+
+  it('serves a byte range of a file', async () => {
+    const res = await raw('/assets/main-abc123.js', { range: 'bytes=0-5' });
+    expect(res.status).toBe(206);
+    expect(res.headers['content-range']).toBe('bytes 0-5/9');
+    expect(res.body.toString()).toBe('export');
+  });
+
+  it('compresses a dynamic page above a small size, and leaves small answers as they are', async () => {
+    const terms = await raw('/termos.html', { 'accept-encoding': 'br, gzip' });
+    expect(terms.headers['content-encoding']).toBe('br');
+    expect(decode(terms)).toContain('Cláusula de Ana &amp; &lt;Filhos&gt;.');
+    const health = await raw('/healthz', { 'accept-encoding': 'br, gzip' });
+    expect(health.headers['content-encoding']).toBeUndefined();
+  });
+
+  it.each([
+    ['PUT', '/auth/signup', 'POST'],
+    ['DELETE', '/healthz', 'GET, HEAD'],
+    ['POST', '/index.html', 'GET, HEAD'],
+  ])('answers %s %s with 405, the methods it takes and the error shape', async (method, route, allow) => {
+    const res = await fetch(base + route, { method });
+    expect(res.status).toBe(405);
+    expect(res.headers.get('allow')).toBe(allow);
+    expect(await res.json()).toEqual({ error: { code: 'method-not-allowed', message: expect.any(String) } });
+  });
+
+  it.each([
+    ['/', 'static page'],
+    ['/nada-aqui', '404 page'],
+    ['/downloads/version.json', 'route answering on its own'],
+  ])('sends the security headers with %s (%s)', async (route) => {
+    const res = await fetch(base + route);
+    expect(res.headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it('opens the account and upload paths to the native web view only', async () => {
+    const preflight = (route: string, origin: string) =>
+      fetch(base + route, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST' } }).then((r) => r.headers.get('access-control-allow-origin'));
+    expect(await preflight('/upload.php', 'capacitor://localhost')).toBe('capacitor://localhost');
+    expect(await preflight('/auth/signup', 'https://elsewhere.example')).toBeNull();
+    const other = await fetch(`${base}/config.js`, { headers: { origin: 'capacitor://localhost' } });
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it('serves the cloud client configuration as a script', async () => {

@@ -6,7 +6,6 @@ import type { Settings } from '../settings.js';
 import type { Engine } from '../store/types.js';
 import { HttpError, readJson, sendJson, sendText } from '../web/http.js';
 import type { Router } from '../web/router.js';
-import { NATIVE_ORIGINS } from '../wire/attachWire.js';
 import { createAccounts, type AccountService } from './accounts.js';
 import { AuthError } from './errors.js';
 import { createGoogle } from './google.js';
@@ -83,28 +82,9 @@ export function registerAuth(router: Router, deps: AuthDeps): Auth {
   const accounts = createAccounts({ engine, tokens, mailer, log, publicOrigin: settings.publicOrigin, now });
   const google = createGoogle({ settings, engine, log, now });
 
-  // The native app's web view runs on its own origin and calls these endpoints across origins.
-  const corsOrigins = new Set([settings.publicOrigin, ...NATIVE_ORIGINS]);
-  const cors = (req: IncomingMessage, res: ServerResponse) => {
-    const origin = req.headers.origin;
-    if (origin && corsOrigins.has(origin)) {
-      res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader('Vary', 'Origin');
-    }
-  };
-  router.on('OPTIONS', '/auth/*', (req, res) => {
-    cors(req, res);
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST');
-    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-    res.setHeader('Access-Control-Max-Age', '600');
-    res.statusCode = 204;
-    res.end();
-  });
-
   const json =
     (fn: (req: IncomingMessage, url: URL) => Promise<unknown>) =>
     async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
-      cors(req, res);
       try {
         sendJson(res, 200, (await fn(req, url)) ?? { ok: true });
       } catch (err) {

@@ -1,7 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Settings } from '../settings.js';
-import { sendText } from './http.js';
 import type { Router } from './router.js';
 
 /** The information pages whose text names the deployment's data controller and contacts. */
@@ -34,9 +33,6 @@ export function registerPublicPages(router: Router, settings: Settings, webRoot:
     const file = path.join(webRoot, page);
     if (!existsSync(file)) continue;
     const html = fillPlaceholders(readFileSync(file, 'utf8'), settings);
-    router.on('GET', page, (_req, res) => {
-      res.setHeader('Cache-Control', 'no-cache');
-      sendText(res, 200, 'text/html; charset=utf-8', html);
-    });
+    router.reply('GET', page, (_request, reply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html));
   }
 }
