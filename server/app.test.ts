@@ -6,7 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp, type App } from './app.js';
 import { createLogger } from './log.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { loadSettings, readDotEnv, SettingsError } from './settings.js';
 
 let app: App;
 let base: string;
@@ -164,13 +164,58 @@ describe('the web origin', () => {
 
 describe('settings', () => {
   it.each([
-    [{ PORT: 'abc' }, 'PORT'],
-    [{ PHONE_HASH_PREFIX: 'x' }, 'PHONE_HASH_PREFIX'],
-    [{ NATIVE_BUILD: '-1' }, 'NATIVE_BUILD'],
-    [{ PUBLIC_ORIGIN: 'not a url' }, 'PUBLIC_ORIGIN'],
-    [{ NODE_ENV: 'production' }, 'SMTP_URL'],
-  ])('a wrong value stops start-up naming the setting: %o', (env, name) => {
-    expect(() => loadSettings(env)).toThrow(SettingsError);
-    expect(() => loadSettings(env)).toThrow(name);
+    [{ PORT: 'abc' }, 'PORT', 'a port number'],
+    [{ PHONE_HASH_PREFIX: 'x' }, 'PHONE_HASH_PREFIX', 'a lower-case word followed by a colon'],
+    [{ NATIVE_BUILD: '-1' }, 'NATIVE_BUILD', 'a whole number'],
+    [{ PUBLIC_ORIGIN: 'not a url' }, 'PUBLIC_ORIGIN', 'an origin such as https://zunira.com.br'],
+    [{ PUBLIC_ORIGIN: 'https://zunira.com.br/app' }, 'PUBLIC_ORIGIN', 'without a path'],
+    [{ NODE_ENV: 'production' }, 'SMTP_URL', 'in production'],
+    [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL', 'one of fatal, error, warn, info, debug, trace, silent'],
+    [{ DATABASE_URL: 'notaurl' }, 'DATABASE_URL', 'a PostgreSQL URL'],
+    [{ GOOGLE_ISSUER: 'notaurl' }, 'GOOGLE_ISSUER', 'an https URL'],
+    [{ GOOGLE_ISSUER: 'http://accounts.example.com' }, 'GOOGLE_ISSUER', 'http only on this machine'],
+    [{ HOST: 'not a host!' }, 'HOST', 'an IP address or a host name'],
+    [{ DEMO_DATA: 'maybe' }, 'DEMO_DATA', 'true or false'],
+    [{ CARD_PHOTOS: '["a"]' }, 'CARD_PHOTOS', 'a JSON object of texts'],
+    [{ MAX_SOCKETS_PER_ADDRESS: '0' }, 'MAX_SOCKETS_PER_ADDRESS', 'at least 1'],
+    [{ ANDROID_CERT_FINGERPRINTS: 'AB:CD' }, 'ANDROID_CERT_FINGERPRINTS', 'SHA-256 certificate fingerprints'],
+  ])('a wrong value stops start-up with one line naming the setting and its form: %o', (env, name, form) => {
+    let message = '';
+    try {
+      loadSettings(env);
+    } catch (err) {
+      expect(err).toBeInstanceOf(SettingsError);
+      message = (err as Error).message;
+    }
+    expect(message).toContain(`\`${name}\``);
+    expect(message).toContain(form);
+    expect(message).not.toContain('\n');
+  });
+
+  it('never repeats a secret setting in its message', () => {
+    expect(() => loadSettings({ DATABASE_URL: 'postgres//zunira:senha-secreta@db' })).toThrow(/^Expected `DATABASE_URL` to be a PostgreSQL URL[^"]*$/);
+    expect(() => loadSettings({ SMTP_URL: 'http://u:senha-secreta@mail' })).not.toThrow(/senha-secreta/);
+  });
+
+  it('takes the forms operators write', () => {
+    const fingerprint = Array.from({ length: 32 }, (_, i) => (i + 10).toString(16).padStart(2, '0')).join(':');
+    for (const host of ['0.0.0.0', '::', 'localhost', 'zunira-1.internal']) expect(loadSettings({ HOST: host }).host).toBe(host);
+    const s = loadSettings({ DEMO_DATA: 'off', GOOGLE_ISSUER: 'http://127.0.0.1:4000', ANDROID_CERT_FINGERPRINTS: ` ${fingerprint} ,`, DATABASE_URL: 'postgresql://u:p@db:5432/zunira' });
+    expect([s.demoData, s.googleIssuer, s.androidCertFingerprints, s.maxSocketsPerAddress]).toEqual([false, 'http://127.0.0.1:4000', [fingerprint.toUpperCase()], 32]);
+  });
+
+  it('reads only the environment’s own names, so inherited ones are not settings', () => {
+    const env = Object.assign(Object.create({ PORT: 'abc', LOG_LEVEL: 'verbose' }) as Record<string, string>, { CARD_PHOTOS: '{"Eletricista":"/e.jpg"}' });
+    const s = loadSettings(env);
+    expect([s.port, s.logLevel]).toEqual([8080, 'debug']);
+    expect(s.cardPhotos.Eletricista).toBe('/e.jpg');
+    expect(s.cardPhotos.constructor).toBeUndefined();
+  });
+
+  it('reads a .env file with comments and quotes', () => {
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'zunira-env-')), '.env');
+    writeFileSync(file, '# local\nPORT=9090\nCONTROLLER_NAME="Ana & Filhos"\nexport_not=1\n');
+    expect(readDotEnv(file)).toMatchObject({ PORT: '9090', CONTROLLER_NAME: 'Ana & Filhos' });
+    expect(readDotEnv(path.join(os.tmpdir(), 'nenhum-arquivo.env'))).toEqual({});
   });
 });
