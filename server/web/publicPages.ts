@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { html } from '../html.js';
 import type { Settings } from '../settings.js';
 import type { Router } from './router.js';
 
@@ -12,15 +13,9 @@ type Field = (typeof FIELDS)[number];
 
 const PLACEHOLDER = new RegExp(`\\{\\{(${FIELDS.join('|')})\\}\\}`, 'g');
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Escapes a value for both element text and quoted attributes (the e-mails sit in `href`s too). */
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
-}
-
-function fillPlaceholders(html: string, settings: Settings): string {
-  return html.replace(PLACEHOLDER, (_m, field: Field) => escapeHtml(settings[field]));
+/** Fills a page's placeholders with the settings, escaped for element text and quoted attributes (the e-mails sit in `href`s too). */
+function fillPlaceholders(page: string, settings: Settings): string {
+  return page.replace(PLACEHOLDER, (_m, field: Field) => html`${settings[field]}`.text);
 }
 
 /**
@@ -32,7 +27,7 @@ export function registerPublicPages(router: Router, settings: Settings, webRoot:
   for (const page of PUBLIC_PAGES) {
     const file = path.join(webRoot, page);
     if (!existsSync(file)) continue;
-    const html = fillPlaceholders(readFileSync(file, 'utf8'), settings);
-    router.reply('GET', page, (_request, reply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html));
+    const filled = fillPlaceholders(readFileSync(file, 'utf8'), settings);
+    router.reply('GET', page, (_request, reply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(filled));
   }
 }
