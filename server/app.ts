@@ -118,7 +118,7 @@ function sendError(reply: FastifyReply, status: number, code: string, message: s
 /**
  * Mounts the router's table, the paths of `CROSS_ORIGIN` open to the native app's origins. Framework routes sit behind on-the-fly compression; Node routes
  * read their own bodies (so nothing parses them first) and write their own answers, with the
- * headers the hooks set (security, CORS) carried over.
+ * headers the hooks set (security, CORS) carried over. Framework routes take JSON and forms.
  */
 async function mountRoutes(http: FastifyInstance, { router, log, corsOrigins }: { router: Router; log: Logger; corsOrigins: string[] }) {
   await http.register(fastifyCors, {
@@ -134,7 +134,8 @@ async function mountRoutes(http: FastifyInstance, { router, log, corsOrigins }: 
       // A quick Brotli level: these answers are made per request.
       brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
     });
-    for (const r of router.routes) if (r.kind === 'reply') scope.route({ method: r.method, url: r.path, handler: r.handler });
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => done(null, new URLSearchParams(String(body))));
+    for (const r of router.routes) if (r.kind === 'reply') scope.route({ ...r.options, method: r.method, url: r.path, handler: r.handler });
   });
   await http.register(async (scope) => {
     scope.removeAllContentTypeParsers();

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 
 /** A route written against Node's own request and response; it answers on `res` itself. */
 export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
@@ -7,7 +7,10 @@ export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => v
 /** A route written against the framework: its answer is compressed and revalidated like the others. */
 export type ReplyHandler = (request: FastifyRequest, reply: FastifyReply) => unknown;
 
-export type Route = { method: string; path: string } & ({ kind: 'node'; handler: Handler } | { kind: 'reply'; handler: ReplyHandler });
+/** What a framework route may set for itself: its largest body, and how a refused body is answered. */
+export type ReplyOptions = Pick<RouteShorthandOptions, 'bodyLimit' | 'errorHandler'>;
+
+export type Route = { method: string; path: string } & ({ kind: 'node'; handler: Handler } | { kind: 'reply'; handler: ReplyHandler; options: ReplyOptions });
 
 /** Whether a registered path (exact, or a prefix ending in `/*`) covers `pathname`. */
 export function pathCovers(path: string, pathname: string): boolean {
@@ -29,8 +32,8 @@ export class Router {
   }
 
   /** Adds a route answered through the framework's reply. */
-  reply(method: string, path: string, handler: ReplyHandler): this {
-    return this.add({ method, path, kind: 'reply', handler });
+  reply(method: string, path: string, handler: ReplyHandler, options: ReplyOptions = {}): this {
+    return this.add({ method, path, kind: 'reply', handler, options });
   }
 
   match(method: string, pathname: string): Handler | null {
