@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp, type App } from './app.js';
 import { createLogger } from './log.js';
@@ -153,6 +154,25 @@ describe('the web origin', () => {
     expect(await preflight('/auth/signup', 'https://elsewhere.example')).toBeNull();
     const other = await fetch(`${base}/config.js`, { headers: { origin: 'capacitor://localhost' } });
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('answers a path it cannot read with 400 in the error shape', async () => {
+    const res = await raw('/%E0%A4%A');
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.body.toString())).toEqual({ error: { code: 'invalid-argument', message: 'Bad request path' } });
+    expect(res.headers['content-security-policy']).toBeTruthy();
+  });
+
+  it('logs each request by its path, without the query string', async () => {
+    const lines: string[] = [];
+    const log = pino({ level: 'debug' }, { write: (line: string) => void lines.push(line) });
+    const logged = createApp({ settings: loadSettings({ PORT: '0', DATA_DIR: os.tmpdir() }), log, webRoot: os.tmpdir() });
+    const port = await logged.listen();
+    await fetch(`http://127.0.0.1:${port}/healthz?oobCode=segredo`);
+    await logged.close();
+    const request = lines.map((l) => JSON.parse(l) as { msg: string; path?: string }).find((l) => l.msg === 'request');
+    expect(request?.path).toBe('/healthz');
+    expect(lines.join('')).not.toContain('segredo');
   });
 
   it('serves the cloud client configuration as a script', async () => {

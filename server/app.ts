@@ -47,13 +47,13 @@ export function createApp({ settings, log, webRoot = path.resolve('dist') }: App
   const router = new Router();
   let ready = false;
 
+  const security = securityHeaders(settings.production);
   const http = Fastify({
     logger: false,
     // A path the router cannot read answers in the one error shape.
-    frameworkErrors: (_err, _request, reply) => sendError(reply, 400, 'invalid-argument', 'Bad request path'),
+    frameworkErrors: (_err, _request, reply) => sendError(reply.headers(security), 400, 'invalid-argument', 'Bad request path'),
   });
 
-  const security = securityHeaders(settings.production);
   http.addHook('onRequest', (request, reply, done) => {
     reply.headers(security);
     const started = process.hrtime.bigint();
