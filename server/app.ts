@@ -116,9 +116,10 @@ function sendError(reply: FastifyReply, status: number, code: string, message: s
 }
 
 /**
- * Mounts the router's table, the paths of `CROSS_ORIGIN` open to the native app's origins. Framework routes sit behind on-the-fly compression; Node routes
- * read their own bodies (so nothing parses them first) and write their own answers, with the
- * headers the hooks set (security, CORS) carried over. Framework routes take JSON and forms.
+ * Mounts the router's table, the paths of `CROSS_ORIGIN` open to the native app's origins.
+ * Framework routes take JSON and forms and sit behind on-the-fly compression; Node routes read
+ * their own bodies (so nothing parses them first) and write their own answers, with the headers
+ * the hooks set (security, CORS) carried over.
  */
 async function mountRoutes(http: FastifyInstance, { router, log, corsOrigins }: { router: Router; log: Logger; corsOrigins: string[] }) {
   await http.register(fastifyCors, {
