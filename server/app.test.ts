@@ -175,6 +175,10 @@ describe('the web origin', () => {
     expect(lines.join('')).not.toContain('segredo');
   });
 
+  it('refuses a route added once it listens, which it could never serve', () => {
+    expect(() => app.router.on('GET', '/tarde', (_req, res) => void res.end())).toThrow('after the server started listening');
+  });
+
   it('serves the cloud client configuration as a script', async () => {
     const res = await fetch(`${base}/config.js`);
     expect(res.headers.get('content-type')).toContain('javascript');

@@ -50,6 +50,8 @@ export function createApp({ settings, log, webRoot = path.resolve('dist') }: App
   const security = securityHeaders(settings.production);
   const http = Fastify({
     logger: false,
+    // Node's own limit on a whole request, which the framework would otherwise turn off.
+    requestTimeout: 300_000,
     // A path the router cannot read answers in the one error shape.
     frameworkErrors: (_err, _request, reply) => sendError(reply.headers(security), 400, 'invalid-argument', 'Bad request path'),
   });
@@ -99,7 +101,7 @@ export function createApp({ settings, log, webRoot = path.resolve('dist') }: App
     server: http.server,
     router,
     async listen() {
-      void http.register(mountRoutes, { router, log, corsOrigins: [settings.publicOrigin, ...NATIVE_ORIGINS] });
+      void http.register(mountRoutes, { router: router.seal(), log, corsOrigins: [settings.publicOrigin, ...NATIVE_ORIGINS] });
       await http.listen({ port: settings.port, host: settings.host });
       ready = true;
       return (http.server.address() as AddressInfo).port;

@@ -25,6 +25,7 @@ export function pathCovers(path: string, pathname: string): boolean {
  */
 export class Router {
   readonly routes: Route[] = [];
+  private sealed = false;
 
   /** Adds a route answered on Node's response. */
   on(method: string, path: string, handler: Handler): this {
@@ -50,7 +51,14 @@ export class Router {
     return [...methods];
   }
 
+  /** Closes the table once it is mounted: a route added later would never be served. */
+  seal(): this {
+    this.sealed = true;
+    return this;
+  }
+
   private add(route: Route): this {
+    if (this.sealed) throw new Error(`${route.method} ${route.path} was added after the server started listening`);
     if (!this.routes.some((r) => r.method === route.method && r.path === route.path)) this.routes.push(route);
     return this;
   }
