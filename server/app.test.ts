@@ -102,6 +102,13 @@ describe('the web origin', () => {
     expect(decode(res)).toBe(PAGE);
   });
 
+  it.each(['/privacidade.html', '/config.js'])('answers a revalidation of the filled-in %s with 304', async (route) => {
+    const first = await raw(route);
+    expect([first.status, first.headers['cache-control']]).toEqual([200, 'no-cache']);
+    const again = await raw(route, { 'if-none-match': `W/"x", ${first.headers.etag}` });
+    expect([again.status, again.body.length]).toEqual([304, 0]);
+  });
+
   it.each(['/', '/assets/main-abc123.js'])('answers a revalidation of %s with 304, by ETag and by date', async (route) => {
     const first = await raw(route, { 'accept-encoding': 'br, gzip' });
     expect(first.headers.etag).toBeTruthy();

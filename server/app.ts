@@ -9,7 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import type { Settings } from './settings.js';
 import type { Logger } from './log.js';
 import { securityHeaders } from './web/headers.js';
-import { HttpError, sendJson } from './web/http.js';
+import { HttpError, revalidated, sendJson } from './web/http.js';
 import { pathCovers, Router, type Handler } from './web/router.js';
 import { registerStatic } from './web/static.js';
 import { clientConfigScript } from './web/clientConfig.js';
@@ -93,7 +93,7 @@ export function createApp({ settings, log, webRoot = path.resolve('dist') }: App
   void http.register(registerStatic, { root: webRoot });
 
   router.reply('GET', '/healthz', (_request, reply) => reply.code(ready ? 200 : 503).header('cache-control', 'no-store').send({ ok: ready }));
-  router.reply('GET', '/config.js', (_request, reply) => reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(clientConfigScript(settings)));
+  router.reply('GET', '/config.js', revalidated('text/javascript; charset=utf-8', clientConfigScript(settings)));
   registerPublicPages(router, settings, webRoot);
   registerDownloads(router, settings);
 

@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** One error shape on the wire: `{ error: { code, message } }`; a route throws it to answer so. */
 export class HttpError extends Error {
@@ -25,4 +27,17 @@ export function sendText(res: ServerResponse, status: number, type: string, body
   res.setHeader('Content-Type', type);
   res.setHeader('Content-Length', Buffer.byteLength(body));
   res.end(body);
+}
+
+/**
+ * A route's answer for a text made once (a page filled with the settings): revalidated on each
+ * use by an ETag of its content, so a browser that holds it gets a bodiless 304.
+ */
+export function revalidated(type: string, body: string) {
+  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  return (request: FastifyRequest, reply: FastifyReply) => {
+    reply.header('cache-control', 'no-cache').header('etag', etag);
+    if (request.headers['if-none-match']?.split(/\s*,\s*/).includes(etag)) return reply.code(304).send();
+    return reply.type(type).send(body);
+  };
 }

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { html } from '../html.js';
 import type { Settings } from '../settings.js';
+import { revalidated } from './http.js';
 import type { Router } from './router.js';
 
 /** The information pages whose text names the deployment's data controller and contacts. */
@@ -27,7 +28,6 @@ export function registerPublicPages(router: Router, settings: Settings, webRoot:
   for (const page of PUBLIC_PAGES) {
     const file = path.join(webRoot, page);
     if (!existsSync(file)) continue;
-    const filled = fillPlaceholders(readFileSync(file, 'utf8'), settings);
-    router.reply('GET', page, (_request, reply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(filled));
+    router.reply('GET', page, revalidated('text/html; charset=utf-8', fillPlaceholders(readFileSync(file, 'utf8'), settings)));
   }
 }
