@@ -88,16 +88,16 @@ export function registerAuth(router: Router, deps: AuthDeps): Auth {
 
   post('/auth/signup', async (request) => { const b = body(request); return accounts.signUp(b.email, b.password, ipOf(request)); });
   post('/auth/signin', async (request) => { const b = body(request); return accounts.signIn(b.email, b.password, ipOf(request)); });
-  post('/auth/token', async (request) => accounts.refresh((body(request)).refreshToken, ipOf(request)));
-  post('/auth/signout', async (request) => { await accounts.signOut((body(request)).refreshToken); return null; });
+  post('/auth/token', async (request) => accounts.refresh(body(request).refreshToken, ipOf(request)));
+  post('/auth/signout', async (request) => { await accounts.signOut(body(request).refreshToken); return null; });
   router.reply('GET', '/auth/user', json(async (request) => ({ user: await accounts.getUser(await caller(request)) })));
   post('/auth/profile', async (request) => { const c = await caller(request); return { user: await accounts.updateProfile(c, body(request)) }; });
   post('/auth/verification', async (request) => { await accounts.sendVerification(await caller(request), ipOf(request)); return null; });
-  post('/auth/password-reset', async (request) => { await accounts.sendPasswordReset((body(request)).email, ipOf(request)); return null; });
+  post('/auth/password-reset', async (request) => { await accounts.sendPasswordReset(body(request).email, ipOf(request)); return null; });
   post('/auth/reauthenticate', async (request) => { const c = await caller(request); const b = body(request); return accounts.reauthenticate(c, b.refreshToken, b.password, ipOf(request)); });
   post('/auth/email', async (request) => { const c = await caller(request); const b = body(request); await accounts.requestEmailChange(c, b.refreshToken, b.newEmail, ipOf(request)); return null; });
   post('/auth/password', async (request) => { const c = await caller(request); const b = body(request); return accounts.changePassword(c, b.refreshToken, b.password); });
-  post('/auth/delete', async (request) => { const c = await caller(request); await accounts.deleteAccount(c, (body(request)).refreshToken); return null; });
+  post('/auth/delete', async (request) => { const c = await caller(request); await accounts.deleteAccount(c, body(request).refreshToken); return null; });
   post('/auth/google/idtoken', async (request) => { const b = body(request); return accounts.signInWithGoogle(await google.verifyNative(b.idToken), ipOf(request)); });
 
   // ---- the Google pop-up ----
