@@ -1,6 +1,7 @@
 import { startCluster, findPgBin } from '../scripts/pg-test-cluster.js';
 import { benchPlatformPostgres, benchPlatformSqlite } from './platform.js';
 import { benchDirectory } from './directory.js';
+import { benchEdge } from './edge.js';
 import { benchFeed } from './feed.js';
 import { benchStore } from './store.js';
 
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
     const engine = await benchStore();
     add('engine', Object.fromEntries(Object.entries(engine).map(([k, v]) => [`engine${k[0].toUpperCase()}${k.slice(1)}`, v])));
 
+    add('edge', await benchEdge());
     add('sqlite', await benchPlatformSqlite());
     add('directory', await benchDirectory());
     add('feed', await benchFeed());

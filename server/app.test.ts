@@ -1,24 +1,55 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp, type App } from './app.js';
 import { createLogger } from './log.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { loadSettings, readDotEnv, SettingsError } from './settings.js';
 
 let app: App;
 let base: string;
 
+const PAGE = `<!doctype html><title>Zunira</title>${'<p>Olá, mundo.</p>'.repeat(200)}`;
+
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A request as a browser sends it, answered byte for byte as it travelled (fetch would decode it). */
+function raw(route: string, headers: Record<string, string> = {}, method = 'GET'): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request(base + route, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const decode = (a: RawAnswer) => (a.headers['content-encoding'] === 'br' ? brotliDecompressSync(a.body) : a.headers['content-encoding'] === 'gzip' ? gunzipSync(a.body) : a.body).toString();
+
 beforeAll(async () => {
   const root = mkdtempSync(path.join(os.tmpdir(), 'zunira-web-'));
-  writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Zunira</title>');
+  // The page with the compressed copies the build writes beside it.
+  writeFileSync(path.join(root, 'index.html'), PAGE);
+  writeFileSync(path.join(root, 'index.html.br'), brotliCompressSync(PAGE));
+  writeFileSync(path.join(root, 'index.html.gz'), gzipSync(PAGE));
   writeFileSync(path.join(root, '404.html'), '<!doctype html><p>Página não encontrada</p>');
   writeFileSync(path.join(root, 'privacidade.html'), '<p>{{controllerName}} · <a href="mailto:{{controllerEmail}}">{{controllerEmail}}</a> {{other}}</p>');
+  writeFileSync(path.join(root, 'termos.html'), `<h1>Termos de Uso</h1>${'<p>Cláusula de {{controllerName}}.</p>'.repeat(100)}`);
   mkdirSync(path.join(root, 'assets'));
   writeFileSync(path.join(root, 'assets', 'main-abc123.js'), 'export {}');
   writeFileSync(path.join(os.tmpdir(), 'zunira-secret.txt'), 'secret');
   const settings = loadSettings({ PORT: '0', DATA_DIR: root, CONTROLLER_NAME: 'Ana & <Filhos>', CONTROLLER_EMAIL: 'dpo@exemplo.com.br"x' });
   app = createApp({ settings, log: createLogger('silent'), webRoot: root });
+  app.router.on('POST', '/auth/signup', (_req, res) => void res.end('{}'));
   base = `http://127.0.0.1:${await app.listen()}`;
 });
 
@@ -58,6 +89,103 @@ describe('the web origin', () => {
     expect(html).toBe('<p>Ana &amp; &lt;Filhos&gt; · <a href="mailto:dpo@exemplo.com.br&quot;x">dpo@exemplo.com.br&quot;x</a> {{other}}</p>');
   });
 
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['', undefined],
+  ])('sends the page in the encoding the browser takes (%s), the same page each time', async (accept, encoding) => {
+    const res = await raw('/', accept ? { 'accept-encoding': accept } : {});
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.headers.vary).toContain('Accept-Encoding');
+    expect(decode(res)).toBe(PAGE);
+  });
+
+  it.each(['/privacidade.html', '/config.js'])('answers a revalidation of the filled-in %s with 304', async (route) => {
+    const first = await raw(route);
+    expect([first.status, first.headers['cache-control']]).toEqual([200, 'no-cache']);
+    const again = await raw(route, { 'if-none-match': `W/"x", ${first.headers.etag}` });
+    expect([again.status, again.body.length]).toEqual([304, 0]);
+  });
+
+  it.each(['/', '/assets/main-abc123.js'])('answers a revalidation of %s with 304, by ETag and by date', async (route) => {
+    const first = await raw(route, { 'accept-encoding': 'br, gzip' });
+    expect(first.headers.etag).toBeTruthy();
+    const byTag = await raw(route, { 'accept-encoding': 'br, gzip', 'if-none-match': String(first.headers.etag) });
+    expect([byTag.status, byTag.body.length]).toEqual([304, 0]);
+    const byDate = await raw(route, { 'if-modified-since': String(first.headers['last-modified']) });
+    expect(byDate.status).toBe(304);
+  });
+
+  it('serves a byte range of a file', async () => {
+    const res = await raw('/assets/main-abc123.js', { range: 'bytes=0-5' });
+    expect(res.status).toBe(206);
+    expect(res.headers['content-range']).toBe('bytes 0-5/9');
+    expect(res.body.toString()).toBe('export');
+  });
+
+  it('compresses a dynamic page above a small size, and leaves small answers as they are', async () => {
+    const terms = await raw('/termos.html', { 'accept-encoding': 'br, gzip' });
+    expect(terms.headers['content-encoding']).toBe('br');
+    expect(decode(terms)).toContain('Cláusula de Ana &amp; &lt;Filhos&gt;.');
+    const health = await raw('/healthz', { 'accept-encoding': 'br, gzip' });
+    expect(health.headers['content-encoding']).toBeUndefined();
+  });
+
+  it.each([
+    ['PUT', '/auth/signup', 'POST'],
+    ['DELETE', '/healthz', 'GET, HEAD'],
+    ['POST', '/index.html', 'GET, HEAD'],
+  ])('answers %s %s with 405, the methods it takes and the error shape', async (method, route, allow) => {
+    const res = await fetch(base + route, { method });
+    expect(res.status).toBe(405);
+    expect(res.headers.get('allow')).toBe(allow);
+    expect(await res.json()).toEqual({ error: { code: 'method-not-allowed', message: expect.any(String) } });
+  });
+
+  it.each([
+    ['/', 'static page'],
+    ['/nada-aqui', '404 page'],
+    ['/downloads/version.json', 'route answering on its own'],
+  ])('sends the security headers with %s (%s)', async (route) => {
+    const res = await fetch(base + route);
+    expect(res.headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it('opens the account and upload paths to the native web view only', async () => {
+    const preflight = (route: string, origin: string) =>
+      fetch(base + route, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST' } }).then((r) => r.headers.get('access-control-allow-origin'));
+    expect(await preflight('/upload.php', 'capacitor://localhost')).toBe('capacitor://localhost');
+    expect(await preflight('/auth/signup', 'https://elsewhere.example')).toBeNull();
+    const other = await fetch(`${base}/config.js`, { headers: { origin: 'capacitor://localhost' } });
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('answers a path it cannot read with 400 in the error shape', async () => {
+    const res = await raw('/%E0%A4%A');
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.body.toString())).toEqual({ error: { code: 'invalid-argument', message: 'Bad request path' } });
+    expect(res.headers['content-security-policy']).toBeTruthy();
+  });
+
+  it('logs each request by its path, without the query string', async () => {
+    const lines: string[] = [];
+    const log = pino({ level: 'debug' }, { write: (line: string) => void lines.push(line) });
+    const logged = createApp({ settings: loadSettings({ PORT: '0', DATA_DIR: os.tmpdir() }), log, webRoot: os.tmpdir() });
+    const port = await logged.listen();
+    await fetch(`http://127.0.0.1:${port}/healthz?oobCode=segredo`);
+    await logged.close();
+    const request = lines.map((l) => JSON.parse(l) as { msg: string; path?: string }).find((l) => l.msg === 'request');
+    expect(request?.path).toBe('/healthz');
+    expect(lines.join('')).not.toContain('segredo');
+  });
+
+  it('refuses a route added once it listens, which it could never serve', () => {
+    expect(() => app.router.on('GET', '/tarde', (_req, res) => void res.end())).toThrow('after the server started listening');
+  });
+
   it('serves the cloud client configuration as a script', async () => {
     const res = await fetch(`${base}/config.js`);
     expect(res.headers.get('content-type')).toContain('javascript');
@@ -67,13 +195,58 @@ describe('the web origin', () => {
 
 describe('settings', () => {
   it.each([
-    [{ PORT: 'abc' }, 'PORT'],
-    [{ PHONE_HASH_PREFIX: 'x' }, 'PHONE_HASH_PREFIX'],
-    [{ NATIVE_BUILD: '-1' }, 'NATIVE_BUILD'],
-    [{ PUBLIC_ORIGIN: 'not a url' }, 'PUBLIC_ORIGIN'],
-    [{ NODE_ENV: 'production' }, 'SMTP_URL'],
-  ])('a wrong value stops start-up naming the setting: %o', (env, name) => {
-    expect(() => loadSettings(env)).toThrow(SettingsError);
-    expect(() => loadSettings(env)).toThrow(name);
+    [{ PORT: 'abc' }, 'PORT', 'a port number'],
+    [{ PHONE_HASH_PREFIX: 'x' }, 'PHONE_HASH_PREFIX', 'a lower-case word followed by a colon'],
+    [{ NATIVE_BUILD: '-1' }, 'NATIVE_BUILD', 'a whole number'],
+    [{ PUBLIC_ORIGIN: 'not a url' }, 'PUBLIC_ORIGIN', 'an origin such as https://zunira.com.br'],
+    [{ PUBLIC_ORIGIN: 'https://zunira.com.br/app' }, 'PUBLIC_ORIGIN', 'without a path'],
+    [{ NODE_ENV: 'production' }, 'SMTP_URL', 'in production'],
+    [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL', 'one of fatal, error, warn, info, debug, trace, silent'],
+    [{ DATABASE_URL: 'notaurl' }, 'DATABASE_URL', 'a PostgreSQL URL'],
+    [{ GOOGLE_ISSUER: 'notaurl' }, 'GOOGLE_ISSUER', 'an https URL'],
+    [{ GOOGLE_ISSUER: 'http://accounts.example.com' }, 'GOOGLE_ISSUER', 'http only on this machine'],
+    [{ HOST: 'not a host!' }, 'HOST', 'an IP address or a host name'],
+    [{ DEMO_DATA: 'maybe' }, 'DEMO_DATA', 'true or false'],
+    [{ CARD_PHOTOS: '["a"]' }, 'CARD_PHOTOS', 'a JSON object of texts'],
+    [{ MAX_SOCKETS_PER_ADDRESS: '0' }, 'MAX_SOCKETS_PER_ADDRESS', 'at least 1'],
+    [{ ANDROID_CERT_FINGERPRINTS: 'AB:CD' }, 'ANDROID_CERT_FINGERPRINTS', 'SHA-256 certificate fingerprints'],
+  ])('a wrong value stops start-up with one line naming the setting and its form: %o', (env, name, form) => {
+    let message = '';
+    try {
+      loadSettings(env);
+    } catch (err) {
+      expect(err).toBeInstanceOf(SettingsError);
+      message = (err as Error).message;
+    }
+    expect(message).toContain(`\`${name}\``);
+    expect(message).toContain(form);
+    expect(message).not.toContain('\n');
+  });
+
+  it('never repeats a secret setting in its message', () => {
+    expect(() => loadSettings({ DATABASE_URL: 'postgres//zunira:senha-secreta@db' })).toThrow(/^Expected `DATABASE_URL` to be a PostgreSQL URL[^"]*$/);
+    expect(() => loadSettings({ SMTP_URL: 'http://u:senha-secreta@mail' })).not.toThrow(/senha-secreta/);
+  });
+
+  it('takes the forms operators write', () => {
+    const fingerprint = Array.from({ length: 32 }, (_, i) => (i + 10).toString(16).padStart(2, '0')).join(':');
+    for (const host of ['0.0.0.0', '::', 'localhost', 'zunira-1.internal']) expect(loadSettings({ HOST: host }).host).toBe(host);
+    const s = loadSettings({ DEMO_DATA: 'off', GOOGLE_ISSUER: 'http://127.0.0.1:4000', ANDROID_CERT_FINGERPRINTS: ` ${fingerprint} ,`, DATABASE_URL: 'postgresql://u:p@db:5432/zunira' });
+    expect([s.demoData, s.googleIssuer, s.androidCertFingerprints, s.maxSocketsPerAddress]).toEqual([false, 'http://127.0.0.1:4000', [fingerprint.toUpperCase()], 32]);
+  });
+
+  it('reads only the environment’s own names, so inherited ones are not settings', () => {
+    const env = Object.assign(Object.create({ PORT: 'abc', LOG_LEVEL: 'verbose' }) as Record<string, string>, { CARD_PHOTOS: '{"Eletricista":"/e.jpg"}' });
+    const s = loadSettings(env);
+    expect([s.port, s.logLevel]).toEqual([8080, 'debug']);
+    expect(s.cardPhotos.Eletricista).toBe('/e.jpg');
+    expect(s.cardPhotos.constructor).toBeUndefined();
+  });
+
+  it('reads a .env file with comments and quotes', () => {
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'zunira-env-')), '.env');
+    writeFileSync(file, '# local\nPORT=9090\nCONTROLLER_NAME="Ana & Filhos"\nexport_not=1\n');
+    expect(readDotEnv(file)).toMatchObject({ PORT: '9090', CONTROLLER_NAME: 'Ana & Filhos' });
+    expect(readDotEnv(path.join(os.tmpdir(), 'nenhum-arquivo.env'))).toEqual({});
   });
 });

@@ -1,15 +1,21 @@
-import { createServer, type Server } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import type { Server } from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Settings } from './settings.js';
 import type { Logger } from './log.js';
-import { setSecurityHeaders } from './web/headers.js';
-import { HttpError, sendJson, sendText } from './web/http.js';
-import { Router } from './web/router.js';
-import { serveStatic } from './web/static.js';
+import { securityHeaders } from './web/headers.js';
+import { HttpError, revalidated, sendJson } from './web/http.js';
+import { pathCovers, Router, type Handler } from './web/router.js';
+import { registerStatic } from './web/static.js';
 import { clientConfigScript } from './web/clientConfig.js';
 import { registerPublicPages } from './web/publicPages.js';
 import { registerDownloads } from './web/downloads.js';
+import { NATIVE_ORIGINS } from './wire/attachWire.js';
 
 export interface AppOptions {
   settings: Settings;
@@ -22,76 +28,141 @@ export interface App {
   server: Server;
   router: Router;
   listen(): Promise<number>;
+  /** Stops accepting, lets the requests in flight finish, then closes. */
   close(): Promise<void>;
 }
+
+/** Paths the native app's web view calls from its own origin. */
+const CROSS_ORIGIN = ['/auth/*', '/upload.php'];
+
+/** Dynamic answers smaller than this go out as they are: compressing them saves nothing. */
+const COMPRESS_ABOVE_BYTES = 1024;
+
+const INTERNAL = { error: { code: 'internal', message: 'Erro interno. Tente novamente.' } };
+
+const pathOf = (url: string) => url.split('?')[0];
 
 /** The Zunira server: the page's origin and, as they are attached, the platform services. */
 export function createApp({ settings, log, webRoot = path.resolve('dist') }: AppOptions): App {
   const router = new Router();
   let ready = false;
 
-  router.on('GET', '/healthz', (_req, res) => sendJson(res, ready ? 200 : 503, { ok: ready }));
-  router.on('GET', '/config.js', (_req, res) => {
-    res.setHeader('Cache-Control', 'no-cache');
-    sendText(res, 200, 'text/javascript; charset=utf-8', clientConfigScript(settings));
+  const security = securityHeaders(settings.production);
+  const http = Fastify({
+    logger: false,
+    // Node's own limit on a whole request, which the framework would otherwise turn off.
+    requestTimeout: 300_000,
+    // A path the router cannot read answers in the one error shape.
+    frameworkErrors: (_err, _request, reply) => sendError(reply.headers(security), 400, 'invalid-argument', 'Bad request path'),
   });
+
+  http.addHook('onRequest', (request, reply, done) => {
+    reply.headers(security);
+    const started = process.hrtime.bigint();
+    reply.raw.once('finish', () => {
+      // The query string is left out: links with tokens must never reach the log.
+      const ms = Number(process.hrtime.bigint() - started) / 1e6;
+      log.debug({ method: request.method, path: pathOf(request.url), status: reply.raw.statusCode, ms: Math.round(ms * 10) / 10 }, 'request');
+    });
+    done();
+  });
+
+  http.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof HttpError) return sendError(reply, err.status, err.code, err.message);
+    // The framework's own refusals (body too large, not JSON, bad range) are the caller's fault.
+    if (err.statusCode && err.statusCode < 500) return sendError(reply, err.statusCode, 'invalid-argument', err.message);
+    log.error({ err, path: pathOf(request.url) }, 'request failed');
+    return reply.code(500).header('cache-control', 'no-store').send(INTERNAL);
+  });
+
+  http.setNotFoundHandler(async (request, reply) => {
+    if (request.method === 'GET' || request.method === 'HEAD') return notFoundPage(reply);
+    const pathname = pathOf(request.url);
+    const known = router.methodsFor(pathname);
+    // Every other path is a file of the page, or its 404 page.
+    reply.header('allow', (known.length ? known : ['GET', 'HEAD']).join(', '));
+    return sendError(reply, 405, 'method-not-allowed', `${request.method} is not allowed on ${pathname}`);
+  });
+
+  async function notFoundPage(reply: FastifyReply) {
+    const page = await readFile(path.join(webRoot, '404.html')).catch(() => null);
+    reply.code(404).header('cache-control', 'no-cache');
+    return page ? reply.type('text/html; charset=utf-8').send(page) : reply.type('text/plain; charset=utf-8').send('Página não encontrada');
+  }
+
+  void http.register(registerStatic, { root: webRoot });
+
+  router.reply('GET', '/healthz', (_request, reply) => reply.code(ready ? 200 : 503).header('cache-control', 'no-store').send({ ok: ready }));
+  router.reply('GET', '/config.js', revalidated('text/javascript; charset=utf-8', clientConfigScript(settings)));
   registerPublicPages(router, settings, webRoot);
   registerDownloads(router, settings);
 
-  const server = createServer((req, res) => {
-    const started = process.hrtime.bigint();
-    setSecurityHeaders(res, settings.production);
-    res.on('finish', () => {
-      // The query string is left out: links with tokens must never reach the log.
-      const ms = Number(process.hrtime.bigint() - started) / 1e6;
-      log.debug({ method: req.method, path: (req.url ?? '').split('?')[0], status: res.statusCode, ms: Math.round(ms * 10) / 10 }, 'request');
+  return {
+    server: http.server,
+    router,
+    async listen() {
+      void http.register(mountRoutes, { router: router.seal(), log, corsOrigins: [settings.publicOrigin, ...NATIVE_ORIGINS] });
+      await http.listen({ port: settings.port, host: settings.host });
+      ready = true;
+      return (http.server.address() as AddressInfo).port;
+    },
+    async close() {
+      ready = false;
+      await http.close();
+    },
+  };
+}
+
+function sendError(reply: FastifyReply, status: number, code: string, message: string) {
+  return reply.code(status).header('cache-control', 'no-store').send({ error: { code, message } });
+}
+
+/**
+ * Mounts the router's table, the paths of `CROSS_ORIGIN` open to the native app's origins.
+ * Framework routes take JSON and forms and sit behind on-the-fly compression; Node routes read
+ * their own bodies (so nothing parses them first) and write their own answers, with the headers
+ * the hooks set (security, CORS) carried over.
+ */
+async function mountRoutes(http: FastifyInstance, { router, log, corsOrigins }: { router: Router; log: Logger; corsOrigins: string[] }) {
+  await http.register(fastifyCors, {
+    delegator: (req, cb) => {
+      const crossOrigin = CROSS_ORIGIN.some((p) => pathCovers(p, pathOf(req.url ?? '/')));
+      cb(null, crossOrigin ? { origin: corsOrigins, methods: ['GET', 'POST'], allowedHeaders: ['Authorization', 'Content-Type'], maxAge: 600, strictPreflight: false } : { origin: false });
+    },
+  });
+  await http.register(async (scope) => {
+    await scope.register(fastifyCompress, {
+      threshold: COMPRESS_ABOVE_BYTES,
+      encodings: ['br', 'gzip'],
+      // A quick Brotli level: these answers are made per request.
+      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
     });
-    let url: URL;
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => done(null, new URLSearchParams(String(body))));
+    for (const r of router.routes) if (r.kind === 'reply') scope.route({ ...r.options, method: r.method, url: r.path, handler: r.handler });
+  });
+  await http.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_request, _payload, done) => done(null));
+    for (const r of router.routes) if (r.kind === 'node') scope.route({ method: r.method, url: r.path, handler: nodeHandler(r.handler, log) });
+  });
+}
+
+function nodeHandler(handler: Handler, log: Logger) {
+  return async (request: { url: string; raw: Parameters<Handler>[0] }, reply: FastifyReply) => {
+    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) reply.raw.setHeader(name, value);
+    reply.hijack();
+    const res = reply.raw;
+    const url = new URL(request.url, 'http://local');
     try {
-      url = new URL(req.url ?? '/', 'http://local');
-    } catch {
-      sendJson(res, 400, { error: { code: 'invalid-argument', message: 'Bad request path' } });
-      return;
-    }
-    const method = req.method ?? 'GET';
-    const handler = router.match(method, url.pathname);
-    const run = async () => {
-      if (handler) return handler(req, res, url);
-      if ((method === 'GET' || method === 'HEAD') && serveStatic(webRoot, req, res, url.pathname)) return;
-      if (method === 'GET' || method === 'HEAD') {
-        res.statusCode = 404;
-        if (!serveStatic(webRoot, req, res, '/404.html')) sendText(res, 404, 'text/plain; charset=utf-8', 'Página não encontrada');
-        return;
-      }
-      sendJson(res, 405, { error: { code: 'not-found', message: `No route for ${method} ${url.pathname}` } });
-    };
-    run().catch((err: unknown) => {
+      await handler(request.raw, res, url);
+    } catch (err) {
       if (err instanceof HttpError) {
         if (!res.headersSent) sendJson(res, err.status, { error: { code: err.code, message: err.message } });
         return;
       }
       log.error({ err, path: url.pathname }, 'request failed');
-      if (!res.headersSent) sendJson(res, 500, { error: { code: 'internal', message: 'Erro interno. Tente novamente.' } });
+      if (!res.headersSent) sendJson(res, 500, INTERNAL);
       else res.destroy();
-    });
-  });
-
-  return {
-    server,
-    router,
-    listen: () =>
-      new Promise((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(settings.port, settings.host, () => {
-          ready = true;
-          resolve((server.address() as AddressInfo).port);
-        });
-      }),
-    close: () =>
-      new Promise((resolve) => {
-        ready = false;
-        server.closeAllConnections?.();
-        server.close(() => resolve());
-      }),
+    }
   };
 }

@@ -9,11 +9,11 @@ const WEB_CLIENT = 'web-client.apps.example';
 const NATIVE_CLIENT = 'android-client.apps.example';
 
 /** A stand-in issuer: discovery document, keys, and a token endpoint that answers one prepared code. */
-async function startIssuer() {
+async function startIssuer({ announced }: { announced?: string } = {}) {
   const { privateKey, publicKey } = await generateKeyPair('RS256');
   const stranger = await generateKeyPair('RS256');
   const jwk = { ...(await exportJWK(publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' };
-  const codes = new Map<string, { body: URLSearchParams | null; payload: JWTPayload }>();
+  const codes = new Map<string, { body: URLSearchParams | null; payload: JWTPayload; key?: CryptoKey }>();
   let issuer = '';
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', issuer);
@@ -22,7 +22,7 @@ async function startIssuer() {
       res.end(JSON.stringify(v));
     };
     if (url.pathname === '/.well-known/openid-configuration') {
-      return json(200, { issuer, authorization_endpoint: `${issuer}/authorize`, token_endpoint: `${issuer}/token`, jwks_uri: `${issuer}/jwks` });
+      return json(200, { issuer: announced ?? issuer, authorization_endpoint: `${issuer}/authorize`, token_endpoint: `${issuer}/token`, jwks_uri: `${issuer}/jwks` });
     }
     if (url.pathname === '/jwks') return json(200, { keys: [jwk] });
     if (url.pathname === '/token' && req.method === 'POST') {
@@ -34,7 +34,7 @@ async function startIssuer() {
         if (!entry) return json(400, { error: 'invalid_grant' });
         codes.delete(body.get('code')!);
         entry.body = body;
-        void sign(entry.payload).then((id_token) => json(200, { id_token, access_token: 'x', token_type: 'Bearer' }));
+        void sign(entry.payload, { key: entry.key }).then((id_token) => json(200, { id_token, access_token: 'x', token_type: 'Bearer' }));
       });
       return;
     }
@@ -54,6 +54,24 @@ async function startIssuer() {
   };
   return { get issuer() { return issuer; }, sign, stranger: stranger.privateKey, codes, close: () => new Promise<void>((r) => server.close(() => r())) };
 }
+
+describe('Google sign-in against an issuer whose discovery document names another', () => {
+  let impostor: Awaited<ReturnType<typeof startIssuer>>;
+  let h: AuthHarness | undefined;
+  afterAll(async () => {
+    await h?.close();
+    await impostor?.close();
+  });
+
+  it('is unavailable, for the pop-up and the native app alike', async () => {
+    impostor = await startIssuer({ announced: 'https://accounts.google.com' });
+    h = await startAuth(testEngines[0], { GOOGLE_ISSUER: impostor.issuer, GOOGLE_CLIENT_ID: WEB_CLIENT, GOOGLE_CLIENT_SECRET: 'segredo', GOOGLE_NATIVE_CLIENT_IDS: NATIVE_CLIENT });
+    const start = await h.call('GET', '/auth/google/start');
+    expect([start.status, start.text.includes('auth/internal-error')]).toEqual([500, true]);
+    const native = await h.call('POST', '/auth/google/idtoken', { idToken: await impostor.sign({ sub: 'g1', aud: NATIVE_CLIENT }, { iss: 'https://accounts.google.com' }) });
+    expect(native.body.error?.code).toBe('auth/internal-error');
+  });
+});
 
 describe.each(testEngines)('Google sign-in ($name)', (engineKind) => {
   let issuer: Awaited<ReturnType<typeof startIssuer>>;
@@ -162,6 +180,24 @@ describe.each(testEngines)('Google sign-in ($name)', (engineKind) => {
 
     const replay = await h.call('GET', `/auth/google/callback?state=${encodeURIComponent(q.get('state')!)}&code=codigo-1`);
     expect(replay.text).toContain('auth/invalid-credential');
+  });
+
+  /** Starts a pop-up sign-in and comes back with a code whose ID token `payload` (given the flow's nonce) describes. */
+  const popup = async (payload: (nonce: string) => JWTPayload, key?: CryptoKey) => {
+    const q = new URL((await h.call('GET', '/auth/google/start')).headers.get('location')!).searchParams;
+    issuer.codes.set('codigo-2', { body: null, payload: payload(q.get('nonce')!), key });
+    return h.call('GET', `/auth/google/callback?state=${encodeURIComponent(q.get('state')!)}&code=codigo-2`);
+  };
+
+  it.each([
+    ['another nonce', () => ({ sub: 'g5', aud: WEB_CLIENT, nonce: 'outro' }), undefined],
+    ['another audience', (nonce: string) => ({ sub: 'g5', aud: NATIVE_CLIENT, nonce }), undefined],
+    ['a key the issuer does not publish', (nonce: string) => ({ sub: 'g5', aud: WEB_CLIENT, nonce }), 'stranger' as const],
+  ])('refuses a pop-up whose ID token has %s', async (_n, payload, key) => {
+    h = await configured();
+    const back = await popup(payload, key ? issuer.stranger : undefined);
+    expect(back.text).toContain('auth/invalid-credential');
+    expect(back.text).not.toContain('idToken');
   });
 
   it('reports a cancelled pop-up as closed by the user', async () => {

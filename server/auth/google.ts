@@ -1,5 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
+import * as oidc from 'openid-client';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
 import type { Engine } from '../store/types.js';
@@ -7,19 +8,13 @@ import { AuthError } from './errors.js';
 import type { GoogleIdentity } from './accounts.js';
 
 /**
- * Google sign-in over OpenID Connect against a configurable issuer (its discovery document):
- * the browser pop-up runs the authorization-code flow with PKCE; the native app hands over an
- * ID token, which is verified against the issuer's keys. Both yield a `GoogleIdentity`.
+ * Google sign-in over OpenID Connect against a configurable issuer, whose discovery document
+ * must name that same issuer: the browser pop-up runs the authorization-code flow with PKCE,
+ * state and nonce; the native app hands over an ID token, which is verified against the
+ * issuer's keys. Both yield a `GoogleIdentity`. Every request to the issuer has a timeout.
  */
 
 export type GoogleSettings = Pick<Settings, 'googleClientId' | 'googleClientSecret' | 'googleIssuer' | 'googleNativeClientIds' | 'publicOrigin'>;
-
-interface Discovery {
-  issuer: string;
-  authorization_endpoint: string;
-  token_endpoint: string;
-  jwks_uri: string;
-}
 
 /** A pending pop-up sign-in, kept in the store so the callback may reach any server instance. */
 interface Flow {
@@ -31,6 +26,8 @@ interface Flow {
 const FLOW_LIFETIME_MS = 10 * 60_000;
 const CLOCK_TOLERANCE_SECONDS = 30;
 const DISCOVERY_RETRY_MS = 60_000;
+/** Seconds the issuer has to answer any one request. */
+const REQUEST_TIMEOUT_SECONDS = 10;
 
 const notAllowed = () => new AuthError('auth/operation-not-allowed', 'Google sign-in is not enabled on this server.');
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
@@ -64,19 +61,21 @@ export function createGoogle({ settings, engine, log, now = Date.now }: GoogleOp
   };
   if (!popupReady || nativeAudiences.length === 0) warnOnce();
 
-  let discovery: Promise<{ doc: Discovery; keys: JWTVerifyGetKey }> | null = null;
+  const insecure = new URL(issuer).protocol === 'http:';
+  let discovery: Promise<{ server: oidc.ServerMetadata; keys: JWTVerifyGetKey }> | null = null;
   let failedAt = 0;
   function discover() {
     if (discovery && !(failedAt && now() - failedAt > DISCOVERY_RETRY_MS)) return discovery;
     failedAt = 0;
     discovery = (async () => {
-      const res = await fetch(`${issuer}/.well-known/openid-configuration`, { headers: { accept: 'application/json' } });
-      if (!res.ok) throw new Error(`discovery answered ${res.status}`);
-      const doc = (await res.json()) as Discovery;
-      for (const k of ['issuer', 'authorization_endpoint', 'token_endpoint', 'jwks_uri'] as const) {
-        if (typeof doc[k] !== 'string') throw new Error(`discovery document lacks ${k}`);
-      }
-      return { doc, keys: createRemoteJWKSet(new URL(doc.jwks_uri)) };
+      // The library refuses a document whose issuer is not the one asked for.
+      const found = await oidc.discovery(new URL(issuer), nativeAudiences[0] ?? '', undefined, undefined, {
+        timeout: REQUEST_TIMEOUT_SECONDS,
+        ...(insecure ? { execute: [oidc.allowInsecureRequests] } : {}),
+      });
+      const server = found.serverMetadata();
+      if (!server.authorization_endpoint || !server.token_endpoint || !server.jwks_uri) throw new Error('discovery document lacks an endpoint');
+      return { server, keys: createRemoteJWKSet(new URL(server.jwks_uri), { timeoutDuration: REQUEST_TIMEOUT_SECONDS * 1000 }) };
     })();
     discovery.catch((err: unknown) => {
       failedAt = now();
@@ -85,38 +84,33 @@ export function createGoogle({ settings, engine, log, now = Date.now }: GoogleOp
     return discovery;
   }
 
-  async function verifyIdToken(idToken: unknown, audiences: string[], nonce?: string): Promise<GoogleIdentity> {
-    if (typeof idToken !== 'string' || idToken.length > 8192 || idToken.split('.').length !== 3) throw new AuthError('auth/invalid-credential', 'The Google credential is malformed.');
-    let d;
-    try {
-      d = await discover();
-    } catch {
-      throw new AuthError('auth/internal-error', 'Google sign-in is unavailable right now.');
-    }
-    // Google's tokens name the issuer with or without the scheme.
-    const issuers = [...new Set([d.doc.issuer, issuer, issuer.replace(/^https:\/\//, '')])];
-    let payload;
-    try {
-      ({ payload } = await jwtVerify(idToken, d.keys, {
-        issuer: issuers,
-        audience: audiences,
-        clockTolerance: CLOCK_TOLERANCE_SECONDS,
-        requiredClaims: ['sub', 'exp', 'iat'],
-        currentDate: new Date(now()),
-      }));
-    } catch {
-      throw new AuthError('auth/invalid-credential', 'The Google credential is not valid.');
-    }
-    if (nonce !== undefined && payload.nonce !== nonce) throw new AuthError('auth/invalid-credential', 'The Google credential does not match this sign-in.');
-    if (typeof payload.sub !== 'string' || !payload.sub) throw new AuthError('auth/invalid-credential', 'The Google credential has no subject.');
-    const text = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : null);
+  const unavailable = () => new AuthError('auth/internal-error', 'Google sign-in is unavailable right now.');
+
+  /** The web client, on the service's clock (tests move it), with every check the library has. */
+  function webClient(server: oidc.ServerMetadata): oidc.Configuration {
+    const config = new oidc.Configuration(
+      server,
+      settings.googleClientId!,
+      { [oidc.clockSkew]: Math.round((now() - Date.now()) / 1000), [oidc.clockTolerance]: CLOCK_TOLERANCE_SECONDS },
+      oidc.ClientSecretPost(settings.googleClientSecret!),
+    );
+    config.timeout = REQUEST_TIMEOUT_SECONDS;
+    if (insecure) oidc.allowInsecureRequests(config);
+    // The ID token's signature is checked against the issuer's keys, not only its claims.
+    oidc.enableNonRepudiationChecks(config);
+    return config;
+  }
+
+  const text = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : null);
+  function identityOf(claims: { sub?: unknown; email?: unknown; email_verified?: unknown; name?: unknown; picture?: unknown }): GoogleIdentity {
+    if (typeof claims.sub !== 'string' || !claims.sub) throw new AuthError('auth/invalid-credential', 'The Google credential has no subject.');
     return {
       issuer,
-      subject: payload.sub,
-      email: text(payload.email),
-      emailVerified: payload.email_verified === true || payload.email_verified === 'true',
-      name: text(payload.name),
-      picture: text(payload.picture),
+      subject: claims.sub,
+      email: text(claims.email),
+      emailVerified: claims.email_verified === true || claims.email_verified === 'true',
+      name: text(claims.name),
+      picture: text(claims.picture),
     };
   }
 
@@ -127,7 +121,25 @@ export function createGoogle({ settings, engine, log, now = Date.now }: GoogleOp
         warnOnce();
         throw notAllowed();
       }
-      return verifyIdToken(idToken, nativeAudiences);
+      if (typeof idToken !== 'string' || idToken.length > 8192 || idToken.split('.').length !== 3) throw new AuthError('auth/invalid-credential', 'The Google credential is malformed.');
+      const d = await discover().catch(() => {
+        throw unavailable();
+      });
+      // Google's tokens name the issuer with or without the scheme.
+      const issuers = [...new Set([d.server.issuer, issuer, issuer.replace(/^https:\/\//, '')])];
+      try {
+        const { payload } = await jwtVerify(idToken, d.keys, {
+          issuer: issuers,
+          audience: nativeAudiences,
+          clockTolerance: CLOCK_TOLERANCE_SECONDS,
+          requiredClaims: ['sub', 'exp', 'iat'],
+          currentDate: new Date(now()),
+        });
+        return identityOf(payload);
+      } catch (err) {
+        if (err instanceof AuthError) throw err;
+        throw new AuthError('auth/invalid-credential', 'The Google credential is not valid.');
+      }
     },
 
     /** Starts a pop-up sign-in: the address at the issuer the pop-up goes to. */
@@ -136,31 +148,26 @@ export function createGoogle({ settings, engine, log, now = Date.now }: GoogleOp
         warnOnce();
         throw notAllowed();
       }
-      let d;
-      try {
-        d = await discover();
-      } catch {
-        throw new AuthError('auth/internal-error', 'Google sign-in is unavailable right now.');
-      }
-      const state = randomBytes(32).toString('base64url');
-      const flow: Flow = { verifier: randomBytes(32).toString('base64url'), nonce: randomBytes(16).toString('base64url'), expiresAt: now() + FLOW_LIFETIME_MS };
+      const d = await discover().catch(() => {
+        throw unavailable();
+      });
+      const state = oidc.randomState();
+      const flow: Flow = { verifier: oidc.randomPKCECodeVerifier(), nonce: oidc.randomNonce(), expiresAt: now() + FLOW_LIFETIME_MS };
       await engine.commit({ kind: 'set', path: `_fluxosGoogle/${sha256(state)}`, data: { ...flow }, merge: false });
-      const url = new URL(d.doc.authorization_endpoint);
-      url.search = new URLSearchParams({
-        response_type: 'code',
-        client_id: settings.googleClientId!,
-        redirect_uri: redirectUri,
-        scope: 'openid email profile',
-        state,
-        nonce: flow.nonce,
-        code_challenge: createHash('sha256').update(flow.verifier).digest('base64url'),
-        code_challenge_method: 'S256',
-        prompt: 'select_account',
-      }).toString();
-      return url.toString();
+      return oidc
+        .buildAuthorizationUrl(webClient(d.server), {
+          redirect_uri: redirectUri,
+          scope: 'openid email profile',
+          state,
+          nonce: flow.nonce,
+          code_challenge: await oidc.calculatePKCECodeChallenge(flow.verifier),
+          code_challenge_method: 'S256',
+          prompt: 'select_account',
+        })
+        .toString();
     },
 
-    /** Finishes a pop-up sign-in: checks the state once, exchanges the code, verifies the ID token. */
+    /** Finishes a pop-up sign-in: takes the state once, exchanges the code, checks the ID token. */
     async finish(params: URLSearchParams): Promise<GoogleIdentity> {
       if (!popupReady) throw notAllowed();
       const state = params.get('state');
@@ -183,27 +190,23 @@ export function createGoogle({ settings, engine, log, now = Date.now }: GoogleOp
       const flow = stored.data as unknown as Flow;
       if (params.get('error')) throw new AuthError('auth/popup-closed-by-user', 'The sign-in was cancelled.');
       if (flow.expiresAt < now()) throw new AuthError('auth/invalid-credential', 'The sign-in took too long. Try again.');
-      const code = params.get('code');
-      if (!code) throw new AuthError('auth/invalid-credential', 'The sign-in answer has no code.');
-      const d = await discover();
-      const res = await fetch(d.doc.token_endpoint, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
-        body: new URLSearchParams({
-          grant_type: 'authorization_code',
-          code,
-          redirect_uri: redirectUri,
-          client_id: settings.googleClientId!,
-          client_secret: settings.googleClientSecret!,
-          code_verifier: flow.verifier,
-        }).toString(),
+      if (!params.get('code')) throw new AuthError('auth/invalid-credential', 'The sign-in answer has no code.');
+      const d = await discover().catch(() => {
+        throw unavailable();
       });
-      const body = (await res.json().catch(() => ({}))) as { id_token?: unknown };
-      if (!res.ok || typeof body.id_token !== 'string') {
-        log.warn({ status: res.status }, 'Google code exchange refused');
+      let tokens;
+      try {
+        tokens = await oidc.authorizationCodeGrant(webClient(d.server), new URL(`${redirectUri}?${params}`), {
+          pkceCodeVerifier: flow.verifier,
+          expectedState: state,
+          expectedNonce: flow.nonce,
+          idTokenExpected: true,
+        });
+      } catch (err) {
+        log.warn({ err: err instanceof Error ? err.message : String(err) }, 'Google code exchange refused');
         throw new AuthError('auth/invalid-credential', 'Google did not accept the sign-in.');
       }
-      return verifyIdToken(body.id_token, [settings.googleClientId!], flow.nonce);
+      return identityOf(tokens.claims() ?? {});
     },
   };
 }

@@ -1,12 +1,10 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Logger } from '../log.js';
 import type { Mailer } from '../mail/mailer.js';
 import { outboxPage } from '../mail/outboxPage.js';
 import type { Settings } from '../settings.js';
 import type { Engine } from '../store/types.js';
-import { HttpError, readJson, sendJson, sendText } from '../web/http.js';
 import type { Router } from '../web/router.js';
-import { NATIVE_ORIGINS } from '../wire/attachWire.js';
 import { createAccounts, type AccountService } from './accounts.js';
 import { AuthError } from './errors.js';
 import { createGoogle } from './google.js';
@@ -36,43 +34,36 @@ const BODY_LIMIT = 8 * 1024;
 
 type Body = Record<string, unknown>;
 
-async function body(req: IncomingMessage): Promise<Body> {
-  let v: unknown;
-  try {
-    v = await readJson(req, BODY_LIMIT);
-  } catch (err) {
-    if (err instanceof HttpError) throw new AuthError('auth/invalid-argument', err.message);
-    throw err;
-  }
-  if (!v || typeof v !== 'object' || Array.isArray(v)) throw new AuthError('auth/invalid-argument', 'Expected a JSON object.');
+/** The JSON object the request carried (the framework has parsed it, within {@link BODY_LIMIT}). */
+function body(request: FastifyRequest): Body {
+  const v = request.body;
+  if (!v || typeof v !== 'object' || Array.isArray(v) || v instanceof URLSearchParams) throw new AuthError('auth/invalid-argument', 'Expected a JSON object.');
   return v as Body;
 }
 
-async function formBody(req: IncomingMessage): Promise<URLSearchParams> {
-  if (!/^application\/x-www-form-urlencoded\b/i.test(req.headers['content-type'] ?? '')) throw new AuthError('auth/invalid-argument', 'Expected a form.');
-  let size = 0;
-  const chunks: Buffer[] = [];
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > BODY_LIMIT) throw new AuthError('auth/invalid-argument', 'Form too large.');
-    chunks.push(chunk);
-  }
-  return new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
+function formBody(request: FastifyRequest): URLSearchParams {
+  if (!(request.body instanceof URLSearchParams)) throw new AuthError('auth/invalid-argument', 'Expected a form.');
+  return request.body;
 }
 
-const bearer = (req: IncomingMessage): string | null => {
-  const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
+const bearer = (request: FastifyRequest): string | null => {
+  const m = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
   return m ? m[1] : null;
 };
 
-const ipOf = (req: IncomingMessage) => req.socket.remoteAddress ?? 'unknown';
+const ipOf = (request: FastifyRequest) => request.ip;
 
-function sendPage(res: ServerResponse, status: number, html: string): void {
-  res.setHeader('Cache-Control', 'no-store');
+const searchOf = (request: FastifyRequest) => new URL(request.url, 'http://local').searchParams;
+
+function sendPage(reply: FastifyReply, status: number, html: string) {
   // The address holds a single-use code: never pass it on to anyone.
-  res.setHeader('Referrer-Policy', 'no-referrer');
-  sendText(res, status, 'text/html; charset=utf-8', html);
+  return reply.code(status).header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').type('text/html; charset=utf-8').send(html);
 }
+
+const sendError = (reply: FastifyReply, err: AuthError) => reply.code(err.status).header('cache-control', 'no-store').send({ error: { code: err.code, message: err.message } });
+
+/** A body the framework refused (not JSON, too large) is the caller's mistake, in this service's words. */
+const refusedBody = { bodyLimit: BODY_LIMIT, errorHandler: (err: Error, _request: FastifyRequest, reply: FastifyReply) => sendError(reply, new AuthError('auth/invalid-argument', err.message)) };
 
 /**
  * The accounts service over HTTP JSON under `/auth/…` (docs/auth-api.md), the pages the e-mail
@@ -83,157 +74,124 @@ export function registerAuth(router: Router, deps: AuthDeps): Auth {
   const accounts = createAccounts({ engine, tokens, mailer, log, publicOrigin: settings.publicOrigin, now });
   const google = createGoogle({ settings, engine, log, now });
 
-  // The native app's web view runs on its own origin and calls these endpoints across origins.
-  const corsOrigins = new Set([settings.publicOrigin, ...NATIVE_ORIGINS]);
-  const cors = (req: IncomingMessage, res: ServerResponse) => {
-    const origin = req.headers.origin;
-    if (origin && corsOrigins.has(origin)) {
-      res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader('Vary', 'Origin');
+  const json = (fn: (request: FastifyRequest) => Promise<unknown>) => async (request: FastifyRequest, reply: FastifyReply) => {
+    try {
+      return reply.header('cache-control', 'no-store').send((await fn(request)) ?? { ok: true });
+    } catch (err) {
+      if (err instanceof AuthError) return sendError(reply, err);
+      log.error({ err: err instanceof Error ? err.message : String(err), path: request.url.split('?')[0] }, 'auth request failed');
+      return sendError(reply, new AuthError('auth/internal-error', 'Erro interno. Tente novamente.'));
     }
   };
-  router.on('OPTIONS', '/auth/*', (req, res) => {
-    cors(req, res);
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST');
-    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-    res.setHeader('Access-Control-Max-Age', '600');
-    res.statusCode = 204;
-    res.end();
-  });
+  const post = (path: string, fn: (request: FastifyRequest) => Promise<unknown>) => router.reply('POST', path, json(fn), refusedBody);
+  const caller = (request: FastifyRequest) => accounts.callerOf(bearer(request));
 
-  const json =
-    (fn: (req: IncomingMessage, url: URL) => Promise<unknown>) =>
-    async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
-      cors(req, res);
-      try {
-        sendJson(res, 200, (await fn(req, url)) ?? { ok: true });
-      } catch (err) {
-        if (!(err instanceof AuthError)) {
-          log.error({ err: err instanceof Error ? err.message : String(err), path: url.pathname }, 'auth request failed');
-          sendJson(res, 500, { error: { code: 'auth/internal-error', message: 'Erro interno. Tente novamente.' } });
-          return;
-        }
-        sendJson(res, err.status, { error: { code: err.code, message: err.message } });
-      }
-    };
-  const caller = (req: IncomingMessage) => accounts.callerOf(bearer(req));
-
-  router.on('POST', '/auth/signup', json(async (req) => { const b = await body(req); return accounts.signUp(b.email, b.password, ipOf(req)); }));
-  router.on('POST', '/auth/signin', json(async (req) => { const b = await body(req); return accounts.signIn(b.email, b.password, ipOf(req)); }));
-  router.on('POST', '/auth/token', json(async (req) => accounts.refresh((await body(req)).refreshToken, ipOf(req))));
-  router.on('POST', '/auth/signout', json(async (req) => { await accounts.signOut((await body(req)).refreshToken); return null; }));
-  router.on('GET', '/auth/user', json(async (req) => ({ user: await accounts.getUser(await caller(req)) })));
-  router.on('POST', '/auth/profile', json(async (req) => { const c = await caller(req); return { user: await accounts.updateProfile(c, await body(req)) }; }));
-  router.on('POST', '/auth/verification', json(async (req) => { await accounts.sendVerification(await caller(req), ipOf(req)); return null; }));
-  router.on('POST', '/auth/password-reset', json(async (req) => { await accounts.sendPasswordReset((await body(req)).email, ipOf(req)); return null; }));
-  router.on('POST', '/auth/reauthenticate', json(async (req) => { const c = await caller(req); const b = await body(req); return accounts.reauthenticate(c, b.refreshToken, b.password, ipOf(req)); }));
-  router.on('POST', '/auth/email', json(async (req) => { const c = await caller(req); const b = await body(req); await accounts.requestEmailChange(c, b.refreshToken, b.newEmail, ipOf(req)); return null; }));
-  router.on('POST', '/auth/password', json(async (req) => { const c = await caller(req); const b = await body(req); return accounts.changePassword(c, b.refreshToken, b.password); }));
-  router.on('POST', '/auth/delete', json(async (req) => { const c = await caller(req); await accounts.deleteAccount(c, (await body(req)).refreshToken); return null; }));
-  router.on('POST', '/auth/google/idtoken', json(async (req) => { const b = await body(req); return accounts.signInWithGoogle(await google.verifyNative(b.idToken), ipOf(req)); }));
+  post('/auth/signup', async (request) => { const b = body(request); return accounts.signUp(b.email, b.password, ipOf(request)); });
+  post('/auth/signin', async (request) => { const b = body(request); return accounts.signIn(b.email, b.password, ipOf(request)); });
+  post('/auth/token', async (request) => accounts.refresh(body(request).refreshToken, ipOf(request)));
+  post('/auth/signout', async (request) => { await accounts.signOut(body(request).refreshToken); return null; });
+  router.reply('GET', '/auth/user', json(async (request) => ({ user: await accounts.getUser(await caller(request)) })));
+  post('/auth/profile', async (request) => { const c = await caller(request); return { user: await accounts.updateProfile(c, body(request)) }; });
+  post('/auth/verification', async (request) => { await accounts.sendVerification(await caller(request), ipOf(request)); return null; });
+  post('/auth/password-reset', async (request) => { await accounts.sendPasswordReset(body(request).email, ipOf(request)); return null; });
+  post('/auth/reauthenticate', async (request) => { const c = await caller(request); const b = body(request); return accounts.reauthenticate(c, b.refreshToken, b.password, ipOf(request)); });
+  post('/auth/email', async (request) => { const c = await caller(request); const b = body(request); await accounts.requestEmailChange(c, b.refreshToken, b.newEmail, ipOf(request)); return null; });
+  post('/auth/password', async (request) => { const c = await caller(request); const b = body(request); return accounts.changePassword(c, b.refreshToken, b.password); });
+  post('/auth/delete', async (request) => { const c = await caller(request); await accounts.deleteAccount(c, body(request).refreshToken); return null; });
+  post('/auth/google/idtoken', async (request) => { const b = body(request); return accounts.signInWithGoogle(await google.verifyNative(b.idToken), ipOf(request)); });
 
   // ---- the Google pop-up ----
 
-  const popupResult = (res: ServerResponse, status: number, result: unknown) => {
+  const popupResult = (reply: FastifyReply, status: number, result: unknown) =>
     // The pop-up must keep its opener to hand the result back.
-    res.setHeader('Cross-Origin-Opener-Policy', 'unsafe-none');
-    sendPage(res, status, pages.popupResultPage(result));
-  };
-  const popupError = (res: ServerResponse, err: unknown) => {
+    sendPage(reply.header('cross-origin-opener-policy', 'unsafe-none'), status, pages.popupResultPage(result));
+  const popupError = (reply: FastifyReply, err: unknown) => {
     const e = err instanceof AuthError ? err : new AuthError('auth/internal-error', 'Erro interno. Tente novamente.');
     if (!(err instanceof AuthError)) log.error({ err: err instanceof Error ? err.message : String(err) }, 'Google pop-up failed');
-    popupResult(res, e.status, { error: { code: e.code, message: e.message } });
+    return popupResult(reply, e.status, { error: { code: e.code, message: e.message } });
   };
-  router.on('GET', '/auth/google/start', async (_req, res) => {
+  router.reply('GET', '/auth/google/start', async (_request, reply) => {
     try {
-      const to = await google.start();
-      res.statusCode = 302;
-      res.setHeader('Location', to);
-      res.setHeader('Cache-Control', 'no-store');
-      res.end();
+      return reply.header('cache-control', 'no-store').redirect(await google.start(), 302);
     } catch (err) {
-      popupError(res, err);
+      return popupError(reply, err);
     }
   });
-  router.on('GET', '/auth/google/callback', async (req, res, url) => {
+  router.reply('GET', '/auth/google/callback', async (request, reply) => {
     try {
-      popupResult(res, 200, await accounts.signInWithGoogle(await google.finish(url.searchParams), ipOf(req)));
+      return popupResult(reply, 200, await accounts.signInWithGoogle(await google.finish(searchOf(request)), ipOf(request)));
     } catch (err) {
-      popupError(res, err);
+      return popupError(reply, err);
     }
   });
-  router.on('GET', '/auth/google/popup.js', (_req, res) => {
-    res.setHeader('Cache-Control', 'public, max-age=3600');
-    sendText(res, 200, 'text/javascript; charset=utf-8', pages.POPUP_SCRIPT);
-  });
-  router.on('GET', '/auth/paginas.css', (_req, res) => {
-    res.setHeader('Cache-Control', 'public, max-age=3600');
-    sendText(res, 200, 'text/css; charset=utf-8', pages.PAGES_CSS);
-  });
+  router.reply('GET', '/auth/google/popup.js', (_request, reply) => reply.header('cache-control', 'public, max-age=3600').type('text/javascript; charset=utf-8').send(pages.POPUP_SCRIPT));
+  router.reply('GET', '/auth/paginas.css', (_request, reply) => reply.header('cache-control', 'public, max-age=3600').type('text/css; charset=utf-8').send(pages.PAGES_CSS));
 
   // ---- the pages the e-mail links open ----
 
-  const linkFailure = (res: ServerResponse, err: unknown) => {
+  const linkFailure = (reply: FastifyReply, err: unknown) => {
     const code = err instanceof AuthError ? err.code : null;
-    if (code === 'auth/expired-action-code') return sendPage(res, 410, pages.expiredLinkPage());
-    if (code === 'auth/invalid-action-code') return sendPage(res, 400, pages.usedLinkPage());
-    if (code === 'auth/email-already-in-use') return sendPage(res, 409, pages.emailTakenPage());
+    if (code === 'auth/expired-action-code') return sendPage(reply, 410, pages.expiredLinkPage());
+    if (code === 'auth/invalid-action-code') return sendPage(reply, 400, pages.usedLinkPage());
+    if (code === 'auth/email-already-in-use') return sendPage(reply, 409, pages.emailTakenPage());
     if (!(err instanceof AuthError)) log.error({ err: err instanceof Error ? err.message : String(err) }, 'action link failed');
-    sendPage(res, 500, pages.errorPage());
+    return sendPage(reply, 500, pages.errorPage());
   };
-  router.on('GET', '/auth/acao', async (req, res, url) => {
+  router.reply('GET', '/auth/acao', async (request, reply) => {
     // Link checkers in mail programs probe with HEAD: that must not use the link up.
-    if (req.method === 'HEAD') return sendPage(res, 200, '');
-    const code = url.searchParams.get('codigo') ?? '';
+    if (request.method === 'HEAD') return sendPage(reply, 200, '');
+    const params = searchOf(request);
+    const code = params.get('codigo') ?? '';
     try {
-      switch (url.searchParams.get('modo')) {
+      switch (params.get('modo')) {
         case 'verificarEmail':
           await accounts.confirmEmail(code);
-          return sendPage(res, 200, pages.emailConfirmedPage());
+          return sendPage(reply, 200, pages.emailConfirmedPage());
         case 'redefinirSenha':
-          return sendPage(res, 200, pages.newPasswordPage(code, await accounts.checkResetCode(code)));
+          return sendPage(reply, 200, pages.newPasswordPage(code, await accounts.checkResetCode(code)));
         case 'trocarEmail':
-          return sendPage(res, 200, pages.newEmailConfirmedPage(await accounts.confirmEmailChange(code)));
+          return sendPage(reply, 200, pages.newEmailConfirmedPage(await accounts.confirmEmailChange(code)));
         default:
-          return sendPage(res, 400, pages.usedLinkPage());
+          return sendPage(reply, 400, pages.usedLinkPage());
       }
     } catch (err) {
-      linkFailure(res, err);
+      return linkFailure(reply, err);
     }
   });
-  router.on('POST', '/auth/acao/redefinir-senha', async (req, res) => {
-    let code = '';
-    try {
-      const form = await formBody(req);
-      code = form.get('codigo') ?? '';
-      const email = await accounts.checkResetCode(code);
-      const senha = form.get('senha') ?? '';
-      const again = (msg: string) => sendPage(res, 400, pages.newPasswordPage(code, email, msg));
-      if (!senha) return again('Digite a nova senha.');
-      if (senha !== (form.get('confirmacao') ?? '')) return again('As duas senhas não são iguais.');
+  router.reply(
+    'POST',
+    '/auth/acao/redefinir-senha',
+    async (request, reply) => {
       try {
-        await accounts.resetPassword(code, senha);
-      } catch (err) {
-        if (err instanceof AuthError && err.code === 'auth/common-password') return again('Essa senha é muito comum. Escolha outra.');
-        if (err instanceof AuthError && err.code === 'auth/weak-password') {
-          return again([...senha].length < MIN_PASSWORD ? 'A senha precisa ter pelo menos 6 caracteres.' : 'A senha pode ter no máximo 256 caracteres.');
+        const form = formBody(request);
+        const code = form.get('codigo') ?? '';
+        const email = await accounts.checkResetCode(code);
+        const senha = form.get('senha') ?? '';
+        const again = (msg: string) => sendPage(reply, 400, pages.newPasswordPage(code, email, msg));
+        if (!senha) return again('Digite a nova senha.');
+        if (senha !== (form.get('confirmacao') ?? '')) return again('As duas senhas não são iguais.');
+        try {
+          await accounts.resetPassword(code, senha);
+        } catch (err) {
+          if (err instanceof AuthError && err.code === 'auth/common-password') return again('Essa senha é muito comum. Escolha outra.');
+          if (err instanceof AuthError && err.code === 'auth/weak-password') {
+            return again([...senha].length < MIN_PASSWORD ? 'A senha precisa ter pelo menos 6 caracteres.' : 'A senha pode ter no máximo 256 caracteres.');
+          }
+          throw err;
         }
-        throw err;
+        return sendPage(reply, 200, pages.passwordChangedPage());
+      } catch (err) {
+        return linkFailure(reply, err);
       }
-      sendPage(res, 200, pages.passwordChangedPage());
-    } catch (err) {
-      linkFailure(res, err);
-    }
-  });
+    },
+    { bodyLimit: BODY_LIMIT, errorHandler: (err, _request, reply) => linkFailure(reply, err) },
+  );
 
   // ---- development outbox ----
 
   if (!settings.production && mailer.outboxDir) {
     const dir = mailer.outboxDir;
-    router.on('GET', '/dev/outbox', async (_req, res) => {
-      res.setHeader('Cache-Control', 'no-store');
-      sendText(res, 200, 'text/html; charset=utf-8', outboxPage(await mailer.outbox(), dir));
-    });
+    router.reply('GET', '/dev/outbox', async (_request, reply) => reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(outboxPage(await mailer.outbox(), dir)));
   }
 
   return { accounts, accountNotBefore: accounts.accountNotBefore, isTokenCurrent: accounts.isTokenCurrent };

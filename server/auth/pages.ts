@@ -1,4 +1,4 @@
-import { escapeHtml } from '../mail/messages.js';
+import { html, type SafeHtml } from '../html.js';
 
 /**
  * The pages the e-mail links open, and the page that ends the Google pop-up. Plain HTML in the
@@ -6,15 +6,15 @@ import { escapeHtml } from '../mail/messages.js';
  * with no inline script or style, so they load under the origin's strict policy.
  */
 
-function page(title: string, body: string, extraHead = ''): string {
-  return `<!doctype html>
+function page(title: string, body: SafeHtml, extraHead: SafeHtml | null = null): string {
+  return html`<!doctype html>
 <html lang="pt-BR" class="esquema-sistema">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="color-scheme" content="light dark">
 <meta name="robots" content="noindex">
-<title>${escapeHtml(title)} · Zunira</title>
+<title>${title} · Zunira</title>
 <link rel="icon" href="/favicon.svg" type="image/svg+xml">
 <link rel="stylesheet" href="/css/publico.css">
 <link rel="stylesheet" href="/auth/paginas.css">
@@ -28,13 +28,13 @@ ${body}
 </main>
 </body>
 </html>
-`;
+`.toString();
 }
 
-const back = '<a class="botao" href="/">Voltar para o Zunira</a>';
+const back = html`<a class="botao" href="/">Voltar para o Zunira</a>`;
 
 export function messagePage(title: string, lines: string[]): string {
-  return page(title, `  <h1>${escapeHtml(title)}</h1>\n${lines.map((l) => `  <p>${escapeHtml(l)}</p>`).join('\n')}\n  ${back}`);
+  return page(title, html`  <h1>${title}</h1>\n${lines.map((l) => html`  <p>${l}</p>\n`)}  ${back}`);
 }
 
 export const emailConfirmedPage = () => messagePage('E-mail confirmado', ['Pronto! Seu e-mail foi confirmado.', 'Volte para o aplicativo e toque em “Já confirmei” para continuar.']);
@@ -60,11 +60,11 @@ export const errorPage = () => messagePage('Algo deu errado', ['Não foi possív
 export function newPasswordPage(code: string, email: string, error: string | null = null): string {
   return page(
     'Escolha uma nova senha',
-    `  <h1>Escolha uma nova senha</h1>
-  <p>Para a conta ${escapeHtml(email)}.</p>
-${error ? `  <p class="erro-form" role="alert">${escapeHtml(error)}</p>\n` : ''}  <form class="form-senha" method="post" action="/auth/acao/redefinir-senha">
-    <input type="hidden" name="codigo" value="${escapeHtml(code)}">
-    <input type="text" name="usuario" value="${escapeHtml(email)}" autocomplete="username" hidden>
+    html`  <h1>Escolha uma nova senha</h1>
+  <p>Para a conta ${email}.</p>
+${error && html`  <p class="erro-form" role="alert">${error}</p>\n`}  <form class="form-senha" method="post" action="/auth/acao/redefinir-senha">
+    <input type="hidden" name="codigo" value="${code}">
+    <input type="text" name="usuario" value="${email}" autocomplete="username" hidden>
     <label for="nova-senha">Nova senha</label>
     <input id="nova-senha" name="senha" type="password" autocomplete="new-password" minlength="6" maxlength="256" required placeholder="Mínimo de 6 caracteres">
     <label for="confirmar-senha">Confirmar nova senha</label>
@@ -78,8 +78,8 @@ ${error ? `  <p class="erro-form" role="alert">${escapeHtml(error)}</p>\n` : ''}
 export function popupResultPage(result: unknown): string {
   return page(
     'Entrando…',
-    `  <h1>Entrando…</h1>\n  <p>Você pode fechar esta janela se ela não fechar sozinha.</p>\n  <div id="resultado" data-resultado="${escapeHtml(JSON.stringify(result))}" hidden></div>`,
-    '<script src="/auth/google/popup.js" defer></script>\n',
+    html`  <h1>Entrando…</h1>\n  <p>Você pode fechar esta janela se ela não fechar sozinha.</p>\n  <div id="resultado" data-resultado="${JSON.stringify(result)}" hidden></div>`,
+    html`<script src="/auth/google/popup.js" defer></script>\n`,
   );
 }
 

@@ -1,3 +1,5 @@
+import { html } from '../html.js';
+
 /** The account e-mails, in Brazilian Portuguese, as plain text and HTML. Every inserted value is escaped in the HTML. */
 export interface MailMessage {
   to: string;
@@ -6,10 +8,6 @@ export interface MailMessage {
   html: string;
   /** The action links the message carries (for the development outbox; never logged). */
   links: string[];
-}
-
-export function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
 interface Parts {
@@ -22,21 +20,18 @@ interface Parts {
 
 function build({ to, subject, lines, link, footer }: Parts): MailMessage {
   const text = [...lines, ...(link ? ['', link.url] : []), '', footer, '', 'Equipe Zunira'].join('\n');
-  const para = (s: string) => `<p style="margin:0 0 16px">${escapeHtml(s)}</p>`;
-  const button = link
-    ? `<p style="margin:24px 0"><a href="${escapeHtml(link.url)}" style="background:#6D2FEA;color:#ffffff;padding:12px 20px;border-radius:10px;text-decoration:none;font-weight:600">${escapeHtml(link.label)}</a></p>` +
-      `<p style="margin:0 0 16px;font-size:13px;color:#8A8499">Se o botão não funcionar, copie e cole este endereço no navegador:<br><a href="${escapeHtml(link.url)}" style="color:#6D2FEA;word-break:break-all">${escapeHtml(link.url)}</a></p>`
-    : '';
-  const html =
-    `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>${escapeHtml(subject)}</title></head>` +
-    `<body style="margin:0;padding:24px;background:#F2EEFB;font-family:Arial,Helvetica,sans-serif;color:#4B4560;font-size:15px;line-height:1.5">` +
-    `<div style="max-width:520px;margin:0 auto;background:#ffffff;border-radius:16px;padding:28px">` +
-    `<p style="margin:0 0 20px;font-size:20px;font-weight:700;color:#181428">Zunira</p>` +
-    lines.map(para).join('') +
-    button +
-    `<p style="margin:16px 0 0;font-size:13px;color:#8A8499">${escapeHtml(footer)}</p>` +
-    `<p style="margin:16px 0 0">Equipe Zunira</p></div></body></html>`;
-  return { to, subject, text, html, links: link ? [link.url] : [] };
+  const button =
+    link &&
+    html`<p style="margin:24px 0"><a href="${link.url}" style="background:#6D2FEA;color:#ffffff;padding:12px 20px;border-radius:10px;text-decoration:none;font-weight:600">${link.label}</a></p>\
+<p style="margin:0 0 16px;font-size:13px;color:#8A8499">Se o botão não funcionar, copie e cole este endereço no navegador:<br><a href="${link.url}" style="color:#6D2FEA;word-break:break-all">${link.url}</a></p>`;
+  const body = html`<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>${subject}</title></head>\
+<body style="margin:0;padding:24px;background:#F2EEFB;font-family:Arial,Helvetica,sans-serif;color:#4B4560;font-size:15px;line-height:1.5">\
+<div style="max-width:520px;margin:0 auto;background:#ffffff;border-radius:16px;padding:28px">\
+<p style="margin:0 0 20px;font-size:20px;font-weight:700;color:#181428">Zunira</p>\
+${lines.map((line) => html`<p style="margin:0 0 16px">${line}</p>`)}${button}\
+<p style="margin:16px 0 0;font-size:13px;color:#8A8499">${footer}</p>\
+<p style="margin:16px 0 0">Equipe Zunira</p></div></body></html>`;
+  return { to, subject, text, html: body.toString(), links: link ? [link.url] : [] };
 }
 
 export function verificationMail(to: string, link: string): MailMessage {

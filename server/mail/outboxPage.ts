@@ -1,16 +1,14 @@
-import { escapeHtml } from './messages.js';
+import { html } from '../html.js';
 import type { OutboxEntry } from './mailer.js';
 
 /** The development outbox: every message written to `<dataDir>/outbox/`, newest first, with its links. */
 export function outboxPage(entries: OutboxEntry[], dir: string): string {
-  const rows = entries
-    .map(
-      (e) =>
-        `<tr><td>${escapeHtml(new Date(e.date).toLocaleString('pt-BR'))}</td><td>${escapeHtml(e.to)}</td><td>${escapeHtml(e.subject)}</td>` +
-        `<td>${e.links.map((l) => `<a href="${escapeHtml(l)}">abrir link</a>`).join('<br>') || '—'}</td><td>${escapeHtml(e.id)}.eml</td></tr>`,
-    )
-    .join('\n');
-  return `<!doctype html>
+  const rows = entries.map(
+    (e) =>
+      html`<tr><td>${new Date(e.date).toLocaleString('pt-BR')}</td><td>${e.to}</td><td>${e.subject}</td>\
+<td>${e.links.length ? e.links.map((l, i) => html`${i > 0 && html`<br>`}<a href="${l}">abrir link</a>`) : '—'}</td><td>${e.id}.eml</td></tr>\n`,
+  );
+  return html`<!doctype html>
 <html lang="pt-BR">
 <head>
 <meta charset="utf-8">
@@ -22,15 +20,14 @@ export function outboxPage(entries: OutboxEntry[], dir: string): string {
 <body>
 <main class="documento">
 <h1>Caixa de saída</h1>
-<p>Só em desenvolvimento, sem SMTP configurado: os e-mails ficam em <span class="assunto">${escapeHtml(dir)}</span>.</p>
+<p>Só em desenvolvimento, sem SMTP configurado: os e-mails ficam em <span class="assunto">${dir}</span>.</p>
 <div class="tabela"><table>
 <thead><tr><th scope="col">Data</th><th scope="col">Para</th><th scope="col">Assunto</th><th scope="col">Links</th><th scope="col">Arquivo</th></tr></thead>
 <tbody>
-${rows || '<tr><td colspan="5">Nenhum e-mail ainda.</td></tr>'}
-</tbody>
+${rows.length ? rows : html`<tr><td colspan="5">Nenhum e-mail ainda.</td></tr>\n`}</tbody>
 </table></div>
 </main>
 </body>
 </html>
-`;
+`.toString();
 }

@@ -1,5 +1,3 @@
-import type { ServerResponse } from 'node:http';
-
 /**
  * Security headers sent with every answer. The page runs without inline scripts or handlers,
  * so the policy allows scripts from this origin only; photos may come from https hosts
@@ -23,12 +21,15 @@ export function contentSecurityPolicy(extraConnect: string[] = []): string {
   ].join('; ');
 }
 
-export function setSecurityHeaders(res: ServerResponse, production: boolean): void {
-  res.setHeader('Content-Security-Policy', contentSecurityPolicy());
-  res.setHeader('X-Content-Type-Options', 'nosniff');
-  res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
-  res.setHeader('X-Frame-Options', 'DENY');
-  res.setHeader('Cross-Origin-Opener-Policy', 'same-origin-allow-popups');
-  res.setHeader('Permissions-Policy', 'geolocation=(), microphone=(), camera=(self)');
-  if (production) res.setHeader('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+/** The headers every answer carries; HSTS only in production, where the origin is served over https. */
+export function securityHeaders(production: boolean): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'X-Frame-Options': 'DENY',
+    'Cross-Origin-Opener-Policy': 'same-origin-allow-popups',
+    'Permissions-Policy': 'geolocation=(), microphone=(), camera=(self)',
+    ...(production ? { 'Strict-Transport-Security': 'max-age=31536000; includeSubDomains' } : {}),
+  };
 }

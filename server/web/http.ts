@@ -1,6 +1,8 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createHash } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
-/** One error shape on the wire: `{ error: { code, message } }`. */
+/** One error shape on the wire: `{ error: { code, message } }`; a route throws it to answer so. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
@@ -27,20 +29,15 @@ export function sendText(res: ServerResponse, status: number, type: string, body
   res.end(body);
 }
 
-/** Reads a JSON body of at most `limit` bytes; anything else is a 400 or 413 with a clear code. */
-export async function readJson(req: IncomingMessage, limit = 64 * 1024): Promise<unknown> {
-  const type = req.headers['content-type'] ?? '';
-  if (!/^application\/json\b/i.test(type)) throw new HttpError(415, 'invalid-argument', 'Expected a JSON body');
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit) throw new HttpError(413, 'invalid-argument', `Body larger than ${limit} bytes`);
-    chunks.push(chunk);
-  }
-  try {
-    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
-  } catch {
-    throw new HttpError(400, 'invalid-argument', 'Body is not valid JSON');
-  }
+/**
+ * A route's answer for a text made once (a page filled with the settings): revalidated on each
+ * use by an ETag of its content, so a browser that holds it gets a bodiless 304.
+ */
+export function revalidated(type: string, body: string) {
+  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  return (request: FastifyRequest, reply: FastifyReply) => {
+    reply.header('cache-control', 'no-cache').header('etag', etag);
+    if (request.headers['if-none-match']?.split(/\s*,\s*/).includes(etag)) return reply.code(304).send();
+    return reply.type(type).send(body);
+  };
 }

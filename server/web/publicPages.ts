@@ -1,7 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { html } from '../html.js';
 import type { Settings } from '../settings.js';
-import { sendText } from './http.js';
+import { revalidated } from './http.js';
 import type { Router } from './router.js';
 
 /** The information pages whose text names the deployment's data controller and contacts. */
@@ -13,15 +14,9 @@ type Field = (typeof FIELDS)[number];
 
 const PLACEHOLDER = new RegExp(`\\{\\{(${FIELDS.join('|')})\\}\\}`, 'g');
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Escapes a value for both element text and quoted attributes (the e-mails sit in `href`s too). */
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
-}
-
-function fillPlaceholders(html: string, settings: Settings): string {
-  return html.replace(PLACEHOLDER, (_m, field: Field) => escapeHtml(settings[field]));
+/** Fills a page's placeholders with the settings, escaped for element text and quoted attributes (the e-mails sit in `href`s too). */
+function fillPlaceholders(page: string, settings: Settings): string {
+  return page.replace(PLACEHOLDER, (_m, field: Field) => html`${settings[field]}`.text);
 }
 
 /**
@@ -33,10 +28,6 @@ export function registerPublicPages(router: Router, settings: Settings, webRoot:
   for (const page of PUBLIC_PAGES) {
     const file = path.join(webRoot, page);
     if (!existsSync(file)) continue;
-    const html = fillPlaceholders(readFileSync(file, 'utf8'), settings);
-    router.on('GET', page, (_req, res) => {
-      res.setHeader('Cache-Control', 'no-cache');
-      sendText(res, 200, 'text/html; charset=utf-8', html);
-    });
+    router.reply('GET', page, revalidated('text/html; charset=utf-8', fillPlaceholders(readFileSync(file, 'utf8'), settings)));
   }
 }
