@@ -19,7 +19,7 @@ import { profissionais } from './profissionais.js';
 import { recomendacoes } from './recomendacoes.js';
 import type { CollectionRules, DocRule } from './rule.js';
 import { salvos } from './salvos.js';
-import { checkDocument, checkWriteValues, type Schema } from './schema.js';
+import { checkDocument, checkWriteValues, fieldOf, type Schema } from './schema.js';
 import { usuarios } from './usuarios.js';
 
 /** Every collection the store holds; any other path is refused. */
@@ -68,7 +68,7 @@ function find(collection: string) {
 
 /** Query filters and orders may name only the schema's fields (or the document id). */
 function checkQueryFields(schema: Schema, q: Query): void {
-  const known = (field: string) => field === DOCUMENT_ID || field.split('.')[0] in schema;
+  const known = (field: string) => field === DOCUMENT_ID || fieldOf(schema, field.split('.')[0]) !== undefined;
   q.filters.forEach((f, i) => {
     if (!known(f.field)) throw invalid(`filters.${i}.field`, `unknown field "${f.field}"`);
   });
@@ -80,7 +80,7 @@ function checkUpdateValues(schema: Schema, data: WriteData): void {
   for (const [fieldPath, value] of Object.entries(data)) {
     const parts = fieldPath.split('.');
     let fields: Schema | undefined = schema;
-    for (const part of parts.slice(0, -1)) fields = fields?.[part]?.fields;
+    for (const part of parts.slice(0, -1)) fields = fields && fieldOf(fields, part)?.fields;
     if (fields) checkWriteValues(fields, { [parts[parts.length - 1]]: value }, parts.slice(0, -1).map((p) => `${p}.`).join(''));
   }
 }
