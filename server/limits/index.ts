@@ -12,8 +12,8 @@ export interface RateRule {
 }
 
 export interface RateLimiter {
-  /** Takes one request for `key`; false when the key is over its rate. */
-  take(key: string): Promise<boolean>;
+  /** Takes `count` requests (one by default) for `key` at once; false, taking none, when the key has fewer left. */
+  take(key: string, count?: number): Promise<boolean>;
   /** Gives a request back (an attempt that turned out not to count). */
   refund(key: string): Promise<void>;
 }

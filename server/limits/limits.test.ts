@@ -64,6 +64,7 @@ describe.each(url ? [memory, postgres] : [memory])('limits across servers ($name
     const takes = [await onA.take('k'), await onB.take('k'), await onA.take('k'), await onB.take('k'), await onA.take('k')];
     expect(takes).toEqual([true, true, true, false, false]);
     expect(await onB.take('other')).toBe(true);
+    expect([await onA.take('batch', 4), await onB.take('batch', 3), await onA.take('batch')]).toEqual([false, true, false]);
     expect(await b.rate('mail', rule).take('k')).toBe(true);
     await onA.refund('k');
     expect(await onB.take('k')).toBe(true);

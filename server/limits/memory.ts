@@ -22,14 +22,20 @@ function memoryRate(rule: RateRule, now: () => number): RateLimiter {
       buckets.delete(key);
     }
   };
+  // Full buckets are dropped every minute too, so a key is not kept longer than it counts.
+  let lastSweep = now();
   return {
-    async take(key) {
+    async take(key, count = 1) {
+      if (now() - lastSweep >= 60_000) {
+        lastSweep = now();
+        sweep();
+      }
       const b = level(key);
-      if (b.tokens < 1) {
+      if (b.tokens < count) {
         buckets.set(key, b);
         return false;
       }
-      buckets.set(key, { tokens: b.tokens - 1, at: b.at });
+      buckets.set(key, { tokens: b.tokens - count, at: b.at });
       if (buckets.size > MAX_KEYS) sweep();
       return true;
     },

@@ -29,17 +29,17 @@ const HEARTBEAT_MS = 10_000;
 const SWEEP_EVERY_MS = 60_000;
 
 /**
- * The bucket after a take at time $3: refilled since it was last used, less one. Parameters:
- * $1 key, $2 burst, $3 now, $4 milliseconds per request.
+ * The bucket after a take at time $3: refilled since it was last used, less what is taken.
+ * Parameters: $1 key, $2 burst, $3 now, $4 milliseconds per request, $5 requests taken.
  */
 const LEVEL = `LEAST($2::float8, b.tokens + GREATEST($3::bigint - b.at, 0)::float8 / $4::float8)`;
 const TAKE = `
-INSERT INTO limit_buckets AS b (key, tokens, at, full_at) VALUES ($1, $2::float8 - 1, $3::bigint, $3::bigint + $4::bigint)
+INSERT INTO limit_buckets AS b (key, tokens, at, full_at) VALUES ($1, $2::float8 - $5::float8, $3::bigint, $3::bigint + ceil($4::float8 * $5::float8)::bigint)
 ON CONFLICT (key) DO UPDATE SET
-  tokens = ${LEVEL} - 1,
+  tokens = ${LEVEL} - $5::float8,
   at = GREATEST(b.at, $3::bigint),
-  full_at = GREATEST(b.at, $3::bigint) + ceil(($2::float8 - (${LEVEL} - 1)) * $4::float8)::bigint
-WHERE ${LEVEL} >= 1
+  full_at = GREATEST(b.at, $3::bigint) + ceil(($2::float8 - (${LEVEL} - $5::float8)) * $4::float8)::bigint
+WHERE ${LEVEL} >= $5::float8
 RETURNING tokens`;
 const REFUND = `
 UPDATE limit_buckets SET tokens = LEAST($2::float8, tokens + 1), full_at = full_at - $3::bigint
@@ -90,9 +90,10 @@ export async function openPostgresLimits(url: string, { now = Date.now, schema }
   };
 
   const rate = (name: string, rule: RateRule): RateLimiter => ({
-    async take(key) {
+    async take(key, count = 1) {
+      if (count > rule.burst) return false;
       sweep();
-      const res = await pool.query(TAKE, [hashed(name, key), rule.burst, now(), rule.everyMs]);
+      const res = await pool.query(TAKE, [hashed(name, key), rule.burst, now(), rule.everyMs, count]);
       return (res.rowCount ?? 0) > 0;
     },
     async refund(key) {
