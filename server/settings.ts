@@ -27,6 +27,8 @@ export interface Settings {
   controllerEmail: string;
   nativeBuild: number;
   nativeVersionName: string;
+  /** WebSocket connections open at once from one IP address. */
+  maxSocketsPerAddress: number;
 }
 
 export class SettingsError extends Error {}
@@ -107,6 +109,8 @@ export function loadSettings(env: Env = { ...readDotEnv(path.resolve('.env')), .
   if (!/^[a-z]{8}:$/.test(phoneHashPrefix)) {
     throw new SettingsError('Expected `PHONE_HASH_PREFIX` to be 9 ASCII characters: a lower-case word followed by a colon');
   }
+  const maxSocketsPerAddress = Number(text(env, 'MAX_SOCKETS_PER_ADDRESS', '32'));
+  if (!Number.isInteger(maxSocketsPerAddress) || maxSocketsPerAddress < 1) throw new SettingsError('Expected `MAX_SOCKETS_PER_ADDRESS` to be a whole number of at least 1');
   const nativeBuild = Number(text(env, 'NATIVE_BUILD', '63'));
   if (!Number.isInteger(nativeBuild) || nativeBuild < 0) throw new SettingsError('Expected `NATIVE_BUILD` to be a whole number');
   const publicOrigin = origin(env, 'PUBLIC_ORIGIN', `http://localhost:${p || 8080}`);
@@ -145,5 +149,6 @@ export function loadSettings(env: Env = { ...readDotEnv(path.resolve('.env')), .
     controllerEmail: text(env, 'CONTROLLER_EMAIL', supportEmail),
     nativeBuild,
     nativeVersionName: text(env, 'NATIVE_VERSION_NAME', '1.6.3'),
+    maxSocketsPerAddress,
   };
 }
