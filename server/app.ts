@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Settings } from './settings.js';
 import type { Logger } from './log.js';
+import { readiness } from './health.js';
 import { setSecurityHeaders } from './web/headers.js';
 import { HttpError, sendJson, sendText } from './web/http.js';
 import { Router } from './web/router.js';
@@ -30,7 +31,7 @@ export function createApp({ settings, log, webRoot = path.resolve('dist') }: App
   const router = new Router();
   let ready = false;
 
-  router.on('GET', '/healthz', (_req, res) => sendJson(res, ready ? 200 : 503, { ok: ready }));
+  router.on('GET', '/healthz', async (_req, res) => readiness(server, ready).then(({ status, body }) => sendJson(res, status, body)));
   router.on('GET', '/config.js', (_req, res) => {
     res.setHeader('Cache-Control', 'no-cache');
     sendText(res, 200, 'text/javascript; charset=utf-8', clientConfigScript(settings));

@@ -2,6 +2,7 @@ import type { App } from './app.js';
 import type { Logger } from './log.js';
 import type { Settings } from './settings.js';
 import { registerAuth } from './auth/index.js';
+import { watchStore } from './health.js';
 import { seedDemoData } from './demo/index.js';
 import { registerUploads } from './uploads/index.js';
 import { createTokenService, type TokenService } from './auth/tokens.js';
@@ -28,6 +29,7 @@ export interface Platform {
  */
 export async function startPlatform(app: App, settings: Settings, log: Logger): Promise<Platform> {
   const engine = await openEngine(settings);
+  watchStore(app.server, engine);
   if (settings.demoData && !settings.databaseUrl) {
     const demo = await seedDemoData(engine);
     if (demo.seeded) log.info(demo.counts, 'demo data written');
