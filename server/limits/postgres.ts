@@ -17,6 +17,25 @@ CREATE TABLE IF NOT EXISTS limit_slots (
   n integer NOT NULL,
   PRIMARY KEY (key, server)
 );
+CREATE OR REPLACE FUNCTION limit_acquire(k text, srv text, most integer, fresh bigint) RETURNS boolean
+LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM pg_advisory_xact_lock(hashtext(k));
+  IF (SELECT COALESCE(SUM(s.n), 0) FROM limit_slots s JOIN limit_servers v ON v.server = s.server
+      WHERE s.key = k AND v.seen_at >= fresh) >= most THEN
+    RETURN false;
+  END IF;
+  INSERT INTO limit_slots (server, key, n) VALUES (srv, k, 1)
+    ON CONFLICT (key, server) DO UPDATE SET n = limit_slots.n + 1;
+  RETURN true;
+END $$;
+CREATE OR REPLACE FUNCTION limit_release(k text, srv text) RETURNS void
+LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM pg_advisory_xact_lock(hashtext(k));
+  UPDATE limit_slots SET n = n - 1 WHERE key = k AND server = srv;
+  DELETE FROM limit_slots WHERE key = k AND server = srv AND n <= 0;
+END $$;
 `;
 
 /** Serialises table creation of servers starting together. */
@@ -101,29 +120,17 @@ export async function openPostgresLimits(url: string, { now = Date.now, schema }
     },
   });
 
+  // One statement each: the key's advisory lock makes a count and its increment one step.
   const slots = (name: string, max: number): SlotLimiter => ({
     async acquire(raw) {
       const key = hashed(name, raw);
-      const taken = await transaction(pool, async (c) => {
-        await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [key]);
-        const held = await c.query<{ n: string }>(
-          `SELECT COALESCE(SUM(s.n), 0) AS n FROM limit_slots s JOIN limit_servers v ON v.server = s.server
-           WHERE s.key = $1 AND v.seen_at >= $2`,
-          [key, now() - SERVER_STALE_MS],
-        );
-        if (Number(held.rows[0].n) >= max) return false;
-        await c.query('INSERT INTO limit_slots (server, key, n) VALUES ($1, $2, 1) ON CONFLICT (key, server) DO UPDATE SET n = limit_slots.n + 1', [server, key]);
-        return true;
-      });
-      if (!taken) return null;
+      const res = await pool.query<{ ok: boolean }>('SELECT limit_acquire($1, $2, $3, $4) AS ok', [key, server, max, now() - SERVER_STALE_MS]);
+      if (!res.rows[0].ok) return null;
       let released = false;
       const release: Release = () => {
         if (released) return;
         released = true;
-        pool
-          .query('UPDATE limit_slots SET n = n - 1 WHERE key = $1 AND server = $2', [key, server])
-          .then(() => pool.query('DELETE FROM limit_slots WHERE key = $1 AND server = $2 AND n <= 0', [key, server]))
-          .catch(() => undefined);
+        pool.query('SELECT limit_release($1, $2)', [key, server]).catch(() => undefined);
       };
       return release;
     },
