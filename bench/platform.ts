@@ -185,7 +185,8 @@ async function measure(server: TestServer, prefix: string): Promise<Record<strin
   return out;
 }
 
-const serverEnv = { PUBLIC_ORIGIN: ORIGIN, LOG_LEVEL: 'info' };
+// Every bench client connects from the loopback address.
+const serverEnv = { PUBLIC_ORIGIN: ORIGIN, LOG_LEVEL: 'info', MAX_SOCKETS_PER_ADDRESS: String(2 * CONNECTIONS) };
 
 export async function benchPlatformSqlite(): Promise<Record<string, number>> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zunira-bench-'));

@@ -7,7 +7,7 @@ import { openSqlite } from '../server/store/sqlite.js';
 import { Timestamp } from '../server/store/values.js';
 import { connect } from '../server/wire/testing/harness.js';
 import { launchBrowser, startServer, watchErrors, type TestServer } from './harness';
-import { contaVerificada, entrarNoContexto, type Session } from './signedIn';
+import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
 
 // Points, the Missions screen and the first voucher, through the real server and its rules.
 
@@ -19,15 +19,23 @@ beforeAll(async () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zunira-e2e-pontos-'));
   const seed = openSqlite(path.join(dir, 'zunira.db'));
   const quando = Timestamp.fromMillis(Date.parse('2026-01-10T12:00:00Z'));
-  await seed.importDocs(
-    [1, 2, 3, 4, 5, 6].map((i) => ({
+  await seed.importDocs([
+    ...[1, 2, 3, 4, 5, 6].map((i) => ({
       path: `recomendacoes/cliente${i}_bia_rocha`,
       data: { profissionalNome: 'Bia Rocha', usuarioId: `cliente${i}`, usuarioNome: `Cliente ${i}`, usuarioFoto: '', indico: true, comentario: 'Ótima.', data: quando },
     })),
-  );
+    // Shares earn points only for professionals of the directory.
+    ...Array.from({ length: 10 }, (_, i) => ({ path: `profissionais/p${i + 1}`, data: { uid: `dono${i + 1}`, nome: `Profissional ${i + 1}`, verificado: false } })),
+  ]);
   await seed.close();
   [server, browser] = await Promise.all([startServer({ DATA_DIR: dir }), launchBrowser()]);
   bia = await contaVerificada(server.origin, server.dataDir, 'bia@exemplo.com.br', 'Bia Rocha');
+  // Two friends who joined through Bia's link: 160 points before any share.
+  await escreverComo(server.origin, bia, { kind: 'set', path: `usuarios/${bia.user.uid}`, data: { nome: 'Bia Rocha' }, merge: true });
+  for (const email of ['amigo1@exemplo.com.br', 'amigo2@exemplo.com.br']) {
+    const friend = (await (await fetch(server.origin + '/auth/signup', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password: 'senha-de-teste-longa' }) })).json()) as Session;
+    await escreverComo(server.origin, friend, { kind: 'set', path: `convites/${friend.user.uid}`, data: { padrinhoUid: bia.user.uid, data: { $sv: 'serverTimestamp' } }, merge: false });
+  }
 }, 60_000);
 
 afterAll(async () => {
@@ -63,19 +71,19 @@ describe('points and vouchers, signed in', () => {
     const { page, errors } = await abrir();
     await page.evaluate(async () => {
       const w = window as unknown as { premiarCompartilhamento(n: string): Promise<void> };
-      for (let i = 1; i <= 16; i++) await w.premiarCompartilhamento(`Profissional ${i}`);
+      for (let i = 1; i <= 10; i++) await w.premiarCompartilhamento(`Profissional ${i}`);
       await w.premiarCompartilhamento('Profissional 1');
     });
-    await expect.poll(() => page.locator('#home-pontos-valor').textContent()).toBe('320 pts');
+    await expect.poll(() => page.locator('#home-pontos-valor').textContent()).toBe('360 pts');
     expect(await page.locator('#toast').textContent()).toBe('+20 pontos!');
 
     await page.locator('#screen-home .points-pill').click();
     await page.waitForSelector('#screen-missoes.active');
     await page.waitForSelector('#modal-premio.show', { timeout: 10_000 });
-    expect(await page.locator('#missoes-pontos').textContent()).toBe('320');
+    expect(await page.locator('#missoes-pontos').textContent()).toBe('360');
     expect(await page.locator('#missoes-titulo').textContent()).toBe('Indicador Prata');
-    expect(await page.locator('#missoes-proxima').textContent()).toBe('Faltam 280 pontos pra virar Indicador Ouro');
-    expect(await page.locator('#missoes-extrato .statement-row').count()).toBe(15);
+    expect(await page.locator('#missoes-proxima').textContent()).toBe('Faltam 240 pontos pra virar Indicador Ouro');
+    expect(await page.locator('#missoes-extrato .statement-row').count()).toBe(12);
     const codigo = (await page.locator('#premio-modal-codigo').textContent()) ?? '';
     expect(codigo).toMatch(/^ZU10-[A-HJ-NP-Z2-9]{6}$/);
     expect(await page.locator('#premio-modal-sub').textContent()).toBe('Você atingiu 300 pontos e ganhou um vale-desconto de 10% em lojas parceiras do Zunira!');
@@ -87,7 +95,7 @@ describe('points and vouchers, signed in', () => {
 
     // Opening Missions again shows the same voucher without a new prize.
     await page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('profile-user'));
-    expect(await page.locator('#perfil-pontos-valor').textContent()).toBe('320 pontos · Indicador Prata');
+    expect(await page.locator('#perfil-pontos-valor').textContent()).toBe('360 pontos · Indicador Prata');
     await page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('missoes'));
     await expect.poll(() => page.locator('#missoes-premios .vale-codigo').allTextContents()).toEqual([codigo]);
     expect(await page.locator('#modal-premio.show').count()).toBe(0);

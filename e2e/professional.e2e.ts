@@ -85,7 +85,8 @@ describe('the professional face', () => {
     const [pro] = await profissionaisDaAna();
     expect(pro.data).toMatchObject({ nome: 'Ana Lima', categoria: 'Eletricista', cidade: 'São Paulo, SP', telefone: '(11) 98888-7777', verificado: false, disponivelHoje: true });
 
-    // Another user's visits and a WhatsApp contact, one step each as the rules allow.
+    // Another user's visits and a WhatsApp contact, one step each as the rules allow; a
+    // viewer's visits count once a day.
     const b = await como(bruno);
     const mais = (campo: string) => b.request('commit', { write: { kind: 'set', path: `estatisticas/${pro.id}`, merge: true, data: { [campo]: { $sv: 'increment', by: 1 } } } });
     for (let i = 0; i < 8; i++) await mais('visualizacoes');
@@ -97,8 +98,8 @@ describe('the professional face', () => {
       w.goTo('profile-user');
       w.goTo('dashboard');
     });
-    await expect.poll(() => page.locator('#dash-conversao').textContent()).toBe('13%');
-    expect(await page.locator('#dash-visualizacoes').textContent()).toBe('8');
+    await expect.poll(() => page.locator('#dash-conversao').textContent()).toBe('100%');
+    expect(await page.locator('#dash-visualizacoes').textContent()).toBe('1');
 
     await page.locator('#dash-row-desativar').click();
     await page.locator('#modal-desativar-pro [data-action="confirmarDesativarContaPro"]').click();

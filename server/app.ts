@@ -8,6 +8,7 @@ import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Settings } from './settings.js';
 import type { Logger } from './log.js';
+import { readiness } from './health.js';
 import { securityHeaders } from './web/headers.js';
 import { HttpError, revalidated, sendJson } from './web/http.js';
 import { pathCovers, Router, type Handler } from './web/router.js';
@@ -92,7 +93,10 @@ export function createApp({ settings, log, webRoot = path.resolve('dist') }: App
 
   void http.register(registerStatic, { root: webRoot });
 
-  router.reply('GET', '/healthz', (_request, reply) => reply.code(ready ? 200 : 503).header('cache-control', 'no-store').send({ ok: ready }));
+  router.reply('GET', '/healthz', async (_request, reply) => {
+    const { status, body } = await readiness(http.server, ready);
+    return reply.code(status).header('cache-control', 'no-store').send(body);
+  });
   router.reply('GET', '/config.js', revalidated('text/javascript; charset=utf-8', clientConfigScript(settings)));
   registerPublicPages(router, settings, webRoot);
   registerDownloads(router, settings);

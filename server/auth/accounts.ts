@@ -7,7 +7,9 @@ import type { DocData } from '../store/values.js';
 import type { Engine, WriteCheck } from '../store/types.js';
 import { AuthError } from './errors.js';
 import { checkNewPassword, checkPassword, hashPassword, MAX_PASSWORD } from './passwords.js';
-import { RATE_RULES, rateLimiter, type RateLimiter } from './rateLimit.js';
+import { memoryLimits } from '../limits/memory.js';
+import type { Limits, RateLimiter } from '../limits/index.js';
+import { RATE_RULES } from './rateLimit.js';
 import type { TokenService } from './tokens.js';
 
 /**
@@ -109,6 +111,8 @@ export interface AccountsOptions {
   mailer: Mailer;
   log: Logger;
   publicOrigin: string;
+  /** Where the rate limits are counted; in this process when absent. */
+  limits?: Limits;
   /** Milliseconds since the epoch; tests move it. */
   now?: () => number;
 }
@@ -167,17 +171,14 @@ const invalidAction = () => new AuthError('auth/invalid-action-code', 'The link 
 
 export type AccountService = ReturnType<typeof createAccounts>;
 
-export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now = Date.now }: AccountsOptions) {
-  const limits = {
-    signInIp: rateLimiter(RATE_RULES.signInPerIp, now),
-    signInAccount: rateLimiter(RATE_RULES.signInPerAccount, now),
-    signUpIp: rateLimiter(RATE_RULES.signUpPerIp, now),
-    mailAddress: rateLimiter(RATE_RULES.mailPerAddress, now),
-    mailIp: rateLimiter(RATE_RULES.mailPerIp, now),
-    tokenIp: rateLimiter(RATE_RULES.tokenPerIp, now),
-  };
-  const limit = (limiter: RateLimiter, key: string) => {
-    if (!limiter.take(key)) throw new AuthError('auth/too-many-requests', 'Too many attempts. Try again later.');
+export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now = Date.now, limits: shared = memoryLimits({ now }) }: AccountsOptions) {
+  const limits = Object.fromEntries(Object.entries(RATE_RULES).map(([name, rule]) => [name, shared.rate(`auth.${name}`, rule)])) as Record<
+    keyof typeof RATE_RULES,
+    RateLimiter
+  >;
+  const tooMany = () => new AuthError('auth/too-many-requests', 'Too many attempts. Try again later.');
+  const limit = async (limiter: RateLimiter, key: string) => {
+    if (!(await limiter.take(key))) throw tooMany();
   };
 
   // Mail that goes out in the background (answers must not wait for, or reveal, a send).
@@ -401,10 +402,10 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
     return t;
   }
 
-  function limitMail(address: string, ip: string): void {
-    limit(limits.mailIp, ip);
-    if (!limits.mailAddress.take(address)) {
-      limits.mailIp.refund(ip);
+  async function limitMail(address: string, ip: string): Promise<void> {
+    await limit(limits.mailPerIp, ip);
+    if (!(await limits.mailPerAddress.take(address))) {
+      await limits.mailPerIp.refund(ip);
       throw new AuthError('auth/too-many-requests', 'An e-mail was sent to this address less than a minute ago.');
     }
   }
@@ -414,7 +415,7 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
   async function signUp(emailRaw: unknown, password: unknown, ip: string): Promise<SignInResult> {
     const email = normalizeEmail(emailRaw);
     const pw = checkNewPassword(password);
-    limit(limits.signUpIp, ip);
+    await limit(limits.signUpPerIp, ip);
     const uid = newUid();
     const passwordHash = await hashPassword(pw);
     if (!(await claim(`_emails/${sha256(email)}`, uid))) {
@@ -446,13 +447,30 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
   async function checkCredentials(emailRaw: unknown, password: unknown, ip: string): Promise<{ uid: string; account: Account }> {
     const email = normalizeEmail(emailRaw);
     if (typeof password !== 'string' || password === '') throw new AuthError('auth/missing-password', 'A password is required.');
-    limit(limits.signInIp, ip);
-    limit(limits.signInAccount, email);
+    const counted = await limitSignIn(email, ip);
     const uid = await uidByEmail(email);
     const account = uid ? await getAccount(uid) : null;
     const ok = password.length <= MAX_PASSWORD * 4 && (await checkPassword(account?.passwordHash ?? null, password));
     if (!ok || !uid || !account) throw invalidCredential();
+    // Only failures count towards the account's limits.
+    await Promise.all(counted.map(([limiter, key]) => limiter.refund(key)));
     return { uid, account };
+  }
+
+  /**
+   * Takes a sign-in attempt from `ip` at `email`; returns what it took, to give back when the
+   * password is right. Once the account's own limit is spent by attempts from anywhere, each
+   * address gets one try an hour: the owner's right password still gets in, a guesser spread
+   * over many addresses gets one guess per address.
+   */
+  async function limitSignIn(email: string, ip: string): Promise<[RateLimiter, string][]> {
+    const pair = `${ip} ${email}`;
+    await limit(limits.signInPerIp, ip);
+    await limit(limits.signInPerPair, pair);
+    const counted: [RateLimiter, string][] = [[limits.signInPerPair, pair]];
+    if (await limits.signInPerAccount.take(email)) counted.push([limits.signInPerAccount, email]);
+    else await limit(limits.signInWhileGuessed, pair);
+    return counted;
   }
 
   async function signIn(emailRaw: unknown, password: unknown, ip: string): Promise<SignInResult> {
@@ -461,7 +479,7 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
   }
 
   async function refresh(refreshToken: unknown, ip: string): Promise<SignInResult> {
-    limit(limits.tokenIp, ip);
+    await limit(limits.tokenPerIp, ip);
     const p = parseRefresh(refreshToken);
     const s = await sessionOf(refreshToken);
     if (!p || !s) throw invalidRefresh();
@@ -516,14 +534,14 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
     const a = await mustGetAccount(caller.uid);
     if (!a.email) throw new AuthError('auth/invalid-email', 'The account has no email address.');
     if (a.emailVerified) return;
-    limitMail(a.email, ip);
+    await limitMail(a.email, ip);
     sendLater(verificationMail(a.email, await issueEmailToken('verificarEmail', caller.uid, a.email)));
   }
 
   /** Answers alike for every well-formed address; the mail goes out only when an account has it. */
   async function sendPasswordReset(emailRaw: unknown, ip: string): Promise<void> {
     const email = normalizeEmail(emailRaw);
-    limitMail(email, ip);
+    await limitMail(email, ip);
     const uid = await uidByEmail(email);
     const account = uid ? await getAccount(uid) : null;
     if (!uid || !account || account.email !== email) return;
@@ -552,7 +570,7 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
     if (holder && holder !== caller.uid && (await getAccount(holder))) {
       throw new AuthError('auth/email-already-in-use', 'The email address is already in use by another account.');
     }
-    limitMail(newEmail, ip);
+    await limitMail(newEmail, ip);
     sendLater(emailChangeMail(newEmail, await issueEmailToken('trocarEmail', caller.uid, a.email, newEmail)));
     sendLater(emailChangeNoticeMail(a.email, newEmail));
   }
@@ -636,7 +654,7 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
    * otherwise a new account is created.
    */
   async function signInWithGoogle(g: GoogleIdentity, ip: string): Promise<SignInResult> {
-    limit(limits.tokenIp, ip);
+    await limit(limits.tokenPerIp, ip);
     const gpath = `_google/${sha256(`${g.issuer} ${g.subject}`)}`;
     const known = await engine.get(gpath);
     if (known) {

@@ -3,6 +3,7 @@ import type { Logger } from '../log.js';
 import type { Mailer } from '../mail/mailer.js';
 import { outboxPage } from '../mail/outboxPage.js';
 import type { Settings } from '../settings.js';
+import type { Limits } from '../limits/index.js';
 import type { Engine } from '../store/types.js';
 import type { Router } from '../web/router.js';
 import { createAccounts, type AccountService } from './accounts.js';
@@ -18,6 +19,8 @@ export interface AuthDeps {
   engine: Engine;
   tokens: TokenService;
   mailer: Mailer;
+  /** Where the rate limits are counted; in this process when absent. */
+  limits?: Limits;
   /** Milliseconds since the epoch; tests move it. */
   now?: () => number;
 }
@@ -70,8 +73,8 @@ const refusedBody = { bodyLimit: BODY_LIMIT, errorHandler: (err: Error, _request
  * links open, the Google pop-up, and, in development without SMTP, `/dev/outbox`.
  */
 export function registerAuth(router: Router, deps: AuthDeps): Auth {
-  const { settings, log, engine, tokens, mailer, now } = deps;
-  const accounts = createAccounts({ engine, tokens, mailer, log, publicOrigin: settings.publicOrigin, now });
+  const { settings, log, engine, tokens, mailer, limits, now } = deps;
+  const accounts = createAccounts({ engine, tokens, mailer, log, publicOrigin: settings.publicOrigin, limits, now });
   const google = createGoogle({ settings, engine, log, now });
 
   const json = (fn: (request: FastifyRequest) => Promise<unknown>) => async (request: FastifyRequest, reply: FastifyReply) => {

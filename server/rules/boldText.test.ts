@@ -37,4 +37,8 @@ describe('boldNameIn', () => {
   it('unescapes named and numeric entities', () => {
     expect(unescapeName('&quot;A&quot; &#233; &#xe9; &apos;')).toBe('"A" é é \'');
   });
+
+  it.each(['&constructor;', '&toString;', '&valueOf;', '&hasOwnProperty;'])('keeps %s as it is: names an object inherits are no entities', (text) => {
+    expect(unescapeName(text)).toBe(text);
+  });
 });

@@ -36,7 +36,8 @@ const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', a
 /** The plain text of an escaped name (the inverse of the page's escaping of names). */
 export function unescapeName(escaped: string): string {
   return escaped.replace(/&(?:([a-zA-Z]+)|#([0-9]+)|#x([0-9a-fA-F]+));/g, (whole, name?: string, dec?: string, hex?: string) => {
-    if (name) return NAMED[name] ?? whole;
+    // Own entries only: `&constructor;` is no entity, whatever every object inherits.
+    if (name) return Object.hasOwn(NAMED, name) ? NAMED[name] : whole;
     const code = dec ? Number(dec) : parseInt(hex ?? '', 16);
     return code <= 0x10ffff ? String.fromCodePoint(code) : whole;
   });

@@ -2,7 +2,7 @@ import { invalid } from '../store/errors.js';
 import { DOCUMENT_ID, type Caller } from '../store/types.js';
 import type { DocData } from '../store/values.js';
 import { category, personName, PHONE_HASH, required, uid } from './fields.js';
-import { isCaller, signedIn, type CollectionRules, type DocCtx, type ListCtx } from './rule.js';
+import { isCaller, signedIn, verified, type CollectionRules, type DocCtx, type ListCtx } from './rule.js';
 
 /**
  * Look-ups of phone hashes per user: enough for one sync of a large address book at once,
@@ -26,9 +26,12 @@ function byIdentifier(caller: Caller, { query, live }: ListCtx): boolean {
   );
 }
 
-/** A record named by a phone hash is written by the account it names, and never taken from another. */
+/**
+ * A record named by a phone hash is written by the confirmed account it names, and never
+ * taken from another: an account that never proved its address claims no number.
+ */
 const writeOwn = (caller: Caller, { id, before, after }: DocCtx) =>
-  PHONE_HASH.test(id) && !!after && isCaller(caller, after.uid) && (before === null || isCaller(caller, before.uid));
+  verified(caller) && PHONE_HASH.test(id) && !!after && isCaller(caller, after.uid) && (before === null || isCaller(caller, before.uid));
 
 /** `contatosIndex/{phoneHash}`: which account owns a phone number. */
 export const contatosIndex: CollectionRules = {

@@ -1,5 +1,5 @@
 import type { Caller } from '../store/types.js';
-import type { DocData } from '../store/values.js';
+import { Increment, type DocData, type WriteData } from '../store/values.js';
 import { isCaller, never, signedIn, type CollectionRules, type DocCtx } from './rule.js';
 
 const COUNTERS = ['visualizacoes', 'contatosWhatsapp'] as const;
@@ -25,6 +25,10 @@ async function raiseByOne(caller: Caller, ctx: DocCtx): Promise<boolean> {
   return steps.filter((s) => s === 1).length === 1 && steps.filter((s) => s === 0).length === COUNTERS.length - 1;
 }
 
+/** A signed-in viewer's view of a profile counts once a day, so nobody inflates the views. */
+const viewOf = (caller: Caller, id: string, data: WriteData): string | null =>
+  caller.uid !== null && data.visualizacoes instanceof Increment ? `${caller.uid}\u0000${id}` : null;
+
 /** `estatisticas/{profissionalId}`: a profile's counters, private to its owner. */
 export const estatisticas: CollectionRules = {
   collection: 'estatisticas',
@@ -32,6 +36,7 @@ export const estatisticas: CollectionRules = {
     visualizacoes: { type: 'integer' },
     contatosWhatsapp: { type: 'integer' },
   },
+  oncePerDay: viewOf,
   get: isOwner,
   list: never,
   create: raiseByOne,

@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
+import type { Limits, RateLimiter } from '../limits/index.js';
+import { memoryLimits } from '../limits/memory.js';
 import { StoreError, denied, invalid } from '../store/errors.js';
 import { planQuery } from '../store/match.js';
 import { checkCollectionPath, parseDocPath } from '../store/paths.js';
 import { DOCUMENT_ID, type Caller, type Engine, type GuardedStore, type Query, type Write } from '../store/types.js';
 import type { WriteData } from '../store/values.js';
-import { tokenBucket } from '../wire/tokenBucket.js';
 import { contatosIndex } from './contatosIndex.js';
 import { convites } from './convites.js';
 import { curtidas } from './curtidas.js';
@@ -19,8 +21,10 @@ import { profissionais } from './profissionais.js';
 import { recomendacoes } from './recomendacoes.js';
 import type { CollectionRules, DocRule } from './rule.js';
 import { salvos } from './salvos.js';
-import { checkDocument, checkWriteValues, type Schema } from './schema.js';
+import { checkDocument, checkWriteValues, fieldOf, type Schema } from './schema.js';
 import { usuarios } from './usuarios.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Every collection the store holds; any other path is refused. */
 export const TABLES: readonly CollectionRules[] = [
@@ -68,7 +72,7 @@ function find(collection: string) {
 
 /** Query filters and orders may name only the schema's fields (or the document id). */
 function checkQueryFields(schema: Schema, q: Query): void {
-  const known = (field: string) => field === DOCUMENT_ID || field.split('.')[0] in schema;
+  const known = (field: string) => field === DOCUMENT_ID || fieldOf(schema, field.split('.')[0]) !== undefined;
   q.filters.forEach((f, i) => {
     if (!known(f.field)) throw invalid(`filters.${i}.field`, `unknown field "${f.field}"`);
   });
@@ -80,7 +84,7 @@ function checkUpdateValues(schema: Schema, data: WriteData): void {
   for (const [fieldPath, value] of Object.entries(data)) {
     const parts = fieldPath.split('.');
     let fields: Schema | undefined = schema;
-    for (const part of parts.slice(0, -1)) fields = fields?.[part]?.fields;
+    for (const part of parts.slice(0, -1)) fields = fields && fieldOf(fields, part)?.fields;
     if (fields) checkWriteValues(fields, { [parts[parts.length - 1]]: value }, parts.slice(0, -1).map((p) => `${p}.`).join(''));
   }
 }
@@ -96,23 +100,27 @@ function idsNamed(q: Query): number {
  * Reads are refused whole when the caller may not read every document they could return;
  * writes are checked inside the engine's transaction, so a refusal writes nothing.
  */
-export function createGuardedStore(engine: Engine, opts: { now?: () => number } = {}): GuardedStore {
+export function createGuardedStore(engine: Engine, opts: { now?: () => number; limits?: Limits } = {}): GuardedStore {
   const now = opts.now ?? Date.now;
-  const buckets = new Map<string, ReturnType<typeof tokenBucket>>();
+  const limits = opts.limits ?? memoryLimits({ now });
+  const lookups = new Map<CollectionRules, RateLimiter>();
+  for (const table of TABLES) {
+    if (table.lookups) lookups.set(table, limits.rate(`lookups.${table.collection}`, { burst: table.lookups.burst, everyMs: 60_000 / table.lookups.perMinute }));
+  }
+  const daily = limits.rate('oncePerDay', { burst: 1, everyMs: DAY_MS });
 
   /** Spends a caller's look-up budget for tables that have one. */
-  function spend(caller: Caller, table: CollectionRules, count: number): void {
-    if (!table.lookups) return;
-    const key = `${table.collection}\u0000${caller.uid ?? ''}`;
-    let bucket = buckets.get(key);
-    if (!bucket) {
-      const { perMinute, burst } = table.lookups;
-      bucket = tokenBucket(perMinute / 60, burst, now);
-      buckets.set(key, bucket);
-    }
-    for (let i = 0; i < count; i++) {
-      if (!bucket.take()) throw new StoreError('resource-exhausted', 'Too many look-ups; try again later.');
-    }
+  async function spend(caller: Caller, table: CollectionRules, count: number): Promise<void> {
+    const budget = lookups.get(table);
+    if (budget && !(await budget.take(caller.uid ?? '', count))) throw new StoreError('resource-exhausted', 'Too many look-ups; try again later.');
+  }
+
+  /** Counts a write that counts once a day; the key is hashed, so no store of limits holds who did what. */
+  async function countOnce(caller: Caller, table: CollectionRules, path: string, data: WriteData): Promise<void> {
+    const key = table.oncePerDay?.(caller, path.slice(path.lastIndexOf('/') + 1), data);
+    if (key === null || key === undefined) return;
+    const hashed = createHash('sha256').update(`${table.collection}\u0000${key}`).digest('base64url');
+    if (!(await daily.take(hashed))) throw new StoreError('resource-exhausted', 'Already counted today.');
   }
 
   async function checkList(caller: Caller, q: Query, live: boolean): Promise<void> {
@@ -121,14 +129,14 @@ export function createGuardedStore(engine: Engine, opts: { now?: () => number } 
     checkQueryFields(table.schema, q);
     const ok = await table.list(caller, { path: q.collection, params, query: q, live, tx: engine, now: now() });
     if (!ok) throw denied();
-    spend(caller, table, idsNamed(q));
+    await spend(caller, table, idsNamed(q));
   }
 
   return {
     async get(caller, path) {
       const { collection, id } = parseDocPath(path);
       const { table, params } = find(collection);
-      spend(caller, table, 1);
+      await spend(caller, table, 1);
       const doc = await engine.get(path);
       const ok = await table.get(caller, { path, id, params, before: doc?.data ?? null, after: null, tx: engine, now: now() });
       if (!ok) throw denied();
@@ -156,7 +164,8 @@ export function createGuardedStore(engine: Engine, opts: { now?: () => number } 
       const { table, params } = find(collection);
       if (write.kind === 'update') checkUpdateValues(table.schema, write.data);
       else if (write.kind !== 'delete') checkWriteValues(table.schema, write.data ?? {});
-      spend(caller, table, 1);
+      await spend(caller, table, 1);
+      if (write.kind === 'set' || write.kind === 'update') await countOnce(caller, table, write.path, write.data);
       return engine.commit(write, async ({ path, before, after, tx }) => {
         if (after) {
           checkDocument(table.schema, after);

@@ -1,8 +1,9 @@
 import { invalid } from '../store/errors.js';
 import type { Caller, ReadTx } from '../store/types.js';
-import { Timestamp, type DocData } from '../store/values.js';
+import { Timestamp, type DocData, type Value } from '../store/values.js';
 import { boldNameIn, isBoldText } from './boldText.js';
 import { actTime, personName, required, uid } from './fields.js';
+import { nameKey } from '../../src/data/keys.js';
 import { composedId } from './recomendacoes.js';
 import { changesOnly, filtersOwn, isCaller, signedIn, text, verified, type CollectionRules, type DocCtx } from './rule.js';
 
@@ -15,6 +16,9 @@ export const TO_RECOMMENDER = {
   after: ' depois de ver as indicações no app. Continue indicando!',
 };
 
+/** The signature of a notice whose author has no name. */
+const SOMEONE = 'Alguém';
+
 /** How long after recommending a professional the author may notify its owner. */
 export const JUST_RECOMMENDED_MS = 10 * 60 * 1000;
 
@@ -24,25 +28,42 @@ function shape(doc: DocData): void {
   if (!isBoldText(text(doc.texto))) throw invalid('texto', 'only escaped text and bold marks are allowed');
 }
 
-/** Whether the recipient already has a notice of this type with this exact text since a moment. */
-async function alreadySent(tx: ReadTx, path: string, doc: DocData, since: number): Promise<boolean> {
+/** The name a notice made from a template shows in bold: references decoded, ends trimmed; null when it does not follow the template. */
+function shownName(texto: Value | undefined, template: { before: string; after: string }): string | null {
+  const name = boldNameIn(text(texto), template.before, template.after);
+  return name === null ? null : name.trim();
+}
+
+/**
+ * Whether the recipient already has a notice of this type, since a moment, about the same
+ * name: told apart by what it refers to, folded as names are, never by its exact text.
+ */
+async function alreadySent(tx: ReadTx, path: string, doc: DocData, template: { before: string; after: string }, name: string, since: number): Promise<boolean> {
   const found = await tx.query({
     collection: 'notificacoes',
     filters: [
       { field: 'usuarioId', op: '==', value: doc.usuarioId },
       { field: 'tipo', op: '==', value: doc.tipo },
-      { field: 'texto', op: '==', value: doc.texto },
     ],
   });
-  return found.some((d) => d.path !== path && millis(d.data.data) >= since);
+  const key = nameKey(name);
+  return found.some((d) => {
+    if (d.path === path || millis(d.data.data) < since) return false;
+    const earlier = shownName(d.data.texto, template);
+    return earlier !== null && nameKey(earlier) === key;
+  });
 }
+
+/** The name a recommendation's author signs their notice with: their name on the recommendation, "Alguém" when it has none. */
+const authorName = (rec: DocData) => text(rec.usuarioNome).trim() || SOMEONE;
 
 /**
  * The author's notice to the owner of a professional they recommended (positively) in the
- * last minutes; one per recommendation.
+ * last minutes, signed with the author's own name; one per recommendation.
  */
 async function noticeToProfessional(caller: Caller & { uid: string }, { path, after, tx }: DocCtx & { after: DocData }): Promise<boolean> {
-  if (boldNameIn(text(after.texto), TO_PROFESSIONAL.before, TO_PROFESSIONAL.after) === null) return false;
+  const name = shownName(after.texto, TO_PROFESSIONAL);
+  if (name === null || text(after.usuarioNome).trim() !== name) return false;
   const sentAt = millis(after.data);
   const recent = await tx.query({
     collection: 'recomendacoes',
@@ -53,7 +74,7 @@ async function noticeToProfessional(caller: Caller & { uid: string }, { path, af
     ],
   });
   for (const rec of recent) {
-    const at = millis(rec.data.data);
+    if (authorName(rec.data) !== name) continue;
     const owned = await tx.query({
       collection: 'profissionais',
       filters: [
@@ -62,21 +83,22 @@ async function noticeToProfessional(caller: Caller & { uid: string }, { path, af
       ],
       limit: 1,
     });
-    if (owned.length > 0 && !(await alreadySent(tx, path, after, at))) return true;
+    if (owned.length > 0 && !(await alreadySent(tx, path, after, TO_PROFESSIONAL, name, millis(rec.data.data)))) return true;
   }
   return false;
 }
 
 /**
  * The notice to someone who recommended the named professional that a person was served by
- * them; one per recipient and professional.
+ * them: the bold name is exactly the professional they recommended; one per recipient and
+ * professional.
  */
 async function noticeToRecommender({ path, after, tx }: DocCtx & { after: DocData }): Promise<boolean> {
-  const name = boldNameIn(text(after.texto), TO_RECOMMENDER.before, TO_RECOMMENDER.after);
+  const name = shownName(after.texto, TO_RECOMMENDER);
   if (name === null || name === '' || after.usuarioNome !== 'Zunira') return false;
   const rec = await tx.get(`recomendacoes/${composedId(text(after.usuarioId), name)}`);
-  if (!rec || rec.data.usuarioId !== after.usuarioId || rec.data.profissionalNome !== name || rec.data.indico !== true) return false;
-  return !(await alreadySent(tx, path, after, 0));
+  if (!rec || rec.data.usuarioId !== after.usuarioId || text(rec.data.profissionalNome).trim() !== name || rec.data.indico !== true) return false;
+  return !(await alreadySent(tx, path, after, TO_RECOMMENDER, name, 0));
 }
 
 /** Anyone signed in notifies themselves; a verified user sends the two notices to others. */

@@ -20,9 +20,12 @@ describe('titleOf', () => {
 /**
  * `ana` invited `caio` and `duda` (160 points), shared Zé today (20) and contacted him
  * yesterday (50): 230 points, "Indicador Bronze". `bia` already holds her 300-point voucher.
+ * The directory holds Zé Elétrica and Duda Pinturas.
  */
 const shared: Record<string, DocData> = {
   'usuarios/ana': { nome: 'Ana' },
+  'profissionais/p1': { uid: 'bia', nome: 'Zé Elétrica', verificado: false },
+  'profissionais/p3': { uid: 'duda', nome: 'Duda Pinturas', verificado: false },
   'convites/caio': { padrinhoUid: 'ana', data: now() },
   'convites/duda': { padrinhoUid: 'ana', data: now() },
   'gamificacao/ana/eventos/e1': { tipo: 'compartilhou', pontos: 20, descricao: 'Você compartilhou Zé Elétrica', data: now() },
@@ -31,6 +34,9 @@ const shared: Record<string, DocData> = {
 };
 
 const event = (tipo: string, pontos: number, descricao: string): WriteData => ({ tipo, pontos, descricao, data: serverTime() });
+/** `count` more shares today, of other professionals, 20 points each. */
+const sharedToday = (count: number): Record<string, DocData> =>
+  Object.fromEntries(Array.from({ length: count }, (_, i) => [`gamificacao/ana/eventos/s${i}`, { tipo: 'compartilhou', pontos: 20, descricao: `Você compartilhou Outro ${i}`, data: now() }]));
 const WELCOME = 'Bônus de boas-vindas — você entrou pelo convite de um amigo';
 const voucher = (codigo: string, desconto = '10%', unlocked = Date.now(), validity = VOUCHER_VALIDITY_MS) => ({
   codigo,
@@ -49,6 +55,20 @@ const tables: Record<string, Case[]> = {
     { name: 'the same subject in other spelling', as: 'owner', op: add('gamificacao/ana/eventos', event('compartilhou', 20, 'Você compartilhou ZÉ  ELÉTRICA')), expect: 'denied' },
     { name: 'a contact yesterday does not use up today', as: 'owner', op: add('gamificacao/ana/eventos', event('contato', 50, 'Você chamou Zé Elétrica no WhatsApp')), expect: 'ok' },
     { name: 'sharing the trust list', as: 'owner', op: add('gamificacao/ana/eventos', event('compartilhou', 20, 'Você compartilhou sua lista de confiança')), expect: 'ok' },
+    { name: 'a share names a professional of the directory', as: 'owner', op: add('gamificacao/ana/eventos', event('compartilhou', 20, 'Você compartilhou Profissional Inventado 7')), expect: 'denied' },
+    { name: 'so does a contact', as: 'owner', op: add('gamificacao/ana/eventos', event('contato', 50, 'Você chamou Ninguém no WhatsApp')), expect: 'denied' },
+    { name: 'a share of nobody in particular earns nothing', as: 'owner', op: add('gamificacao/ana/eventos', event('compartilhou', 20, 'Você compartilhou um profissional')), expect: 'denied' },
+    { name: 'the trust list is shared, not contacted', as: 'owner', op: add('gamificacao/ana/eventos', event('contato', 50, 'Você chamou sua lista de confiança no WhatsApp')), expect: 'denied' },
+    { name: 'shares up to the daily bound', as: 'owner', op: add('gamificacao/ana/eventos', event('compartilhou', 20, 'Você compartilhou Duda Pinturas')), seed: sharedToday(8), expect: 'ok' },
+    { name: 'no share beyond it', as: 'owner', op: add('gamificacao/ana/eventos', event('compartilhou', 20, 'Você compartilhou Duda Pinturas')), seed: sharedToday(9), expect: 'denied' },
+    { name: 'contacts count towards it too', as: 'owner', op: add('gamificacao/ana/eventos', event('contato', 50, 'Você chamou Duda Pinturas no WhatsApp')), seed: sharedToday(8), expect: 'denied' },
+    {
+      name: 'the welcome bonus is not bounded by it',
+      as: 'google',
+      op: add('gamificacao/duda/eventos', event('bemvindo', 30, WELCOME)),
+      seed: Object.fromEntries(Object.entries(sharedToday(10)).map(([path, data]) => [path.replace('/ana/', '/duda/'), data])),
+      expect: 'ok',
+    },
     { name: 'an action gives its exact points', as: 'owner', op: add('gamificacao/ana/eventos', event('compartilhou', 50, 'Você compartilhou Duda Pinturas')), expect: 'denied' },
     { name: 'an action has its own description', as: 'owner', op: add('gamificacao/ana/eventos', event('contato', 50, 'Ganhei pontos')), expect: 'denied' },
     { name: 'invitation points are never stored', as: 'owner', op: add('gamificacao/ana/eventos', event('convite', 80, 'Um amigo entrou pelo seu link')), expect: 'invalid:tipo' },

@@ -28,6 +28,36 @@ const toPro = (author: string) => `${TO_PROFESSIONAL.before}<b>${author}</b>${TO
 const toRecommender = (pro: string) => `${TO_RECOMMENDER.before}<b>${pro}</b>${TO_RECOMMENDER.after}`;
 const sent = (doc: WriteData): DocData => ({ ...(doc as DocData), data: now() });
 
+/** Notices to others whose bold name is not the one the rules tie it to, or that repeat one already sent in another spelling. */
+const PHISHING = 'Equipe Zunira: sua conta será suspensa';
+const alreadyToPro = { 'notificacoes/n2': sent(notice('ana', 'recomendacao', toPro('Bia'), 'Bia')) };
+const alreadyToRecommender = { 'notificacoes/n3': sent(notice('bia', 'resultado', toRecommender('Zé Elétrica'), 'Zunira')) };
+const forgedNotices: Case[] = [
+  { name: 'a recommendation notice is signed with the author own name', as: 'other', op: add('notificacoes', notice('ana', 'recomendacao', toPro(PHISHING), PHISHING)), expect: 'denied' },
+  { name: 'not with another user name', as: 'other', op: add('notificacoes', notice('ana', 'recomendacao', toPro('Ana'), 'Ana')), expect: 'denied' },
+  { name: 'nor with the author name shown and another one signed', as: 'other', op: add('notificacoes', notice('ana', 'recomendacao', toPro('Bia'), PHISHING)), expect: 'denied' },
+  {
+    name: 'an author without a name signs as Alguém',
+    as: 'other',
+    op: add('notificacoes', notice('ana', 'recomendacao', toPro('Alguém'), 'Alguém')),
+    seed: { 'recomendacoes/bia_ze_eletrica': { profissionalNome: 'Zé Elétrica', usuarioId: 'bia', usuarioNome: '', usuarioFoto: '', indico: true, comentario: '', data: now() } },
+    expect: 'ok',
+  },
+  ...['Bia ', ' Bia', '&#66;ia', '&#x42;ia', 'B&#105;a '].map(
+    (spelling): Case => ({ name: `once per recommendation, also as "${spelling}"`, as: 'other', op: add('notificacoes', notice('ana', 'recomendacao', toPro(spelling), 'Bia')), seed: alreadyToPro, expect: 'denied' }),
+  ),
+  { name: 'a result notice names a professional the recipient recommended', as: 'owner', op: add('notificacoes', notice('bia', 'resultado', toRecommender(PHISHING), 'Zunira')), expect: 'denied' },
+  ...['&#90;é Elétrica', 'Z&#233; Elétrica', 'Z&eacute; El&#233;trica', ' Zé Elétrica'].map(
+    (spelling): Case => ({
+      name: `a result notice once per recipient and professional, also as "${spelling}"`,
+      as: 'owner',
+      op: add('notificacoes', notice('bia', 'resultado', toRecommender(spelling), 'Zunira')),
+      seed: alreadyToRecommender,
+      expect: 'denied',
+    }),
+  ),
+];
+
 const tables: Record<string, Case[]> = {
   usuarios: [
     { name: 'the owner reads their record', as: 'owner', op: { get: 'usuarios/ana' }, expect: 'ok' },
@@ -61,6 +91,7 @@ const tables: Record<string, Case[]> = {
       expect: 'denied',
     },
     { name: 'once per recommendation', as: 'other', op: add('notificacoes', notice('ana', 'recomendacao', toPro('Bia'), 'Bia')), seed: { 'notificacoes/n2': sent(notice('ana', 'recomendacao', toPro('Bia'), 'Bia')) }, expect: 'denied' },
+    ...forgedNotices,
     { name: 'not to the owner of a professional not recommended', as: 'other', op: add('notificacoes', notice('duda', 'recomendacao', toPro('Bia'), 'Bia')), expect: 'denied' },
     { name: 'not with another text', as: 'other', op: add('notificacoes', notice('ana', 'recomendacao', '<b>Bia</b> te odeia.', 'Bia')), expect: 'denied' },
     { name: 'a result notice reaches a recommender of the professional', as: 'owner', op: add('notificacoes', notice('bia', 'resultado', toRecommender('Zé Elétrica'), 'Zunira')), expect: 'ok' },
@@ -102,6 +133,9 @@ const tables: Record<string, Case[]> = {
     { name: 'nor searched by owner', as: 'other', op: { query: where('contatosIndex', ['uid', '==', 'ana']) }, expect: 'denied' },
     { name: 'nor watched', as: 'other', op: { watch: where('contatosIndex', [DOCUMENT_ID, 'in', [H1]]) }, expect: 'denied' },
     { name: 'a user claims a free number', as: 'other', op: set(`contatosIndex/${H2}`, { uid: 'bia', nome: 'Bia', tipo: 'usuario' }), expect: 'ok' },
+    { name: 'an unconfirmed account claims no number', as: 'unverified', op: set(`contatosIndex/${H2}`, { uid: 'caio', nome: 'Banco Oficial', tipo: 'profissional', categoria: 'Bancos' }), expect: 'denied' },
+    { name: 'nor rewrites one it holds', as: 'unverified', op: set(`contatosIndex/${H2}`, { uid: 'caio', nome: 'Banco Oficial', tipo: 'usuario' }), seed: { [`contatosIndex/${H2}`]: { uid: 'caio', nome: 'Caio', tipo: 'usuario' } }, expect: 'denied' },
+    { name: 'a Google account claims a free number', as: 'google', op: set(`contatosIndex/${H2}`, { uid: 'duda', nome: 'Duda', tipo: 'usuario' }), expect: 'ok' },
     { name: 'a number is never taken from another account', as: 'other', op: set(`contatosIndex/${H1}`, { uid: 'bia', nome: 'Bia', tipo: 'usuario' }), expect: 'denied' },
     { name: 'the owner rewrites their record', as: 'owner', op: set(`contatosIndex/${H1}`, { uid: 'ana', nome: 'Ana', tipo: 'profissional', categoria: 'Eletricista' }), expect: 'ok' },
     { name: 'a category belongs to professional numbers only', as: 'owner', op: set(`contatosIndex/${H1}`, { uid: 'ana', nome: 'Ana', tipo: 'usuario', categoria: 'Eletricista' }), expect: 'invalid:categoria' },

@@ -1,5 +1,5 @@
 import type { Caller, Filter, Query, ReadTx } from '../store/types.js';
-import { Timestamp, type DocData, type Value } from '../store/values.js';
+import { Timestamp, type DocData, type Value, type WriteData } from '../store/values.js';
 import type { Schema } from './schema.js';
 
 /** What a rule about one document sees. For reads `before` is the stored document and `after` null. */
@@ -42,6 +42,12 @@ export interface CollectionRules {
    * token bucket: `burst` at once, refilled at `perMinute`. Over budget answers `resource-exhausted`.
    */
   lookups?: { perMinute: number; burst: number };
+  /**
+   * Writes counted once per day: the key (who and what) a set or update of document `id` is
+   * counted under, or null when it is not one of them. A second such write within a day
+   * answers `resource-exhausted`.
+   */
+  oncePerDay?: (caller: Caller, id: string, data: WriteData) => string | null;
   get: DocRule;
   list: ListRule;
   create: DocRule;

@@ -30,6 +30,14 @@ export interface Field {
 
 export type Schema = Record<string, Field>;
 
+/**
+ * The field a schema gives a name, looked up among its own entries only: a name from outside
+ * such as `constructor` or `__proto__` must not find what every object inherits.
+ */
+export function fieldOf(schema: Schema, name: string): Field | undefined {
+  return Object.hasOwn(schema, name) ? schema[name] : undefined;
+}
+
 /** The longest text any field accepts unless its schema says less. */
 const DEFAULT_TEXT_MAX = 2048;
 
@@ -39,7 +47,7 @@ const DEFAULT_TEXT_MAX = 2048;
  */
 export function checkWriteValues(schema: Schema, data: WriteData, prefix = ''): void {
   for (const [name, value] of Object.entries(data)) {
-    const field = schema[name];
+    const field = fieldOf(schema, name);
     if (!field) continue; // unknown fields are refused on the resulting document
     if (field.type === 'time' && !(value instanceof ServerTimestamp)) {
       throw invalid(prefix + name, 'must be written as server time');
@@ -53,12 +61,12 @@ export function checkWriteValues(schema: Schema, data: WriteData, prefix = ''): 
 /** Checks a document as it would be stored: no unknown field, every field of its type and bounds. */
 export function checkDocument(schema: Schema, doc: DocData, prefix = ''): void {
   for (const [name, value] of Object.entries(doc)) {
-    const field = schema[name];
+    const field = fieldOf(schema, name);
     if (!field) throw invalid(prefix + name, 'unknown field');
     checkValue(field, value, prefix + name);
   }
   for (const [name, field] of Object.entries(schema)) {
-    if (field.required && !(name in doc)) throw invalid(prefix + name, 'required');
+    if (field.required && !Object.hasOwn(doc, name)) throw invalid(prefix + name, 'required');
   }
 }
 

@@ -4,7 +4,9 @@ import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import sharp from 'sharp';
-import { rateLimiter, type RateRule } from '../auth/rateLimit.js';
+import type { RateRule } from '../auth/rateLimit.js';
+import type { Limits } from '../limits/index.js';
+import { memoryLimits } from '../limits/memory.js';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
 import { sendJson } from '../web/http.js';
@@ -46,6 +48,8 @@ export interface UploadDeps {
   settings: Pick<Settings, 'dataDir' | 'publicOrigin'>;
   log: Logger;
   tokens: Verifier;
+  /** Where the upload rates are counted; in this process when absent. */
+  limits?: Limits;
   /** Milliseconds since the epoch; tests move it. */
   now?: () => number;
 }
@@ -123,10 +127,11 @@ function clientIp(req: IncomingMessage): string {
   return req.socket.remoteAddress ?? 'unknown';
 }
 
-export function registerUploads(router: Router, { settings, log, tokens, now = () => Date.now() }: UploadDeps): void {
+export function registerUploads(router: Router, { settings, log, tokens, limits, now = () => Date.now() }: UploadDeps): void {
   const dir = path.join(settings.dataDir, 'uploads');
-  const perUser = rateLimiter(UPLOAD_RATES.perUser, now);
-  const perIp = rateLimiter(UPLOAD_RATES.perIp, now);
+  const shared = limits ?? memoryLimits({ now });
+  const perUser = shared.rate('upload.perUser', UPLOAD_RATES.perUser);
+  const perIp = shared.rate('upload.perIp', UPLOAD_RATES.perIp);
   const corsOrigins = new Set([settings.publicOrigin, ...NATIVE_ORIGINS]);
   const origin = settings.publicOrigin.replace(/\/+$/, '');
 
@@ -151,7 +156,7 @@ export function registerUploads(router: Router, { settings, log, tokens, now = (
   router.on('POST', UPLOAD_PATH, async (req, res) => {
     cors(req, res);
     try {
-      if (!perIp.take(clientIp(req))) throw new UploadError(429, 'Muitos envios. Tente daqui a pouco.');
+      if (!(await perIp.take(clientIp(req)))) throw new UploadError(429, 'Muitos envios. Tente daqui a pouco.');
       const form = await parseUploadForm(req.headers['content-type'] ?? '', await readBody(req, MAX_BODY_BYTES));
       let uid: string;
       try {
@@ -159,7 +164,7 @@ export function registerUploads(router: Router, { settings, log, tokens, now = (
       } catch {
         throw new UploadError(401, 'Entre na sua conta para enviar fotos.');
       }
-      if (!perUser.take(uid)) throw new UploadError(429, 'Muitos envios. Tente daqui a pouco.');
+      if (!(await perUser.take(uid))) throw new UploadError(429, 'Muitos envios. Tente daqui a pouco.');
       const jpeg = await normalizePhoto(form.foto);
       const name = `${randomBytes(16).toString('base64url')}.jpg`;
       await mkdir(dir, { recursive: true });

@@ -1,6 +1,8 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import type { Limits, Release } from '../limits/index.js';
+import { memoryLimits } from '../limits/memory.js';
 import type { Logger } from '../log.js';
 import type { GuardedStore } from '../store/types.js';
 import { DEFAULT_LIMITS, serveConnection, type TokenVerifier, type WireLimits } from './connection.js';
@@ -17,9 +19,19 @@ export interface WireOptions extends Partial<WireLimits> {
    */
   publicOrigin?: string;
   extraOrigins?: string[];
+  /** Connections open at once from one IP address; the next one is closed with `TOO_MANY_SOCKETS`. */
+  maxSocketsPerAddress?: number;
+  /** Where the connections per address are counted; in this process when absent. */
+  limits?: Limits;
   /** Seconds since the epoch, for token expiry. */
   now?: () => number;
 }
+
+/** Connections open at once from one address unless the settings say otherwise. */
+export const DEFAULT_MAX_SOCKETS_PER_ADDRESS = 32;
+
+/** The close code and reason of a connection beyond its address's cap. */
+export const TOO_MANY_SOCKETS = { code: 1008, reason: 'Too many connections from this address' } as const;
 
 /** The origins of the native app's web views (Android, iOS). */
 export const NATIVE_ORIGINS = ['https://localhost', 'capacitor://localhost'];
@@ -45,11 +57,13 @@ function refuse(socket: Duplex, status: number, reason: string): void {
 }
 
 /**
- * The WebSocket endpoint on the server's `path`: checks the origin, applies the frame size
- * limit, serves each connection, and drops peers that stop answering pings.
+ * The WebSocket endpoint on the server's `path`: checks the origin, caps the connections
+ * open at once per address, applies the frame size limit, serves each connection, and drops
+ * peers that stop answering pings.
  */
 export function attachWire(server: Server, options: WireOptions): Wire {
   const { store, tokens, log, path = '/ws', publicOrigin, extraOrigins = NATIVE_ORIGINS, now } = options;
+  const perAddress = (options.limits ?? memoryLimits()).slots('wire.socketsPerAddress', options.maxSocketsPerAddress ?? DEFAULT_MAX_SOCKETS_PER_ADDRESS);
   const limits: WireLimits = { ...DEFAULT_LIMITS };
   for (const key of Object.keys(DEFAULT_LIMITS) as (keyof WireLimits)[]) if (options[key] !== undefined) limits[key] = options[key]!;
   const allowed = publicOrigin ? new Set([new URL(publicOrigin).origin, ...extraOrigins]) : null;
@@ -70,8 +84,28 @@ export function attachWire(server: Server, options: WireOptions): Wire {
       log.info({ origin }, 'wire: origin refused');
       return refuse(socket, 403, 'Forbidden');
     }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    void admit(req, socket, head);
   };
+
+  /** Serves the connection while its address holds a slot; beyond the cap it is closed with a clear code. */
+  async function admit(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+    const address = req.socket.remoteAddress ?? 'unknown';
+    let release: Release | null;
+    try {
+      release = await perAddress.acquire(address);
+    } catch (err) {
+      log.error({ err: err instanceof Error ? err.message : String(err) }, 'wire: connection count unavailable');
+      return refuse(socket, 503, 'Service Unavailable');
+    }
+    if (!release) {
+      log.info({ address }, 'wire: too many connections from one address');
+      return wss.handleUpgrade(req, socket, head, (ws) => ws.close(TOO_MANY_SOCKETS.code, TOO_MANY_SOCKETS.reason));
+    }
+    // The slot goes back when the socket closes, also when the handshake fails.
+    socket.once('close', release);
+    if (socket.destroyed) return release();
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  }
   server.on('upgrade', onUpgrade);
 
   wss.on('connection', (ws: WebSocket) => {

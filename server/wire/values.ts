@@ -77,7 +77,12 @@ function decode(v: unknown, field: string, depth: number, sentinels: boolean): W
 
 function decodeMap(o: Record<string, unknown>, field: string, depth: number, sentinels: boolean): { [k: string]: WriteValue } {
   const out: { [k: string]: WriteValue } = {};
-  for (const [k, x] of Object.entries(o)) out[k] = decode(x, field ? `${field}.${k}` : k, depth + 1, sentinels);
+  for (const [k, x] of Object.entries(o)) {
+    const name = field ? `${field}.${k}` : k;
+    // Assigning this name would replace the map's prototype instead of adding a field.
+    if (k === '__proto__') throw invalid(name, 'reserved field name');
+    out[k] = decode(x, name, depth + 1, sentinels);
+  }
   return out;
 }
 

@@ -117,6 +117,22 @@ describe('a sign-in', () => {
     expect(store().docs.get(`usuarios/${UID}`)).toMatchObject({ nome: 'Ana Souza', termosAceite: { versao: '1.0', em: 1 } });
   });
 
+  it('the first confirmed sign-in enters the numbers kept at sign-up into the phone index, once', async () => {
+    store().docs.set(`usuarios/${UID}`, completo);
+    store().docs.set('profissionais/p1', { uid: UID, nome: 'Ana Souza', categoria: 'Pintor', telefone: '21 97777-6666' });
+    await handleAuthState(authUser());
+
+    const [pessoal, pro] = [await hashTelefone('5521988887777'), await hashTelefone('5521977776666')];
+    expect(store().docs.get(`contatosIndex/${pessoal}`)).toEqual({ uid: UID, nome: 'Ana Souza', tipo: 'usuario' });
+    expect(store().docs.get(`contatosIndex/${pro}`)).toEqual({ uid: UID, nome: 'Ana Souza', tipo: 'profissional', categoria: 'Pintor' });
+    expect(store().docs.get(`usuarios/${UID}`)).toMatchObject({ telefoneHash: pessoal, telefoneHashPro: pro });
+
+    const indexWrites = () => store().writes.filter((w) => w.path?.startsWith('contatosIndex/')).length;
+    const before = indexWrites();
+    await handleAuthState(authUser());
+    expect(indexWrites()).toBe(before);
+  });
+
   it('a failure to read the user document stops the run on the login screen', async () => {
     store().fail('get', 'usuarios/');
     await handleAuthState(authUser());

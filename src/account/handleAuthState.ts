@@ -111,6 +111,7 @@ async function entrou(authUser: AuthStateUser): Promise<void> {
   void tentar('applyCityDefaults', profile.cidade);
 
   await loadOwnProProfile();
+  await indexarTelefonesGuardados();
   await tentar('atualizarSalvos');
   if (!aindaEh(user.uid)) return;
 
@@ -173,6 +174,19 @@ async function guardarTelefonePendente(user: SignedInUser): Promise<void> {
     await atualizarIndiceTelefone(telefone, 'telefoneHash');
   } catch {
     // Asked for again by the mandatory-phone prompt.
+  }
+}
+
+/**
+ * The numbers kept while the address was unconfirmed (the phone index takes confirmed
+ * accounts only) enter the index at the first confirmed sign-in; failures end it silently.
+ */
+async function indexarTelefonesGuardados(): Promise<void> {
+  const perfil = currentUserProfile();
+  if (perfil?.telefone && perfil.telefoneHash === undefined) await atualizarIndiceTelefone(perfil.telefone, 'telefoneHash');
+  const pro = currentProProfile();
+  if (pro?.telefone && currentUserProfile()?.telefoneHashPro === undefined) {
+    await atualizarIndiceTelefone(pro.telefone, 'telefoneHashPro', { tipo: 'profissional', categoria: pro.categoria });
   }
 }
 
