@@ -28,8 +28,8 @@ export interface Auth {
   accounts: AccountService;
   /** Milliseconds since the epoch before which the account's ID tokens are refused; null when the account does not exist. */
   accountNotBefore(uid: string): Promise<number | null>;
-  /** Whether an ID token of `uid` issued at `issuedAtMs` (milliseconds) still counts. */
-  isTokenCurrent(uid: string, issuedAtMs: number): Promise<boolean>;
+  /** Whether an ID token of `uid` issued at `issuedAtMs` (milliseconds) for the session `sessionId` still counts. */
+  isTokenCurrent(uid: string, issuedAtMs: number, sessionId?: string | null): Promise<boolean>;
 }
 
 const BODY_LIMIT = 8 * 1024;
@@ -122,6 +122,8 @@ export function registerAuth(router: Router, deps: AuthDeps): Auth {
   router.on('POST', '/auth/signin', json(async (req) => { const b = await body(req); return accounts.signIn(b.email, b.password, ipOf(req)); }));
   router.on('POST', '/auth/token', json(async (req) => accounts.refresh((await body(req)).refreshToken, ipOf(req))));
   router.on('POST', '/auth/signout', json(async (req) => { await accounts.signOut((await body(req)).refreshToken); return null; }));
+  router.on('POST', '/auth/signout-everywhere', json(async (req) => { await accounts.signOutEverywhere(await caller(req)); return null; }));
+  router.on('POST', '/auth/recent-login', json(async (req) => { const c = await caller(req); await accounts.checkRecentLogin(c, (await body(req)).refreshToken); return null; }));
   router.on('GET', '/auth/user', json(async (req) => ({ user: await accounts.getUser(await caller(req)) })));
   router.on('POST', '/auth/profile', json(async (req) => { const c = await caller(req); return { user: await accounts.updateProfile(c, await body(req)) }; }));
   router.on('POST', '/auth/verification', json(async (req) => { await accounts.sendVerification(await caller(req), ipOf(req)); return null; }));
