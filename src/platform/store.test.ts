@@ -25,6 +25,7 @@ import {
   serverTimestamp,
   setDoc,
   setStoreToken,
+  setTokenRefresher,
   StoreClientError,
   Timestamp,
   updateDoc,
@@ -42,6 +43,7 @@ beforeAll(() => {
 });
 
 afterEach(async () => {
+  setTokenRefresher(null);
   closeStore();
   await h?.close();
 });
@@ -127,6 +129,47 @@ describe('store client', () => {
     expect(h.store.callers.at(-1)?.uid).toBe('ana');
     setStoreToken(null);
     await expect(getDoc(doc('secret', 's'))).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  /** A refresher that mints a new token for `uid` (at the harness's clock) and hands it to the store. */
+  const refresherFor = (uid: string, fresh = true) => {
+    const calls = { n: 0 };
+    setTokenRefresher(async () => {
+      calls.n++;
+      if (!fresh) return null;
+      const t = await mintTestToken(h.tokens, uid);
+      setStoreToken(t);
+      return t;
+    });
+    return calls;
+  };
+
+  it('holds requests until the token is answered, and renews a refused token once before sending them', async () => {
+    await start();
+    const calls = refresherFor('ana');
+    setStoreToken(await mintTestToken(h.tokens, 'ana', { ttlSeconds: 60 }));
+    h.clock.now += 120;
+    // Sent right behind the refused token: it must go as Ana, with the renewed token.
+    await setDoc(doc('users', 'ana'), { nome: 'Ana' });
+    expect(calls.n).toBe(1);
+    expect(h.store.callers.at(-1)?.uid).toBe('ana');
+  });
+
+  it.each([
+    ['renews the token and retries once', true, 'ok'],
+    ['gives up when the session is gone', false, 'unauthenticated'],
+  ])('a request refused as unauthenticated mid-connection: %s', async (_n, fresh, outcome) => {
+    await start();
+    const calls = refresherFor('ana', fresh);
+    setStoreToken(await mintTestToken(h.tokens, 'ana', { ttlSeconds: 60 }));
+    await getDoc(doc('secret', 's'));
+    h.clock.now += 120;
+    const result = await setDoc(doc('users', 'ana'), { nome: 'Ana' }).then(
+      () => 'ok',
+      (e: StoreClientError) => e.code,
+    );
+    expect(result).toBe(outcome);
+    expect(calls.n).toBe(1);
   });
 
   it('fails a write in flight when the connection drops, without replaying it', async () => {
