@@ -15,10 +15,13 @@ import { PROFISSIONAIS } from '../data/records';
 import { usuarioRef } from '../data/queries';
 import { addDoc, collection, setDoc } from '../platform/store';
 import { isNative } from '../platform/native';
+import { limparIndicacoesPendentes } from '../social/friendsPicks';
 import { atualizarIndiceTelefone, normalizarTelefone } from '../social/phone';
+import { sessaoTerminou } from '../platform/auth';
 import { ensureUserDoc, type PerfilGarantido } from './ensureUserDoc';
 import { setMensagem, setTexto } from './form';
-import { takePendingProSignup, takePendingSignupPhone, setTelefoneAposCidade } from './pending';
+import { cancelarPassosPendentes, agendarPasso } from './passosPendentes';
+import { limparPassosPosCadastro, takePendingProSignup, takePendingSignupPhone, setTelefoneAposCidade } from './pending';
 import { abrirFotoCadastro } from './posCadastro';
 import {
   currentProProfile,
@@ -60,9 +63,9 @@ async function tentar(name: string, ...args: unknown[]): Promise<unknown> {
 }
 
 function depois(ms: number, uid: string, fn: () => void): void {
-  setTimeout(() => {
+  agendarPasso(ms, () => {
     if (aindaEh(uid)) fn();
-  }, ms);
+  });
 }
 
 export async function handleAuthState(user: AuthStateUser | null): Promise<void> {
@@ -226,7 +229,13 @@ function oferecerPrompt(user: SignedInUser, profile: PerfilGarantido): void {
   }
 }
 
+export const MSG_SESSAO_TERMINOU = 'Sua sessão terminou. Entre de novo.';
+
 async function saiu(): Promise<void> {
+  // Nothing of the account that was signed in runs or stays in memory for the next one.
+  cancelarPassosPendentes();
+  limparPassosPosCadastro();
+  limparIndicacoesPendentes();
   setCurrentUser(null);
   setUserAvatars(null);
   void tentar('zerarPontos');
@@ -252,4 +261,5 @@ async function saiu(): Promise<void> {
   setModoVisitante(false);
   void tentar('mostrarConviteContexto');
   if (currentScreen() !== 'login' || backStack().length > 0) resetNavigation('login');
+  if (sessaoTerminou()) setMensagem('login-error', MSG_SESSAO_TERMINOU, 'erro');
 }
