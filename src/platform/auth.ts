@@ -334,21 +334,28 @@ export function signInWithGooglePopup(): Promise<{ user: AuthUser }> {
 }
 
 /**
- * Proves the signed-in Google account again in the pop-up (an account without a password): the
- * new sign-in replaces this session, which is signed out, and nothing is reported. Another
- * account signing in there is refused as `auth/user-mismatch`.
+ * Proves the signed-in Google account again (an account without a password), in the pop-up
+ * or with the native sign-in's ID token: the new sign-in replaces this session, which is
+ * signed out, and nothing is reported. Another account signing in is refused as
+ * `auth/user-mismatch`.
  */
 export function reauthenticateWithGooglePopup(): Promise<void> {
-  return googlePopup().then(async (a) => {
-    await restore();
-    const before = session;
-    if (!before || a.user.uid !== before.user.uid) {
-      void call('POST', '/auth/signout', { refreshToken: a.refreshToken }).catch(() => undefined);
-      throw new AuthClientError('auth/user-mismatch', 'Outra conta entrou na janela do Google.');
-    }
-    adopt(a);
-    void call('POST', '/auth/signout', { refreshToken: before.refreshToken }).catch(() => undefined);
-  });
+  return googlePopup().then(sameUserAgain);
+}
+
+export async function reauthenticateWithGoogleIdToken(idToken: string): Promise<void> {
+  await sameUserAgain(await call<SignInAnswer>('POST', '/auth/google/idtoken', { idToken }));
+}
+
+async function sameUserAgain(a: SignInAnswer): Promise<void> {
+  await restore();
+  const before = session;
+  if (!before || a.user.uid !== before.user.uid) {
+    void call('POST', '/auth/signout', { refreshToken: a.refreshToken }).catch(() => undefined);
+    throw new AuthClientError('auth/user-mismatch', 'Outra conta entrou na janela do Google.');
+  }
+  adopt(a);
+  void call('POST', '/auth/signout', { refreshToken: before.refreshToken }).catch(() => undefined);
 }
 
 function googlePopup(): Promise<SignInAnswer> {

@@ -22,6 +22,7 @@ function createFakeAuth() {
     signOutEverywhere: vi.fn(async () => undefined),
     confirmRecentLogin: vi.fn(async () => undefined),
     reauthenticateWithGooglePopup: vi.fn(async () => undefined),
+    reauthenticateWithGoogleIdToken: vi.fn(async (_idToken: string) => undefined),
   };
 }
 
