@@ -7,6 +7,7 @@ import { VISITOR } from '../../server/wire/connection';
 import { startWire, type Harness } from '../../server/wire/testing/harness';
 import {
   addDoc,
+  arrayRemove,
   arrayUnion,
   closeStore,
   collection,
@@ -83,11 +84,11 @@ describe('store client', () => {
     const when = new Timestamp(1_700_000_000, 123_000_000);
     await setDoc(ref, { when, date: new Date(5000), odd: { $price: 1 }, n: 1, tags: ['a'], skip: undefined });
     await updateDoc(ref, { n: increment(4), tags: arrayUnion('a', 'b'), at: serverTimestamp() });
-    await setDoc(ref, { extra: true }, { merge: true });
+    await setDoc(ref, { extra: true, tags: arrayRemove('a') }, { merge: true });
     const got = await getDoc(ref);
     const data = got.data()!;
     expect(got.exists()).toBe(true);
-    expect(data).toMatchObject({ when, date: Timestamp.fromMillis(5000), odd: { $price: 1 }, n: 5, tags: ['a', 'b'], extra: true });
+    expect(data).toMatchObject({ when, date: Timestamp.fromMillis(5000), odd: { $price: 1 }, n: 5, tags: ['b'], extra: true });
     expect(data.when).toBeInstanceOf(Timestamp);
     expect(data.when.toDate().getTime()).toBe(when.toMillis());
     expect(Math.abs(data.at.toMillis() - Date.now())).toBeLessThan(60_000);

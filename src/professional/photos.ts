@@ -5,7 +5,7 @@ import { call } from '../app/registry';
 import { profissionalRef, usuarioRef } from '../data/queries';
 import { getIdToken } from '../platform/auth';
 import { isNative } from '../platform/native';
-import { setDoc } from '../platform/store';
+import { arrayRemove, arrayUnion, setDoc } from '../platform/store';
 import { abrirRecorte, presetsRecorte } from './crop';
 
 /**
@@ -271,17 +271,18 @@ async function adicionarTrabalho(jpeg: Blob): Promise<void> {
     toast(MSG_LIMITE);
     return;
   }
-  let lista: string[];
+  let url: string;
   try {
-    const url = await enviarFoto(jpeg, `trabalho-${proximoSlotTrabalho(antes)}`);
-    lista = [...antes, url];
-    await setDoc(profissionalRef(pro.id), { trabalhos: lista }, { merge: true });
+    url = await enviarFoto(jpeg, `trabalho-${proximoSlotTrabalho(antes)}`);
+    // Added to the list as it stands in the store, not to the one read before the upload: a
+    // photo removed meanwhile stays removed.
+    await setDoc(profissionalRef(pro.id), { trabalhos: arrayUnion(url) }, { merge: true });
   } catch {
     toast(MSG_FALHA_ENVIO);
     return;
   }
   const now = currentProProfile();
-  if (now?.id === pro.id) setCurrentProProfile({ ...now, trabalhos: lista });
+  if (now?.id === pro.id) setCurrentProProfile({ ...now, trabalhos: [...listaTrabalhos().filter((u) => u !== url), url] });
   renderDashTrabalhos();
   toast(MSG_ADICIONADA);
 }
@@ -289,16 +290,17 @@ async function adicionarTrabalho(jpeg: Blob): Promise<void> {
 export async function removerFotoTrabalho(posicao: unknown): Promise<void> {
   const pro = currentProProfile();
   const i = Number(posicao);
-  if (!pro?.id || !Number.isInteger(i)) return;
-  const lista = listaTrabalhos().filter((_u, k) => k !== i);
+  const url = Number.isInteger(i) ? listaTrabalhos()[i] : undefined;
+  if (!pro?.id || !url) return;
   try {
-    await setDoc(profissionalRef(pro.id), { trabalhos: lista }, { merge: true });
+    // Removed from the list as it stands in the store, so an upload finishing meanwhile keeps its photo.
+    await setDoc(profissionalRef(pro.id), { trabalhos: arrayRemove(url) }, { merge: true });
   } catch {
     toast(MSG_FALHA_REMOVER);
     return;
   }
   const now = currentProProfile();
-  if (now?.id === pro.id) setCurrentProProfile({ ...now, trabalhos: lista });
+  if (now?.id === pro.id) setCurrentProProfile({ ...now, trabalhos: listaTrabalhos().filter((u) => u !== url) });
   renderDashTrabalhos();
   toast(MSG_REMOVIDA);
 }
