@@ -12,6 +12,7 @@ import { hashTelefone } from '../social/phone';
 import { currentProProfile, currentUser, currentUserProfile } from './session';
 import { clearPendingSignup, setPendingSignup, takeTelefoneAposCidade } from './pending';
 import { handleAuthState, MSG_BEM_VINDO, MSG_SESSAO_TERMINOU } from './handleAuthState';
+import { vigiarConexao } from '../app/avisoSemConexao';
 import { continuarPosCadastro, oferecerContatosAposCadastro } from './posCadastro';
 import { buscarIndicacoesDosAmigos, indicacoesPendentes } from '../social/friendsPicks';
 import { ensureUserDoc } from './ensureUserDoc';
@@ -135,6 +136,31 @@ describe('a sign-in', () => {
     expect(currentUser()).toBeNull();
     expect(currentScreen()).toBe('login');
     expect(toast()).toBe('');
+  });
+});
+
+describe('a start without network', () => {
+  const conexao = (online: boolean) => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+    window.dispatchEvent(new Event(online ? 'online' : 'offline'));
+  };
+  afterEach(() => conexao(true));
+
+  it('shows the app as the signed-in user with the offline notice, and runs the whole sign-in once the network is back', async () => {
+    vigiarConexao();
+    store().docs.set(`usuarios/${UID}`, completo);
+    conexao(false);
+    await handleAuthState(authUser({ displayName: 'Ana' }));
+    expect(currentScreen()).toBe('home');
+    expect(text('sidebar-user-name')).toBe('Ana');
+    expect(document.getElementById('aviso-offline')!.hidden).toBe(false);
+    expect(store().reads).toEqual([]);
+
+    conexao(true);
+    await vi.waitFor(() => expect(text('sidebar-user-name')).toBe('Ana Souza'));
+    expect(store().reads).toContain(`usuarios/${UID}`);
+    expect(document.getElementById('aviso-offline')!.hidden).toBe(true);
+    expect(currentScreen()).toBe('home');
   });
 });
 

@@ -15,6 +15,7 @@ import { PROFISSIONAIS } from '../data/records';
 import { usuarioRef } from '../data/queries';
 import { addDoc, collection, setDoc } from '../platform/store';
 import { isNative } from '../platform/native';
+import { isOffline, onConnectionChange } from '../platform/offline';
 import { limparIndicacoesPendentes } from '../social/friendsPicks';
 import { atualizarIndiceTelefone, normalizarTelefone } from '../social/phone';
 import { sessaoTerminou } from '../platform/auth';
@@ -86,6 +87,10 @@ async function entrou(authUser: AuthStateUser): Promise<void> {
   // Another account may have been signed in until now: none of its records stay.
   if (currentUser()?.uid !== user.uid) setCurrentUser(null);
   setCurrentUser(user);
+  if (isOffline() && (user.providerId !== 'password' || user.emailVerified)) {
+    entrarSemConexao(authUser, user);
+    return;
+  }
 
   let profile: PerfilGarantido;
   try {
@@ -134,6 +139,21 @@ async function entrou(authUser: AuthStateUser): Promise<void> {
   if (isNative() && readStored(DEVICE_KEYS.agendaSincronizadaV1)) {
     depois(PROMPT_MS.resyncContatos, user.uid, () => void tentar('sincronizarContatos', true));
   }
+}
+
+/**
+ * A start without network: the app as this user, from what the accounts service reported
+ * (the notice says the page is offline), and the whole sign-in handling once the network is
+ * back, which lands nowhere new and offers no prompt, since the user is past the login screen.
+ */
+function entrarSemConexao(authUser: AuthStateUser, user: SignedInUser): void {
+  renderUserHeader(user, currentUserProfile());
+  if (currentScreen() === 'login') resetNavigation('home');
+  const parar = onConnectionChange((offline) => {
+    if (offline) return;
+    parar();
+    if (aindaEh(user.uid)) void handleAuthState(authUser);
+  });
 }
 
 /** The professional profile of a professional sign-up; any failure ends this step silently. */
