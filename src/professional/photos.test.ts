@@ -169,6 +169,16 @@ describe('work photo grid', () => {
     expect(currentProProfile()?.trabalhos).toEqual(lista);
   });
 
+  it('renews a token the upload endpoint refused and sends once more', async () => {
+    pro({ trabalhos: [] });
+    const respond = answer;
+    let refused = 0;
+    answer = (tipo) => (refused++ === 0 ? new Response(JSON.stringify({ error: 'Entre na sua conta para enviar fotos.' }), { status: 401 }) : respond(tipo));
+    await photos.handleFotoTrabalhoSelecionada(chosen('input-foto-trabalho'));
+    expect(sent).toHaveLength(2);
+    expect(currentProProfile()?.trabalhos).toEqual(['https://z.example/uploads/n1.jpg?tipo=trabalho-1']);
+  });
+
   it('leaves list, memory and grid as they were when removing fails', async () => {
     pro({ trabalhos: [U(1), U(2)] });
     photos.renderDashTrabalhos();

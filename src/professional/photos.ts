@@ -36,12 +36,16 @@ const mostrando = (id: string) => byId(id)?.classList.contains('show') === true;
 
 /** Uploads a JPEG of the given kind; resolves with its public URL, rejects with the endpoint's error text. */
 export async function enviarFoto(jpeg: Blob, tipo: string): Promise<string> {
-  const token = await getIdToken();
-  const form = new FormData();
-  form.append('idToken', token ?? '');
-  form.append('tipo', tipo);
-  form.append('foto', new File([jpeg], 'foto.jpg', { type: 'image/jpeg' }));
-  const res = await fetch(`${publicOrigin()}/upload.php`, { method: 'POST', body: form });
+  const enviar = async (renovar: boolean) => {
+    const form = new FormData();
+    form.append('idToken', (await getIdToken(renovar)) ?? '');
+    form.append('tipo', tipo);
+    form.append('foto', new File([jpeg], 'foto.jpg', { type: 'image/jpeg' }));
+    return fetch(`${publicOrigin()}/upload.php`, { method: 'POST', body: form });
+  };
+  let res = await enviar(false);
+  // A token refused as expired or revoked is renewed once; a session that is gone fails the renewal.
+  if (res.status === 401) res = await enviar(true);
   let body: Record<string, unknown> = {};
   try {
     const parsed: unknown = await res.json();
