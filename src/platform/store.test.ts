@@ -173,6 +173,20 @@ describe('store client', () => {
     expect(calls.n).toBe(1);
   });
 
+  it('re-opens a live query refused as unauthenticated once the token is renewed', async () => {
+    await start();
+    const calls = refresherFor('ana');
+    setStoreToken(await mintTestToken(h.tokens, 'ana', { ttlSeconds: 60 }));
+    await getDoc(doc('secret', 's'));
+    h.clock.now += 120;
+    const seen: boolean[] = [];
+    const errors: string[] = [];
+    const stop = onSnapshot(doc('secret', 's'), (d) => seen.push(d.exists()), (e) => errors.push(e.code));
+    await until(() => seen.length > 0 || errors.length > 0);
+    stop();
+    expect([seen, errors, calls.n]).toEqual([[false], [], 1]);
+  });
+
   it('fails a write in flight when the connection drops, without replaying it', async () => {
     let commits = 0;
     const cut: (s: GuardedStore) => GuardedStore = (s) => ({

@@ -296,7 +296,7 @@ interface Pending {
 
 interface Listener {
   q: WireQuery;
-  /** Re-opened once already after a refusal of the token. */
+  /** Re-opened after a refusal of the token, and not opened since. */
   renewed?: boolean;
   wid: number;
   docs: Map<string, DocumentSnapshot>;
@@ -433,6 +433,7 @@ class Connection {
     opened.then(
       (first) => {
         const r = first as { docs: WireDoc[]; changes: WireChange[] };
+        l.renewed = false;
         const early = l.early ?? [];
         l.early = null;
         if (this.watching.get(wid) !== l) return;
