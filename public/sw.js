@@ -1,12 +1,45 @@
 // Offline worker: the page itself comes from the network first (it names the current
 // hashed assets), with the last copy kept for offline starts; hashed files under /assets/
-// never change, so a cached copy is served without asking the network.
+// never change, so a cached copy is served without asking the network. At installation it
+// stores the page, its configuration and every file the page needs to start (scripts,
+// styles, their fonts, pictures), so that the very first visit already works offline.
 const CACHE = 'zunira-v3';
 const INSTALL_FILES = ['./manifest.json', './icon-192.png', './icon-512.png'];
 const PAGE_KEY = './index.html';
+/** Answers that change with each deployment: from the network first, the last copy offline. */
+const FRESH_FIRST = ['/config.js'];
+const STARTUP_FILE = /\.(?:js|css|woff2|svg|png|jpe?g|webp|ico)$/;
+
+/** Same-origin paths a text names in `src="…"`, `href="…"` or `url(…)` that the page needs to start. */
+function namedFiles(text, base) {
+  const out = new Set();
+  for (const m of text.matchAll(/(?:src|href)="([^"]+)"|url\(\s*['"]?([^'")]+)['"]?\s*\)/g)) {
+    const url = new URL(m[1] || m[2], base);
+    if (url.origin === self.location.origin && STARTUP_FILE.test(url.pathname)) out.add(url.pathname);
+  }
+  return [...out];
+}
+
+// One missing picture must not cost the whole offline copy: those files are stored one by one.
+const addEach = (cache, files) => Promise.all(files.map((f) => cache.add(f).catch(() => undefined)));
+
+async function storeStartupFiles(cache) {
+  await cache.addAll(INSTALL_FILES);
+  const page = await fetch('./', { cache: 'no-cache' });
+  if (!page.ok) return;
+  const html = await page.clone().text();
+  await cache.put(PAGE_KEY, page);
+  const files = [...FRESH_FIRST, ...namedFiles(html, self.location.origin)];
+  await addEach(cache, files);
+  // The styles name the fonts.
+  for (const css of files.filter((f) => f.endsWith('.css'))) {
+    const res = await cache.match(css);
+    if (res) await addEach(cache, namedFiles(await res.text(), self.location.origin + css));
+  }
+}
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((c) => c.addAll(INSTALL_FILES)));
+  event.waitUntil(caches.open(CACHE).then(storeStartupFiles));
   self.skipWaiting();
 });
 
@@ -29,28 +62,35 @@ function isAppPage(url) {
   return url.pathname === '/' || url.pathname === '/index.html';
 }
 
+/** From the network, keeping a good answer under `key`; the kept copy when the network fails. */
+function freshFirst(request, key, keep) {
+  return fetch(request).then(
+    (response) => {
+      if (response.ok && keep) {
+        const copy = response.clone();
+        caches.open(CACHE).then((c) => c.put(key, copy));
+      }
+      return response;
+    },
+    async (err) => {
+      const cached = await caches.match(key);
+      if (cached) return cached;
+      throw err;
+    },
+  );
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   const url = new URL(request.url);
   if (request.method !== 'GET' || url.origin !== self.location.origin) return;
 
   if (isNavigation(request)) {
-    event.respondWith(
-      fetch(request).then(
-        (response) => {
-          if (response.ok && isAppPage(url)) {
-            const copy = response.clone();
-            caches.open(CACHE).then((c) => c.put(PAGE_KEY, copy));
-          }
-          return response;
-        },
-        async (err) => {
-          const cached = await caches.match(PAGE_KEY);
-          if (cached) return cached;
-          throw err;
-        },
-      ),
-    );
+    event.respondWith(freshFirst(request, PAGE_KEY, isAppPage(url)));
+    return;
+  }
+  if (FRESH_FIRST.includes(url.pathname)) {
+    event.respondWith(freshFirst(request, url.pathname, true));
     return;
   }
 

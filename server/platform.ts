@@ -39,11 +39,11 @@ export async function startPlatform(app: App, settings: Settings, log: Logger): 
   const tokens = await createTokenService({ dataDir: settings.dataDir, issuer: settings.publicOrigin });
   const mailer = createMailer(settings, log);
   const auth = registerAuth(app.router, { settings, log, engine, tokens, mailer, limits });
-  // The store takes a token only while its account exists and has not signed out since.
+  // The store takes a token only while its account exists and its session has not ended.
   const currentTokens = {
     async verify(token: string) {
       const v = await tokens.verify(token);
-      if (!(await auth.isTokenCurrent(v.uid, v.issuedAtMs))) throw new StoreError('unauthenticated', 'The ID token was revoked.');
+      if (!(await auth.isTokenCurrent(v.uid, v.issuedAtMs, v.sessionId))) throw new StoreError('unauthenticated', 'The ID token was revoked.');
       return v;
     },
   };

@@ -1,4 +1,5 @@
 import './styles/index.css';
+import { vigiarConexao } from './app/avisoSemConexao';
 import { startNavigation } from './app/navigation';
 import { startCloudLogic } from './cloud';
 import { registerOfflineWorker } from './platform/offline';
@@ -7,3 +8,4 @@ import { registerOfflineWorker } from './platform/offline';
 startNavigation();
 startCloudLogic();
 registerOfflineWorker();
+vigiarConexao();

@@ -120,21 +120,44 @@ describe.each(testEngines)('accounts over HTTP ($name)', (engineKind) => {
       expect(code(await h.call('POST', '/auth/token', { refreshToken }))).toBe('auth/invalid-user-token');
     });
 
-    it('ends the session at sign-out and refuses ID tokens issued before it', async () => {
+    it('ends only the signed-out session: its ID tokens are refused, another device goes on untouched', async () => {
       const t = await signUp();
       const other = await signIn('ana@example.com');
       h.advance(1000);
       expect(code(await h.call('POST', '/auth/signout', { refreshToken: t.refreshToken }))).toBe('ok');
       expect(code(await h.call('POST', '/auth/token', { refreshToken: t.refreshToken }))).toBe('auth/invalid-user-token');
       expect(code(await h.call('GET', '/auth/user', undefined, t.idToken))).toBe('auth/user-token-expired');
-      const nb = await h.auth.accountNotBefore(t.user.uid);
-      const issued = (await h.tokens.verify(t.idToken)).issuedAtMs;
-      expect(nb).toBeGreaterThan(issued);
-      expect(await h.auth.isTokenCurrent(t.user.uid, issued)).toBe(false);
-      // Another device keeps its session: it refreshes and goes on.
-      const again = await h.call('POST', '/auth/token', { refreshToken: other.refreshToken });
-      expect(code(again)).toBe('ok');
-      expect(await h.auth.isTokenCurrent(t.user.uid, (await h.tokens.verify(again.body.idToken as string)).issuedAtMs)).toBe(true);
+      const gone = await h.tokens.verify(t.idToken);
+      expect(await h.auth.isTokenCurrent(gone.uid, gone.issuedAtMs, gone.sessionId)).toBe(false);
+      // The other device's ID token, issued before the sign-out, still works without a refresh.
+      expect(code(await h.call('GET', '/auth/user', undefined, other.idToken))).toBe('ok');
+      const kept = await h.tokens.verify(other.idToken);
+      expect(await h.auth.isTokenCurrent(kept.uid, kept.issuedAtMs, kept.sessionId)).toBe(true);
+      expect(await h.auth.accountNotBefore(t.user.uid)).toBe(0);
+    });
+
+    it('signs every device out at "sign out everywhere" and keeps refusing their tokens', async () => {
+      const t = await signUp();
+      const other = await signIn('ana@example.com');
+      h.advance(1000);
+      expect(code(await h.call('POST', '/auth/signout-everywhere', {}, t.idToken))).toBe('ok');
+      for (const s of [t, other]) {
+        expect(code(await h.call('GET', '/auth/user', undefined, s.idToken))).toBe('auth/user-token-expired');
+        expect(code(await h.call('POST', '/auth/token', { refreshToken: s.refreshToken }))).toBe('auth/invalid-user-token');
+      }
+      h.advance(1000);
+      const fresh = await signIn('ana@example.com');
+      expect(code(await h.call('GET', '/auth/user', undefined, fresh.idToken))).toBe('ok');
+    });
+
+    it('tells whether the session signed in recently, without changing anything', async () => {
+      const t = await signUp();
+      expect(code(await h.call('POST', '/auth/recent-login', { refreshToken: t.refreshToken }, t.idToken))).toBe('ok');
+      h.advance(6 * MINUTE);
+      const r = await h.call('POST', '/auth/token', { refreshToken: t.refreshToken });
+      expect(code(await h.call('POST', '/auth/recent-login', { refreshToken: r.body.refreshToken }, r.body.idToken as string))).toBe('auth/requires-recent-login');
+      expect(code(await h.call('POST', '/auth/reauthenticate', { refreshToken: r.body.refreshToken, password: PASSWORD }, r.body.idToken as string))).toBe('ok');
+      expect(code(await h.call('POST', '/auth/recent-login', { refreshToken: r.body.refreshToken }, r.body.idToken as string))).toBe('ok');
     });
 
     it.each([

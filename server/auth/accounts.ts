@@ -250,8 +250,9 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
     return { uid, email: a.email, emailVerified: a.emailVerified, displayName: a.displayName, photoURL: a.photoURL, providers: a.providers, providerId };
   }
 
-  async function idTokenFor(uid: string, a: Account, provider: Provider): Promise<string> {
-    return tokens.sign({ uid, email: a.email, emailVerified: a.emailVerified, signInProvider: provider }, ID_TOKEN_TTL_SECONDS);
+  /** An ID token of the session `family`: it is refused as soon as that session ends. */
+  async function idTokenFor(uid: string, a: Account, provider: Provider, family: string): Promise<string> {
+    return tokens.sign({ uid, email: a.email, emailVerified: a.emailVerified, signInProvider: provider, sessionId: family }, ID_TOKEN_TTL_SECONDS);
   }
 
   async function startSession(uid: string, a: Account, provider: Provider): Promise<SignInResult> {
@@ -260,7 +261,7 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
     const s = secret();
     const session: Session = { uid, hash: sha256(s), used: [], provider, authTime: now(), lastUsed: now() };
     await engine.commit({ kind: 'set', path: `_sessoes/${family}`, data: data(session), merge: false });
-    return { user: userRecord(uid, a, provider), idToken: await idTokenFor(uid, a, provider), refreshToken: `${family}.${s}`, expiresIn: ID_TOKEN_TTL_SECONDS };
+    return { user: userRecord(uid, a, provider), idToken: await idTokenFor(uid, a, provider, family), refreshToken: `${family}.${s}`, expiresIn: ID_TOKEN_TTL_SECONDS };
   }
 
   function parseRefresh(token: unknown): { family: string; hash: string } | null {
@@ -300,7 +301,7 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
     return null;
   }
 
-  /** A current ID token's caller; refuses tokens issued before the account's not-before time. */
+  /** A current ID token's caller; refuses tokens of an ended session or issued before the account's not-before time. */
   async function callerOf(idToken: string | null): Promise<TokenCaller> {
     if (!idToken) throw new AuthError('auth/invalid-user-token', 'Sign in first.');
     let verified;
@@ -316,7 +317,7 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
       if (exp !== undefined && exp < now() / 1000) throw new AuthError('auth/user-token-expired', 'The ID token has expired. Refresh it.');
       throw new AuthError('auth/invalid-user-token', 'The ID token is not valid.');
     }
-    if (!(await isTokenCurrent(verified.uid, verified.issuedAtMs))) throw new AuthError('auth/user-token-expired', 'The ID token was revoked. Refresh it or sign in again.');
+    if (!(await isTokenCurrent(verified.uid, verified.issuedAtMs, verified.sessionId))) throw new AuthError('auth/user-token-expired', 'The ID token was revoked. Refresh it or sign in again.');
     return { uid: verified.uid, signInProvider: verified.signInProvider };
   }
 
@@ -326,9 +327,17 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
     return a ? a.notBefore : null;
   }
 
-  async function isTokenCurrent(uid: string, issuedAtMs: number): Promise<boolean> {
+  /**
+   * Whether an ID token still counts: its account exists, it was issued after the account's
+   * not-before time, and the session it names has not ended. An ended session's record is
+   * gone, so its tokens are refused until they expire on their own.
+   */
+  async function isTokenCurrent(uid: string, issuedAtMs: number, sessionId: string | null = null): Promise<boolean> {
     const nb = await accountNotBefore(uid);
-    return nb !== null && issuedAtMs >= nb;
+    if (nb === null || issuedAtMs < nb) return false;
+    if (sessionId === null) return true;
+    const s = await engine.get(`_sessoes/${sessionId}`);
+    return s !== null && asSession(s.data).uid === uid;
   }
 
   /** Sensitive operations: the caller's session must have proven the password (or Google) in the last five minutes. */
@@ -507,13 +516,13 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
     }
     return {
       user: userRecord(s.session.uid, account, s.session.provider),
-      idToken: await idTokenFor(s.session.uid, account, s.session.provider),
+      idToken: await idTokenFor(s.session.uid, account, s.session.provider, s.family),
       refreshToken: `${s.family}.${next}`,
       expiresIn: ID_TOKEN_TTL_SECONDS,
     };
   }
 
-  /** Ends the session of `refreshToken` and refuses every ID token of the account issued until now. */
+  /** Ends the session of `refreshToken` only: its ID tokens are refused, the account's other devices stay signed in. */
   async function signOut(refreshToken: unknown): Promise<void> {
     const p = parseRefresh(refreshToken);
     if (!p) return;
@@ -522,7 +531,19 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
     const session = asSession(d.data);
     if (session.hash !== p.hash && !session.used.includes(p.hash)) return;
     await revokeFamily(p.family);
-    if (await getAccount(session.uid)) await updateAccount(session.uid, { notBefore: now() });
+  }
+
+  /** Ends every session of the caller's account and refuses every ID token issued until now. */
+  async function signOutEverywhere(caller: TokenCaller): Promise<void> {
+    await mustGetAccount(caller.uid);
+    await updateAccount(caller.uid, { notBefore: now() });
+    await revokeAllSessions(caller.uid);
+  }
+
+  /** Answers whether the caller's session proved the password (or Google) recently enough for a sensitive operation. */
+  async function checkRecentLogin(caller: TokenCaller, refreshToken: unknown): Promise<void> {
+    await mustGetAccount(caller.uid);
+    await requireRecent(caller, refreshToken);
   }
 
   async function getUser(caller: TokenCaller): Promise<UserRecord> {
@@ -556,7 +577,7 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
     const s = await sessionOf(refreshToken);
     if (!s || s.session.uid !== uid) return startSession(uid, account, 'password');
     await engine.commit({ kind: 'update', path: `_sessoes/${s.family}`, data: { authTime: now() } });
-    return { user: userRecord(uid, account, s.session.provider), idToken: await idTokenFor(uid, account, s.session.provider), refreshToken: refreshToken as string, expiresIn: ID_TOKEN_TTL_SECONDS };
+    return { user: userRecord(uid, account, s.session.provider), idToken: await idTokenFor(uid, account, s.session.provider, s.family), refreshToken: refreshToken as string, expiresIn: ID_TOKEN_TTL_SECONDS };
   }
 
   /** Sends a link to the new address (and a notice to the old one); the address changes only when the link is followed. */
@@ -718,6 +739,8 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
     signIn,
     refresh,
     signOut,
+    signOutEverywhere,
+    checkRecentLogin,
     getUser,
     sendVerification,
     sendPasswordReset,

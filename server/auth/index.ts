@@ -29,8 +29,8 @@ export interface Auth {
   accounts: AccountService;
   /** Milliseconds since the epoch before which the account's ID tokens are refused; null when the account does not exist. */
   accountNotBefore(uid: string): Promise<number | null>;
-  /** Whether an ID token of `uid` issued at `issuedAtMs` (milliseconds) still counts. */
-  isTokenCurrent(uid: string, issuedAtMs: number): Promise<boolean>;
+  /** Whether an ID token of `uid` issued at `issuedAtMs` (milliseconds) for the session `sessionId` still counts. */
+  isTokenCurrent(uid: string, issuedAtMs: number, sessionId?: string | null): Promise<boolean>;
 }
 
 const BODY_LIMIT = 8 * 1024;
@@ -93,6 +93,8 @@ export function registerAuth(router: Router, deps: AuthDeps): Auth {
   post('/auth/signin', async (request) => { const b = body(request); return accounts.signIn(b.email, b.password, ipOf(request)); });
   post('/auth/token', async (request) => accounts.refresh(body(request).refreshToken, ipOf(request)));
   post('/auth/signout', async (request) => { await accounts.signOut(body(request).refreshToken); return null; });
+  post('/auth/signout-everywhere', async (request) => { await accounts.signOutEverywhere(await caller(request)); return null; });
+  post('/auth/recent-login', async (request) => { const c = await caller(request); await accounts.checkRecentLogin(c, body(request).refreshToken); return null; });
   router.reply('GET', '/auth/user', json(async (request) => ({ user: await accounts.getUser(await caller(request)) })));
   post('/auth/profile', async (request) => { const c = await caller(request); return { user: await accounts.updateProfile(c, body(request)) }; });
   post('/auth/verification', async (request) => { await accounts.sendVerification(await caller(request), ipOf(request)); return null; });

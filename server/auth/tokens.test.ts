@@ -49,7 +49,13 @@ describe('token service', () => {
       issuedAt: clock,
       issuedAtMs: clock * 1000,
       expiresAt: clock + 3600,
+      sessionId: null,
     });
+  });
+
+  it('carries the session a token belongs to', async () => {
+    const t = await tokens.sign({ uid: 'ana', emailVerified: true, signInProvider: 'password', sessionId: 'fam1234567890' });
+    expect((await tokens.verify(t)).sessionId).toBe('fam1234567890');
   });
 
   it('keeps the key private on disk and out of the key set', async () => {

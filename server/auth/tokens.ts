@@ -25,6 +25,8 @@ export interface TokenClaims {
   signInProvider: string;
   /** Seconds since the epoch before which the token is not valid. */
   notBefore?: number;
+  /** The sign-in session the token belongs to (`sid`): signing that session out refuses the token. */
+  sessionId?: string;
 }
 
 /** A verified token's caller, with what else the token says. */
@@ -36,6 +38,8 @@ export interface VerifiedToken extends Caller {
   /** Milliseconds since the epoch: what revocation compares. */
   issuedAtMs: number;
   expiresAt: number;
+  /** The `sid` claim; null for a token issued without one. */
+  sessionId: string | null;
 }
 
 export interface TokenService {
@@ -138,6 +142,7 @@ export async function createTokenService({ dataDir, issuer, audience = 'zunira',
         email: claims.email ?? null,
         email_verified: claims.emailVerified,
         sign_in_provider: claims.signInProvider,
+        ...(claims.sessionId ? { sid: claims.sessionId } : {}),
       };
       const jwt = new SignJWT(payload)
         .setProtectedHeader({ alg: ALG, kid: key.kid, typ: 'JWT' })
@@ -186,6 +191,7 @@ export async function createTokenService({ dataDir, issuer, audience = 'zunira',
         issuedAt: payload.iat!,
         issuedAtMs: typeof payload.iat_ms === 'number' ? payload.iat_ms : payload.iat! * 1000,
         expiresAt: payload.exp!,
+        sessionId: typeof payload.sid === 'string' && payload.sid ? payload.sid : null,
       };
     },
 

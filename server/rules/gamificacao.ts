@@ -4,8 +4,11 @@ import type { Field } from './schema.js';
 import { never, sameValue, text, type CollectionRules, type DocCtx } from './rule.js';
 import { storedTotal, VOUCHER_VALIDITY_MS, VOUCHERS, voucherCodePattern } from './points.js';
 
-/** How far a voucher's unlocking time (device clock) may stray from the server's clock. */
-export const DEVICE_CLOCK_SLACK_MS = 2 * 24 * 60 * 60 * 1000;
+/**
+ * How far a voucher's unlocking time may stray from the server's clock: the page takes it from
+ * the server's clock, so only the time between reading it and writing the voucher counts.
+ */
+export const UNLOCK_TIME_SLACK_MS = 10 * 60 * 1000;
 
 const voucher: Field = {
   type: 'map',
@@ -25,7 +28,7 @@ function wellFormed(row: (typeof VOUCHERS)[number], v: Value | undefined, now: n
     voucherCodePattern(row.desconto).test(text(v.codigo)) &&
     v.desconto === row.desconto &&
     v.expiraEm === unlocked + VOUCHER_VALIDITY_MS &&
-    Math.abs(unlocked - now) <= DEVICE_CLOCK_SLACK_MS
+    Math.abs(unlocked - now) <= UNLOCK_TIME_SLACK_MS
   );
 }
 

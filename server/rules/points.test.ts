@@ -94,6 +94,7 @@ const tables: Record<string, Case[]> = {
     { name: 'the discount is the row own', as: 'owner', op: set('gamificacao/ana', { premio300: voucher('ZU30-AB2C9Z', '30%') }, true), seed: oneMoreFriend, expect: 'denied' },
     { name: 'a voucher lasts 60 days', as: 'owner', op: set('gamificacao/ana', { premio300: voucher('ZU10-AB2C9Z', '10%', Date.now(), 2 * VOUCHER_VALIDITY_MS) }, true), seed: oneMoreFriend, expect: 'denied' },
     { name: 'a voucher is unlocked now', as: 'owner', op: set('gamificacao/ana', { premio300: voucher('ZU10-AB2C9Z', '10%', Date.now() - 30 * 86400_000) }, true), seed: oneMoreFriend, expect: 'denied' },
+    { name: 'a voucher dated by a phone clock a day off', as: 'owner', op: set('gamificacao/ana', { premio300: voucher('ZU10-AB2C9Z', '10%', Date.now() + 86400_000) }, true), seed: oneMoreFriend, expect: 'denied' },
     { name: 'a voucher is never replaced', as: 'other', op: set('gamificacao/bia', { premio300: voucher('ZU10-ZZZZZZ') }, true), expect: 'denied' },
     { name: 'nor removed', as: 'other', op: set('gamificacao/bia', {}), expect: 'denied' },
     { name: 'the owner reads their vouchers', as: 'other', op: { get: 'gamificacao/bia' }, expect: 'ok' },

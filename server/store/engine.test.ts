@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StoreError } from './errors.js';
 import { testEngines } from './testing/engines.js';
 import { DOCUMENT_ID, type Engine, type Query, type Snapshot, type StoredDoc } from './types.js';
-import { ArrayUnion, Increment, ServerTimestamp, Timestamp, type DocData, type WriteData } from './values.js';
+import { ArrayRemove, ArrayUnion, Increment, ServerTimestamp, Timestamp, type DocData, type WriteData } from './values.js';
 
 const after = (a: Timestamp, b: Timestamp) => a.seconds > b.seconds || (a.seconds === b.seconds && a.nanoseconds > b.nanoseconds);
 const ids = (docs: StoredDoc[]) => docs.map((d) => d.id);
@@ -112,6 +112,17 @@ describe.each(testEngines)('$name engine', ({ open }) => {
     expect(doc.data.data).toBeInstanceOf(Timestamp);
     expect(doc.data.n).toBe(1.5);
     expect(doc.data.bloqueados).toEqual(['a', 'b', 'c']);
+  });
+
+  it('removes array elements inside the commit, so concurrent additions and removals all count', async () => {
+    await db.commit(set('profissionais/p1', { trabalhos: ['a', 'b', { x: 1 }] }));
+    await Promise.all([
+      db.commit(set('profissionais/p1', { trabalhos: new ArrayRemove(['a', { x: 1 }, 'nada']) }, true)),
+      db.commit(set('profissionais/p1', { trabalhos: new ArrayUnion(['c']) }, true)),
+    ]);
+    expect((await db.get('profissionais/p1'))!.data.trabalhos).toEqual(['b', 'c']);
+    await db.commit(set('profissionais/p2', { trabalhos: new ArrayRemove(['a']) }, true));
+    expect((await db.get('profissionais/p2'))!.data.trabalhos).toEqual([]);
   });
 
   it('counts 50 concurrent increments exactly', async () => {

@@ -1,7 +1,7 @@
 /**
  * The store's value types in memory. Documents are plain JSON-like records whose only
- * non-JSON values are timestamps; writes may also carry the three sentinels, which the
- * engine resolves at commit time (server time, atomic increment, array union).
+ * non-JSON values are timestamps; writes may also carry the sentinels, which the engine
+ * resolves at commit time (server time, atomic increment, array union and removal).
  */
 export class Timestamp {
   constructor(
@@ -36,10 +36,16 @@ export class ArrayUnion {
   constructor(readonly values: Value[]) {}
 }
 
-export type Sentinel = ServerTimestamp | Increment | ArrayUnion;
+/** Removes every element equal to one of `values`, so two devices editing one list lose nothing. */
+export class ArrayRemove {
+  readonly sentinel = 'arrayRemove';
+  constructor(readonly values: Value[]) {}
+}
+
+export type Sentinel = ServerTimestamp | Increment | ArrayUnion | ArrayRemove;
 export type WriteValue = Value | Sentinel | WriteValue[] | { [field: string]: WriteValue };
 export type WriteData = { [field: string]: WriteValue };
 
 export function isSentinel(v: unknown): v is Sentinel {
-  return v instanceof ServerTimestamp || v instanceof Increment || v instanceof ArrayUnion;
+  return v instanceof ServerTimestamp || v instanceof Increment || v instanceof ArrayUnion || v instanceof ArrayRemove;
 }

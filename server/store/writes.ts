@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { StoreError, invalid } from './errors.js';
 import { getPath, isMap, sortKey } from './match.js';
 import type { Write } from './types.js';
-import { ArrayUnion, Increment, ServerTimestamp, Timestamp, isSentinel, type DocData, type Value, type WriteData, type WriteValue } from './values.js';
+import { ArrayRemove, ArrayUnion, Increment, ServerTimestamp, Timestamp, isSentinel, type DocData, type Value, type WriteData, type WriteValue } from './values.js';
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -42,6 +42,10 @@ function resolve(v: WriteValue, base: Value | undefined, now: Timestamp, field: 
       }
     }
     return out;
+  }
+  if (v instanceof ArrayRemove) {
+    const gone = new Set(v.values.map((e) => sortKey(e, field)));
+    return Array.isArray(base) ? base.filter((e) => !gone.has(sortKey(e, field))) : [];
   }
   if (Array.isArray(v)) {
     return v.map((e) => {

@@ -1,11 +1,11 @@
 import { StoreError, invalid } from '../store/errors.js';
 import type { StoredDoc } from '../store/types.js';
-import { ArrayUnion, Increment, ServerTimestamp, Timestamp, type Value, type WriteValue } from '../store/values.js';
+import { ArrayRemove, ArrayUnion, Increment, ServerTimestamp, Timestamp, type Value, type WriteValue } from '../store/values.js';
 
 /**
  * Store values on the wire. JSON carries everything but timestamps and sentinels, which travel
  * as tagged objects: `{"$ts":[seconds,nanos]}`, `{"$sv":"serverTimestamp"}`,
- * `{"$sv":"increment","by":n}`, `{"$sv":"arrayUnion","values":[…]}`. Any object with a key
+ * `{"$sv":"increment","by":n}`, `{"$sv":"arrayUnion","values":[…]}`, `{"$sv":"arrayRemove","values":[…]}`. Any object with a key
  * starting with `$` is a tag; a plain map with such a key travels as `{"$esc":{…}}`.
  */
 
@@ -49,6 +49,9 @@ function decodeSentinel(o: Record<string, unknown>, field: string, depth: number
   if (o.$sv === 'increment' && exactKeys(o, ['$sv', 'by']) && typeof o.by === 'number' && Number.isFinite(o.by)) return new Increment(o.by);
   if (o.$sv === 'arrayUnion' && exactKeys(o, ['$sv', 'values']) && Array.isArray(o.values)) {
     return new ArrayUnion(o.values.map((x, i) => decode(x, `${field}[${i}]`, depth + 1, false) as Value));
+  }
+  if (o.$sv === 'arrayRemove' && exactKeys(o, ['$sv', 'values']) && Array.isArray(o.values)) {
+    return new ArrayRemove(o.values.map((x, i) => decode(x, `${field}[${i}]`, depth + 1, false) as Value));
   }
   throw invalid(field, 'unknown field value');
 }

@@ -15,6 +15,9 @@ const auth = vi.hoisted(() => ({
   currentUser: vi.fn(),
   reauthenticateWithPassword: vi.fn(),
   deleteUser: vi.fn(),
+  confirmRecentLogin: vi.fn(),
+  reauthenticateWithGooglePopup: vi.fn(),
+  reauthenticateWithGoogleIdToken: vi.fn(),
 }));
 vi.mock('../platform/auth', () => auth);
 
@@ -163,6 +166,54 @@ describe('deleting the account', () => {
     expect(fakeStore().docs.has(`usuarios/${UID}`)).toBe(false);
     expect(auth.deleteUser).toHaveBeenCalledTimes(1);
     expect(botao().disabled).toBe(true);
+  });
+
+  it.each([
+    ['cancelled: nothing is touched and the account stays', false],
+    ['confirmed with the right password: everything goes, in order', true],
+  ])('a sign-in found stale before the first record, %s', async (_n, confirma) => {
+    semearTudo();
+    const antes = new Map(fakeStore().docs);
+    auth.confirmRecentLogin.mockRejectedValue(authError('auth/requires-recent-login'));
+    auth.reauthenticateWithPassword.mockResolvedValue(undefined);
+    auth.deleteUser.mockResolvedValue(undefined);
+    abrirExcluirConta();
+    const run = confirmarExcluirConta();
+    await vi.waitFor(() => expect(shown('modal-reauth')).toBe(true));
+    expect(fakeStore().writes).toEqual([]);
+    if (confirma) {
+      ($('reauth-senha') as HTMLInputElement).value = 'minha-senha';
+      await confirmarReauth();
+    } else closeModal('modal-reauth');
+    await run;
+    if (confirma) {
+      expect(fakeStore().docs.has(`usuarios/${UID}`)).toBe(false);
+      expect(auth.deleteUser).toHaveBeenCalledTimes(1);
+      expect(toast()).toBe('Sua conta foi excluída. Sentiremos sua falta!');
+    } else {
+      expect(fakeStore().docs).toEqual(antes);
+      expect(auth.deleteUser).not.toHaveBeenCalled();
+      expect(toast()).toBe('Exclusão cancelada. Nada foi apagado.');
+    }
+  });
+
+  it.each([
+    ['the Google sign-in again deletes the account', null, true],
+    ['closing the Google window touches nothing', 'auth/popup-closed-by-user', false],
+  ])('an account that signs in with Google only: %s', async (_n, falha, apagou) => {
+    semearTudo();
+    auth.currentUser.mockReturnValue({ uid: UID, providers: ['google.com'] });
+    if (falha) auth.reauthenticateWithGooglePopup.mockRejectedValue(authError(falha));
+    else auth.reauthenticateWithGooglePopup.mockResolvedValue(undefined);
+    auth.deleteUser.mockResolvedValue(undefined);
+    abrirExcluirConta();
+    const run = confirmarExcluirConta();
+    // The pop-up opens in the tap itself, before anything is awaited.
+    expect(auth.reauthenticateWithGooglePopup).toHaveBeenCalledTimes(1);
+    await run;
+    expect(shown('modal-reauth')).toBe(false);
+    expect(fakeStore().docs.has(`usuarios/${UID}`)).toBe(!apagou);
+    expect(auth.deleteUser).toHaveBeenCalledTimes(apagou ? 1 : 0);
   });
 
   it('on a stale sign-in, the right password deletes the account', async () => {

@@ -16,22 +16,28 @@ import {
   type ColecaoDoUsuario,
 } from '../data/queries';
 import { CURTIDAS, DENUNCIAS, INDICACOES_PEDIDO, NOTIFICACOES, PEDIDOS, PROFISSIONAIS, RECOMENDACOES, SALVOS } from '../data/records';
-import { deleteUser } from '../platform/auth';
+import { confirmRecentLogin, deleteUser, reauthenticateWithGoogleIdToken, reauthenticateWithGooglePopup } from '../platform/auth';
+import { isNative } from '../platform/native';
 import { collection, deleteDoc, getDocs, query, setDoc, where, type DocumentReference, type Query } from '../platform/store';
 import { setMensagem } from './form';
-import { ehLoginRecenteExigido, pedirReautenticacao } from './reauth';
+import { idTokenDoGoogleNativo } from './nativeGoogle';
+import { codigoDoErro, ehContaSoGoogle, ehLoginRecenteExigido, pedirReautenticacao } from './reauth';
 import { currentUser, currentUserProfile } from './session';
 
 /**
- * Account deletion, run on the device while the user is still signed in: the user's records
- * are anonymised or deleted one at a time, then the sign-in account itself goes. A failing
- * read or write of one record is passed over; only the account's own deletion can fail the
- * whole, and whatever was removed before stays removed.
+ * Account deletion, run on the device while the user is still signed in. The sign-in is
+ * confirmed first (a recent password sign-in, else the password again; a Google account signs
+ * in with Google again), so nothing is touched for an account that cannot be deleted. Then the
+ * user's records are anonymised or deleted one at a time, and the sign-in account itself goes
+ * last. A failing read or write of one record is passed over; only the account's own deletion
+ * can fail the whole. Whatever was removed stays removed and the account stays signed in, so
+ * "Excluir minha conta" again finishes it: every step finds only what is left.
  */
 
 export const AUTOR_REMOVIDO = 'Usuário removido';
 const ROTULO_BOTAO = 'Excluir minha conta';
 const MSG_CANCELADA = 'Exclusão cancelada. Seus dados já foram removidos; entre em contato para concluir.';
+export const MSG_CANCELADA_ANTES = 'Exclusão cancelada. Nada foi apagado.';
 const MSG_EXCLUIDA = 'Sua conta foi excluída. Sentiremos sua falta!';
 const SUPORTE_PADRAO = 'suporte@zunira.com.br';
 
@@ -102,11 +108,58 @@ export async function apagarDadosDoUsuario(uid: string): Promise<void> {
   for (const ref of [nivelRef(uid), gamificacaoRef(uid), conviteRef(uid), usuarioRef(uid)]) await apagarSemFalha(ref);
 }
 
+/** A Google sign-in again, started in the tap itself (a pop-up opened later is blocked). */
+function entrarComGoogleDeNovo(): Promise<void> {
+  return isNative() ? idTokenDoGoogleNativo().then(reauthenticateWithGoogleIdToken) : reauthenticateWithGooglePopup();
+}
+
+/**
+ * Whether the account may be deleted now: the session proved the password (or Google)
+ * recently, or the user proves it again. False when the user cancels; throws on other failures.
+ */
+async function confirmarLogin(google: Promise<void> | null): Promise<boolean> {
+  if (google) {
+    try {
+      await google;
+      return true;
+    } catch (err) {
+      if (codigoDoErro(err) === 'auth/popup-closed-by-user') return false;
+      throw err;
+    }
+  }
+  try {
+    await confirmRecentLogin();
+    return true;
+  } catch (err) {
+    if (!ehLoginRecenteExigido(err)) throw err;
+  }
+  closeModal('modal-excluir-conta');
+  if (!(await pedirReautenticacao())) return false;
+  showModal('modal-excluir-conta');
+  return true;
+}
+
 export async function confirmarExcluirConta(): Promise<void> {
   const user = currentUser();
   if (!user) return;
+  const google = ehContaSoGoogle() ? entrarComGoogleDeNovo() : null;
   botao(false, 'Excluindo…');
   setMensagem('excluir-conta-erro', '');
+  let confirmado: boolean;
+  try {
+    confirmado = await confirmarLogin(google);
+  } catch {
+    setMensagem('excluir-conta-erro', mensagemFalhaExclusao(), 'erro');
+    botao(true, ROTULO_BOTAO);
+    showModal('modal-excluir-conta');
+    return;
+  }
+  if (!confirmado) {
+    closeModal('modal-excluir-conta');
+    showToast(MSG_CANCELADA_ANTES);
+    return;
+  }
+  if (currentUser()?.uid !== user.uid) return;
   await apagarDadosDoUsuario(user.uid);
   try {
     try {

@@ -11,7 +11,10 @@ import { modoVisitante } from '../app/visitorMode';
 import { hashTelefone } from '../social/phone';
 import { currentProProfile, currentUser, currentUserProfile } from './session';
 import { clearPendingSignup, setPendingSignup, takeTelefoneAposCidade } from './pending';
-import { handleAuthState, MSG_BEM_VINDO } from './handleAuthState';
+import { handleAuthState, MSG_BEM_VINDO, MSG_SESSAO_TERMINOU } from './handleAuthState';
+import { vigiarConexao } from '../app/avisoSemConexao';
+import { continuarPosCadastro, oferecerContatosAposCadastro } from './posCadastro';
+import { buscarIndicacoesDosAmigos, indicacoesPendentes } from '../social/friendsPicks';
 import { ensureUserDoc } from './ensureUserDoc';
 
 vi.mock('../platform/store', async (real) => (await import('./testing/fakeStore')).fakeStoreModule(await real()));
@@ -149,6 +152,31 @@ describe('a sign-in', () => {
     expect(currentUser()).toBeNull();
     expect(currentScreen()).toBe('login');
     expect(toast()).toBe('');
+  });
+});
+
+describe('a start without network', () => {
+  const conexao = (online: boolean) => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+    window.dispatchEvent(new Event(online ? 'online' : 'offline'));
+  };
+  afterEach(() => conexao(true));
+
+  it('shows the app as the signed-in user with the offline notice, and runs the whole sign-in once the network is back', async () => {
+    vigiarConexao();
+    store().docs.set(`usuarios/${UID}`, completo);
+    conexao(false);
+    await handleAuthState(authUser({ displayName: 'Ana' }));
+    expect(currentScreen()).toBe('home');
+    expect(text('sidebar-user-name')).toBe('Ana');
+    expect(document.getElementById('aviso-offline')!.hidden).toBe(false);
+    expect(store().reads).toEqual([]);
+
+    conexao(true);
+    await vi.waitFor(() => expect(text('sidebar-user-name')).toBe('Ana Souza'));
+    expect(store().reads).toContain(`usuarios/${UID}`);
+    expect(document.getElementById('aviso-offline')!.hidden).toBe(true);
+    expect(currentScreen()).toBe('home');
   });
 });
 
@@ -373,6 +401,39 @@ describe('a sign-out', () => {
     expect(document.getElementById('menu-row-ativar-pro')!.hidden).toBe(false);
     expect(document.getElementById('menu-row-painel')!.hidden).toBe(true);
     expect(document.getElementById('acct-switch-pessoal')!.hidden).toBe(true);
+  });
+
+  it.each([
+    ['the session ended elsewhere: says so on the login screen', true, MSG_SESSAO_TERMINOU],
+    ['the user signed out: no message', false, ''],
+  ])('%s', async (_n, ended, message) => {
+    store().docs.set(`usuarios/${UID}`, completo);
+    await handleAuthState(authUser());
+    fakeAuth().sessaoTerminou.mockReturnValue(ended);
+    await handleAuthState(null);
+    fakeAuth().sessaoTerminou.mockReturnValue(false);
+    expect(currentScreen()).toBe('login');
+    expect(text('login-error')).toBe(message);
+  });
+
+  it('cancels the steps still waiting and forgets what was pending for the account', async () => {
+    store().docs.set(`usuarios/${UID}`, { ...completo, fotoUrl: '' });
+    localStorage.setItem('posCadastroPendente', JSON.stringify({ tipo: 'pessoal', nome: 'Ana', uid: UID }));
+    await handleAuthState(authUser());
+    // The post-sign-up chain: the photo overlay closes, the city picker is due in 350 ms and
+    // the contacts offer after it; friends' picks were found for this account.
+    continuarPosCadastro();
+    oferecerContatosAposCadastro();
+    store().docs.set('recomendacoes/r1', { usuarioId: 'amigo1', indico: true, profissionalNome: 'Carlos', usuarioNome: 'Bia' });
+    const busca = buscarIndicacoesDosAmigos(['amigo1']);
+    await handleAuthState(null);
+    await busca;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ops.openCityPicker).not.toHaveBeenCalled();
+    expect(ops.checarPesquisasVencidas).not.toHaveBeenCalled();
+    expect(shown('modal-contacts')).toBe(false);
+    expect(indicacoesPendentes()).toBeNull();
+    expect(currentScreen()).toBe('login');
   });
 });
 

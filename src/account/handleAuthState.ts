@@ -15,10 +15,14 @@ import { PROFISSIONAIS } from '../data/records';
 import { usuarioRef } from '../data/queries';
 import { addDoc, collection, setDoc } from '../platform/store';
 import { isNative } from '../platform/native';
+import { isOffline, onConnectionChange } from '../platform/offline';
+import { limparIndicacoesPendentes } from '../social/friendsPicks';
 import { atualizarIndiceTelefone, normalizarTelefone } from '../social/phone';
+import { sessaoTerminou } from '../platform/auth';
 import { ensureUserDoc, type PerfilGarantido } from './ensureUserDoc';
 import { setMensagem, setTexto } from './form';
-import { takePendingProSignup, takePendingSignupPhone, setTelefoneAposCidade } from './pending';
+import { cancelarPassosPendentes, agendarPasso } from './passosPendentes';
+import { limparPassosPosCadastro, takePendingProSignup, takePendingSignupPhone, setTelefoneAposCidade } from './pending';
 import { abrirFotoCadastro } from './posCadastro';
 import {
   currentProProfile,
@@ -60,9 +64,9 @@ async function tentar(name: string, ...args: unknown[]): Promise<unknown> {
 }
 
 function depois(ms: number, uid: string, fn: () => void): void {
-  setTimeout(() => {
+  agendarPasso(ms, () => {
     if (aindaEh(uid)) fn();
-  }, ms);
+  });
 }
 
 export async function handleAuthState(user: AuthStateUser | null): Promise<void> {
@@ -83,6 +87,10 @@ async function entrou(authUser: AuthStateUser): Promise<void> {
   // Another account may have been signed in until now: none of its records stay.
   if (currentUser()?.uid !== user.uid) setCurrentUser(null);
   setCurrentUser(user);
+  if (isOffline() && (user.providerId !== 'password' || user.emailVerified)) {
+    entrarSemConexao(authUser, user);
+    return;
+  }
 
   let profile: PerfilGarantido;
   try {
@@ -132,6 +140,21 @@ async function entrou(authUser: AuthStateUser): Promise<void> {
   if (isNative() && readStored(DEVICE_KEYS.agendaSincronizadaV1)) {
     depois(PROMPT_MS.resyncContatos, user.uid, () => void tentar('sincronizarContatos', true));
   }
+}
+
+/**
+ * A start without network: the app as this user, from what the accounts service reported
+ * (the notice says the page is offline), and the whole sign-in handling once the network is
+ * back, which lands nowhere new and offers no prompt, since the user is past the login screen.
+ */
+function entrarSemConexao(authUser: AuthStateUser, user: SignedInUser): void {
+  renderUserHeader(user, currentUserProfile());
+  if (currentScreen() === 'login') resetNavigation('home');
+  const parar = onConnectionChange((offline) => {
+    if (offline) return;
+    parar();
+    if (aindaEh(user.uid)) void handleAuthState(authUser);
+  });
 }
 
 /** The professional profile of a professional sign-up; any failure ends this step silently. */
@@ -240,7 +263,13 @@ function oferecerPrompt(user: SignedInUser, profile: PerfilGarantido): void {
   }
 }
 
+export const MSG_SESSAO_TERMINOU = 'Sua sessão terminou. Entre de novo.';
+
 async function saiu(): Promise<void> {
+  // Nothing of the account that was signed in runs or stays in memory for the next one.
+  cancelarPassosPendentes();
+  limparPassosPosCadastro();
+  limparIndicacoesPendentes();
   setCurrentUser(null);
   setUserAvatars(null);
   void tentar('zerarPontos');
@@ -266,4 +295,5 @@ async function saiu(): Promise<void> {
   setModoVisitante(false);
   void tentar('mostrarConviteContexto');
   if (currentScreen() !== 'login' || backStack().length > 0) resetNavigation('login');
+  if (sessaoTerminou()) setMensagem('login-error', MSG_SESSAO_TERMINOU, 'erro');
 }

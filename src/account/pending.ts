@@ -75,6 +75,14 @@ export function takeTelefoneAposCidade(): boolean {
   return v;
 }
 
+/** Drops the one-shots of the post-sign-up chain (sign-out). */
+export function limparPassosPosCadastro(): void {
+  state.contatosAposCadastro = false;
+  state.telefoneAposCidade = false;
+  state.perfilNovoLink = '';
+  state.perfilNovoNome = '';
+}
+
 /** The new professional profile's link and name, for its share overlay. */
 export function setPerfilNovo(link: string, nome: string): void {
   state.perfilNovoLink = link;

@@ -7,6 +7,7 @@ import { nameSlug } from '../data/keys';
 import { isNative } from '../platform/native';
 import { publicOrigin } from './config';
 import { setContatosAposCadastro, setPerfilNovo, takeContatosAposCadastro, takeTelefoneAposCidade } from './pending';
+import { agendarPasso } from './passosPendentes';
 import { currentUserProfile } from './session';
 
 /**
@@ -33,7 +34,7 @@ export function continuarPosCadastro(): void {
   const profile = currentUserProfile();
   if (pos.tipo === 'profissional' && !profile?.fotoUrl) {
     showToast(MSG_FOTO_OBRIGATORIA);
-    setTimeout(() => abrirFotoCadastro(true), FOTO_DE_NOVO_MS);
+    agendarPasso(FOTO_DE_NOVO_MS, () => abrirFotoCadastro(true));
     return;
   }
   removeStored(DEVICE_KEYS.posCadastroPendente);
@@ -45,9 +46,9 @@ export function continuarPosCadastro(): void {
     const box = byId('share-perfil-link');
     if (box) box.textContent = link.replace(/^https?:\/\//, '');
     setPerfilNovo(link, nome);
-    setTimeout(() => showModal('modal-share-perfil'), PROXIMO_PASSO_MS);
+    agendarPasso(PROXIMO_PASSO_MS, () => showModal('modal-share-perfil'));
   } else {
-    setTimeout(() => call('openCityPicker', 'perfil'), PROXIMO_PASSO_MS);
+    agendarPasso(PROXIMO_PASSO_MS, () => call('openCityPicker', 'perfil'));
   }
 }
 
@@ -55,14 +56,14 @@ export function continuarPosCadastro(): void {
 export function oferecerContatosAposCadastro(): void {
   if (!takeContatosAposCadastro()) return;
   writeStored(DEVICE_KEYS.contatosPromptV1, true);
-  setTimeout(() => {
+  agendarPasso(CONTATOS_MS, () => {
     contactsMostrarEtapa(isNative() ? 'intro' : 'web');
     showModal('modal-contacts');
-  }, CONTATOS_MS);
+  });
 }
 
 /** Close hook of the city overlay: the mandatory phone, when a new account's city was asked first. */
 export function telefoneAposCidadeHook(): void {
   if (!takeTelefoneAposCidade()) return;
-  setTimeout(() => call('abrirTelefoneObrigatorio'), TELEFONE_APOS_CIDADE_MS);
+  agendarPasso(TELEFONE_APOS_CIDADE_MS, () => call('abrirTelefoneObrigatorio'));
 }

@@ -11,6 +11,7 @@ import {
   enviarResetSenha,
   salvarTelefoneConta,
 } from './settings';
+import { sairDeTodosOsDispositivos } from './sairDeTodos';
 import { abrirTelefoneObrigatorio, salvarTelefoneObrigatorio } from './telefoneObrigatorio';
 
 /** Publishes the personal profile, account settings and account deletion operations. */
@@ -35,5 +36,6 @@ export function startSettings(): void {
     salvarTelefoneObrigatorio,
     abrirExcluirConta,
     confirmarExcluirConta,
+    sairDeTodosOsDispositivos,
   });
 }

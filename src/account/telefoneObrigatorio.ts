@@ -5,6 +5,7 @@ import { DEVICE_KEYS, readStored } from '../data/deviceStorage';
 import { isNative } from '../platform/native';
 import { erroDoTelefone, normalizarTelefone, telefoneJaUsado } from '../social/phone';
 import { setMensagem, valorDe } from './form';
+import { agendarPasso } from './passosPendentes';
 import { currentUser, currentUserProfile } from './session';
 import { gravarTelefone, MSG_FALHA_AO_SALVAR, MSG_TELEFONE_DE_OUTRA_CONTA } from './settings';
 
@@ -51,7 +52,7 @@ export async function salvarTelefoneObrigatorio(): Promise<void> {
     await gravarTelefone(user.uid, telefone);
     closeModal('modal-telefone-obrigatorio');
     showToast('Telefone salvo!');
-    setTimeout(() => abrirContatos(isNative() ? 'intro' : 'web'), CONTATOS_APOS_TELEFONE_MS);
+    agendarPasso(CONTATOS_APOS_TELEFONE_MS, () => abrirContatos(isNative() ? 'intro' : 'web'));
   } catch {
     setMensagem('telefone-obrigatorio-msg', MSG_FALHA_AO_SALVAR, 'erro');
   }

@@ -3,7 +3,11 @@ import { startAuth, type AuthHarness } from '../../server/auth/testing/harness';
 import { testEngines } from '../../server/store/testing/engines';
 
 const storeTokens: (string | null)[] = [];
-vi.mock('./store', () => ({ setStoreToken: (t: string | null) => storeTokens.push(t) }));
+let storeRefresher: (() => Promise<string | null>) | null = null;
+vi.mock('./store', () => ({
+  setStoreToken: (t: string | null) => storeTokens.push(t),
+  setTokenRefresher: (f: (() => Promise<string | null>) | null) => void (storeRefresher = f),
+}));
 
 const auth = await import('./auth');
 
@@ -113,6 +117,51 @@ describe('the page auth client', () => {
     await until(() => seen.length === 1);
     expect(seen).toEqual([null]);
     expect(storage.map.size).toBe(0);
+  });
+
+  it('reports every sign-in, even of the user already signed in, but not a re-authentication', async () => {
+    const email = freshEmail();
+    const seen = watch();
+    await until(() => seen.length === 1);
+    await auth.createUserWithEmailAndPassword(email, 'senha-forte-1');
+    await auth.signInWithEmailAndPassword(email, 'senha-forte-1');
+    await auth.reauthenticateWithPassword('senha-forte-1');
+    expect(seen).toEqual([null, email, email]);
+  });
+
+  it('renews a token the store refused and tells a session ended elsewhere from a sign-out', async () => {
+    const email = freshEmail();
+    const seen = watch();
+    await auth.createUserWithEmailAndPassword(email, 'senha-forte-1');
+    const first = await auth.getIdToken();
+    const renewed = await storeRefresher!();
+    expect(renewed).not.toBe(first);
+    expect(storeTokens.at(-1)).toBe(renewed);
+    expect(auth.sessaoTerminou()).toBe(false);
+
+    const other = await h.call('POST', '/auth/signin', { email, password: 'senha-forte-1' });
+    await h.call('POST', '/auth/signout-everywhere', {}, other.body.idToken as string);
+    expect(await storeRefresher!()).toBeNull();
+    expect(auth.currentUser()).toBeNull();
+    expect(seen.at(-1)).toBeNull();
+    expect(auth.sessaoTerminou()).toBe(true);
+
+    // Signing in again clears it; the user's own sign-out does not set it.
+    await auth.signInWithEmailAndPassword(email, 'senha-forte-1');
+    expect(auth.sessaoTerminou()).toBe(false);
+    await auth.signOut();
+    expect(auth.sessaoTerminou()).toBe(false);
+  });
+
+  it('signs every device out with "sign out everywhere", this one first', async () => {
+    const email = freshEmail();
+    await auth.createUserWithEmailAndPassword(email, 'senha-forte-1');
+    const other = await h.call('POST', '/auth/signin', { email, password: 'senha-forte-1' });
+    h.advance(1000);
+    await auth.signOutEverywhere();
+    expect(auth.currentUser()).toBeNull();
+    expect(storeTokens.at(-1)).toBeNull();
+    expect((await h.call('POST', '/auth/token', { refreshToken: other.body.refreshToken })).body.error?.code).toBe('auth/invalid-user-token');
   });
 
   it('arms a refresh five minutes before expiry, and re-arms it after each refresh', async () => {

@@ -1,11 +1,13 @@
 import { isNative } from './native';
-import { setStoreToken } from './store';
+import { setStoreToken, setTokenRefresher } from './store';
 
 /**
  * The page's side of the accounts service (`/auth/…`, docs/auth-api.md). It keeps the session
  * (ID token, refresh token, user record) in device storage, restores it at start, refreshes
  * the ID token before it expires, hands every new token to the store connection, and reports
- * who is signed in at start and at every change.
+ * who is signed in at start, at every sign-in (even of the same user again) and at every
+ * sign-out. A token the store or the service refuses is renewed once; when the session itself
+ * is gone, the user is signed out and `sessaoTerminou()` tells it apart from a sign-out.
  */
 
 export type ProviderId = 'password' | 'google.com';
@@ -66,6 +68,8 @@ let refreshing: Promise<Session | null> | null = null;
 let timer: unknown = null;
 let lastToken: string | null | undefined;
 let lastUid: string | null | undefined;
+/** The last sign-out came from the service (session ended elsewhere, account gone), not from the user. */
+let ended = false;
 const listeners = new Set<(user: AuthUser | null) => void>();
 
 function defaults(): Required<AuthOptions> {
@@ -95,7 +99,9 @@ export function configureAuth(options: AuthOptions = {}): void {
   refreshing = null;
   lastToken = undefined;
   lastUid = undefined;
+  ended = false;
   listeners.clear();
+  setTokenRefresher(renewForStore);
 }
 
 const o = () => {
@@ -127,14 +133,15 @@ function save(s: Session | null): void {
 
 // ---- state ----
 
-function publish(): void {
+/** Hands a new token to the store and reports a change of user (or, with `signedIn`, every sign-in). */
+function publish(signedIn = false): void {
   const token = session?.idToken ?? null;
   if (token !== lastToken) {
     lastToken = token;
     setStoreToken(token);
   }
   const uid = session?.user.uid ?? null;
-  if (uid !== lastUid) {
+  if (uid !== lastUid || signedIn) {
     lastUid = uid;
     const user = currentUser();
     for (const cb of [...listeners]) cb(user);
@@ -156,15 +163,18 @@ function arm(): void {
   }, delay);
 }
 
-function adopt(a: SignInAnswer): AuthUser {
+/** Makes an answer the session; `signedIn` for a sign-in the user made, which is always reported. */
+function adopt(a: SignInAnswer, signedIn = false): AuthUser {
   session = { user: a.user, idToken: a.idToken, refreshToken: a.refreshToken, expiresAt: o().now() + a.expiresIn * 1000 };
+  if (signedIn) ended = false;
   save(session);
   arm();
-  publish();
+  publish(signedIn);
   return currentUser()!;
 }
 
-function forget(): void {
+function forget(byService = false): void {
+  ended = byService;
   session = null;
   save(null);
   arm();
@@ -204,6 +214,22 @@ async function asUser<T>(path: string, body: Record<string, unknown> = {}, withS
   }
 }
 
+/** The store's token refresher: a new ID token, or null once the session is gone. */
+async function renewForStore(): Promise<string | null> {
+  if (!session) return null;
+  try {
+    await refresh();
+  } catch {
+    return null;
+  }
+  return session?.idToken ?? null;
+}
+
+/** Whether the last sign-out was the service's (the session ended or the account is gone) rather than the user's. */
+export function sessaoTerminou(): boolean {
+  return ended;
+}
+
 async function withLock<T>(fn: () => Promise<T>): Promise<T> {
   const locks = (globalThis as { navigator?: { locks?: { request(name: string, cb: () => Promise<T>): Promise<T> } } }).navigator?.locks;
   return locks ? locks.request('zunira-auth-refresh', fn) : fn();
@@ -224,7 +250,7 @@ function refresh(): Promise<Session | null> {
     try {
       adopt(await call<SignInAnswer>('POST', '/auth/token', { refreshToken: session.refreshToken }));
     } catch (err) {
-      if (err instanceof AuthClientError && err.code !== 'auth/network-request-failed' && err.code !== 'auth/too-many-requests' && err.code !== 'auth/internal-error') forget();
+      if (err instanceof AuthClientError && err.code !== 'auth/network-request-failed' && err.code !== 'auth/too-many-requests' && err.code !== 'auth/internal-error') forget(true);
       throw err;
     }
     return session;
@@ -281,18 +307,18 @@ export async function getIdToken(forceRefresh = false): Promise<string | null> {
 
 export async function createUserWithEmailAndPassword(email: string, password: string): Promise<{ user: AuthUser }> {
   await restore();
-  return { user: adopt(await call<SignInAnswer>('POST', '/auth/signup', { email, password })) };
+  return { user: adopt(await call<SignInAnswer>('POST', '/auth/signup', { email, password }), true) };
 }
 
 export async function signInWithEmailAndPassword(email: string, password: string): Promise<{ user: AuthUser }> {
   await restore();
   if (!password) throw new AuthClientError('auth/missing-password', 'Digite sua senha.');
-  return { user: adopt(await call<SignInAnswer>('POST', '/auth/signin', { email, password })) };
+  return { user: adopt(await call<SignInAnswer>('POST', '/auth/signin', { email, password }), true) };
 }
 
 export async function signInWithGoogleIdToken(idToken: string): Promise<{ user: AuthUser }> {
   await restore();
-  return { user: adopt(await call<SignInAnswer>('POST', '/auth/google/idtoken', { idToken })) };
+  return { user: adopt(await call<SignInAnswer>('POST', '/auth/google/idtoken', { idToken }), true) };
 }
 
 /**
@@ -301,6 +327,38 @@ export async function signInWithGoogleIdToken(idToken: string): Promise<{ user: 
  * (this origin only) or, when the provider cut the link to this page, over a broadcast channel.
  */
 export function signInWithGooglePopup(): Promise<{ user: AuthUser }> {
+  return googlePopup().then(async (a) => {
+    await restore();
+    return { user: adopt(a, true) };
+  });
+}
+
+/**
+ * Proves the signed-in Google account again (an account without a password), in the pop-up
+ * or with the native sign-in's ID token: the new sign-in replaces this session, which is
+ * signed out, and nothing is reported. Another account signing in is refused as
+ * `auth/user-mismatch`.
+ */
+export function reauthenticateWithGooglePopup(): Promise<void> {
+  return googlePopup().then(sameUserAgain);
+}
+
+export async function reauthenticateWithGoogleIdToken(idToken: string): Promise<void> {
+  await sameUserAgain(await call<SignInAnswer>('POST', '/auth/google/idtoken', { idToken }));
+}
+
+async function sameUserAgain(a: SignInAnswer): Promise<void> {
+  await restore();
+  const before = session;
+  if (!before || a.user.uid !== before.user.uid) {
+    void call('POST', '/auth/signout', { refreshToken: a.refreshToken }).catch(() => undefined);
+    throw new AuthClientError('auth/user-mismatch', 'Outra conta entrou na janela do Google.');
+  }
+  adopt(a);
+  void call('POST', '/auth/signout', { refreshToken: before.refreshToken }).catch(() => undefined);
+}
+
+function googlePopup(): Promise<SignInAnswer> {
   const w = globalThis as unknown as Window;
   const popup = w.open(`${o().baseUrl}/auth/google/start`, 'zunira-google', 'popup,width=480,height=640');
   if (!popup) return Promise.reject(new AuthClientError('auth/popup-blocked', 'O navegador bloqueou a janela de login.'));
@@ -318,9 +376,7 @@ export function signInWithGooglePopup(): Promise<{ user: AuthUser }> {
         reject(new AuthClientError(r?.error?.code ?? 'auth/internal-error', r?.error?.message ?? 'Falha no login.'));
         return;
       }
-      restore()
-        .then(() => resolve({ user: adopt(r as SignInAnswer) }))
-        .catch(reject);
+      resolve(r as SignInAnswer);
     };
     const fromPopup = (data: unknown) => (data as { type?: string })?.type === 'zunira-google';
     const onMessage = (e: MessageEvent) => {
@@ -346,6 +402,17 @@ export async function signOut(): Promise<void> {
   const s = session;
   forget();
   if (s) await call('POST', '/auth/signout', { refreshToken: s.refreshToken }).catch(() => undefined);
+}
+
+/** Ends every session of the account, this one included: every device has to sign in again. */
+export async function signOutEverywhere(): Promise<void> {
+  await asUser('/auth/signout-everywhere');
+  forget();
+}
+
+/** Resolves when this session proved the password (or Google) recently enough for a sensitive change; else `auth/requires-recent-login`. */
+export async function confirmRecentLogin(): Promise<void> {
+  await asUser('/auth/recent-login', {}, true);
 }
 
 export async function sendEmailVerification(): Promise<void> {

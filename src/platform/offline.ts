@@ -7,3 +7,20 @@ export function registerOfflineWorker(): void {
     });
   });
 }
+
+/** Whether the browser knows it has no network right now. */
+export function isOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/** Calls `cb` with the new state each time the network goes or comes back; returns the unsubscribe. */
+export function onConnectionChange(cb: (offline: boolean) => void): () => void {
+  const online = () => cb(false);
+  const offline = () => cb(true);
+  window.addEventListener('online', online);
+  window.addEventListener('offline', offline);
+  return () => {
+    window.removeEventListener('online', online);
+    window.removeEventListener('offline', offline);
+  };
+}

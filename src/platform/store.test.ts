@@ -7,6 +7,7 @@ import { VISITOR } from '../../server/wire/connection';
 import { startWire, type Harness } from '../../server/wire/testing/harness';
 import {
   addDoc,
+  arrayRemove,
   arrayUnion,
   closeStore,
   collection,
@@ -25,6 +26,7 @@ import {
   serverTimestamp,
   setDoc,
   setStoreToken,
+  setTokenRefresher,
   StoreClientError,
   Timestamp,
   updateDoc,
@@ -42,6 +44,7 @@ beforeAll(() => {
 });
 
 afterEach(async () => {
+  setTokenRefresher(null);
   closeStore();
   await h?.close();
 });
@@ -81,11 +84,11 @@ describe('store client', () => {
     const when = new Timestamp(1_700_000_000, 123_000_000);
     await setDoc(ref, { when, date: new Date(5000), odd: { $price: 1 }, n: 1, tags: ['a'], skip: undefined });
     await updateDoc(ref, { n: increment(4), tags: arrayUnion('a', 'b'), at: serverTimestamp() });
-    await setDoc(ref, { extra: true }, { merge: true });
+    await setDoc(ref, { extra: true, tags: arrayRemove('a') }, { merge: true });
     const got = await getDoc(ref);
     const data = got.data()!;
     expect(got.exists()).toBe(true);
-    expect(data).toMatchObject({ when, date: Timestamp.fromMillis(5000), odd: { $price: 1 }, n: 5, tags: ['a', 'b'], extra: true });
+    expect(data).toMatchObject({ when, date: Timestamp.fromMillis(5000), odd: { $price: 1 }, n: 5, tags: ['b'], extra: true });
     expect(data.when).toBeInstanceOf(Timestamp);
     expect(data.when.toDate().getTime()).toBe(when.toMillis());
     expect(Math.abs(data.at.toMillis() - Date.now())).toBeLessThan(60_000);
@@ -127,6 +130,61 @@ describe('store client', () => {
     expect(h.store.callers.at(-1)?.uid).toBe('ana');
     setStoreToken(null);
     await expect(getDoc(doc('secret', 's'))).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  /** A refresher that mints a new token for `uid` (at the harness's clock) and hands it to the store. */
+  const refresherFor = (uid: string, fresh = true) => {
+    const calls = { n: 0 };
+    setTokenRefresher(async () => {
+      calls.n++;
+      if (!fresh) return null;
+      const t = await mintTestToken(h.tokens, uid);
+      setStoreToken(t);
+      return t;
+    });
+    return calls;
+  };
+
+  it('holds requests until the token is answered, and renews a refused token once before sending them', async () => {
+    await start();
+    const calls = refresherFor('ana');
+    setStoreToken(await mintTestToken(h.tokens, 'ana', { ttlSeconds: 60 }));
+    h.clock.now += 120;
+    // Sent right behind the refused token: it must go as Ana, with the renewed token.
+    await setDoc(doc('users', 'ana'), { nome: 'Ana' });
+    expect(calls.n).toBe(1);
+    expect(h.store.callers.at(-1)?.uid).toBe('ana');
+  });
+
+  it.each([
+    ['renews the token and retries once', true, 'ok'],
+    ['gives up when the session is gone', false, 'unauthenticated'],
+  ])('a request refused as unauthenticated mid-connection: %s', async (_n, fresh, outcome) => {
+    await start();
+    const calls = refresherFor('ana', fresh);
+    setStoreToken(await mintTestToken(h.tokens, 'ana', { ttlSeconds: 60 }));
+    await getDoc(doc('secret', 's'));
+    h.clock.now += 120;
+    const result = await setDoc(doc('users', 'ana'), { nome: 'Ana' }).then(
+      () => 'ok',
+      (e: StoreClientError) => e.code,
+    );
+    expect(result).toBe(outcome);
+    expect(calls.n).toBe(1);
+  });
+
+  it('re-opens a live query refused as unauthenticated once the token is renewed', async () => {
+    await start();
+    const calls = refresherFor('ana');
+    setStoreToken(await mintTestToken(h.tokens, 'ana', { ttlSeconds: 60 }));
+    await getDoc(doc('secret', 's'));
+    h.clock.now += 120;
+    const seen: boolean[] = [];
+    const errors: string[] = [];
+    const stop = onSnapshot(doc('secret', 's'), (d) => seen.push(d.exists()), (e) => errors.push(e.code));
+    await until(() => seen.length > 0 || errors.length > 0);
+    stop();
+    expect([seen, errors, calls.n]).toEqual([[false], [], 1]);
   });
 
   it('fails a write in flight when the connection drops, without replaying it', async () => {

@@ -6,6 +6,11 @@
  * Connection rules: requests made while connecting wait in a queue; a request already sent when
  * the socket drops fails with `unavailable` (writes are never replayed behind the caller's back);
  * live queries are re-opened after reconnecting and report only what really changed meanwhile.
+ *
+ * Tokens: requests wait for the answer to the `auth` sent before them. When the server refuses a
+ * token (expired, or its session ended), the token refresher is asked once for a new one and
+ * the waiting requests go with it; a request refused as unauthenticated is retried once after
+ * that refresh.
  */
 
 export type StoreErrorCode =
@@ -78,6 +83,7 @@ export class FieldValue {
 export const serverTimestamp = (): FieldValue => new FieldValue({ $sv: 'serverTimestamp' });
 export const increment = (by: number): FieldValue => new FieldValue({ $sv: 'increment', by });
 export const arrayUnion = (...values: unknown[]): FieldValue => new FieldValue({ $sv: 'arrayUnion', values: values.map(encode) });
+export const arrayRemove = (...values: unknown[]): FieldValue => new FieldValue({ $sv: 'arrayRemove', values: values.map(encode) });
 
 /** A field path; `documentId()` names the document identifier in filters. */
 export class FieldPath {
@@ -290,6 +296,8 @@ interface Pending {
 
 interface Listener {
   q: WireQuery;
+  /** Re-opened after a refusal of the token, and not opened since. */
+  renewed?: boolean;
   wid: number;
   docs: Map<string, DocumentSnapshot>;
   seen: boolean;
@@ -299,6 +307,8 @@ interface Listener {
   fail(err: StoreClientError): void;
 }
 
+/** `authing` while the refresher looks for a new token after a refusal. */
+const RENEWING = -1;
 const RECONNECT_BASE_MS = 500;
 const RECONNECT_CAP_MS = 30_000;
 
@@ -310,6 +320,10 @@ class Connection {
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private token: string | null = null;
+  /** The `auth` whose answer the queue waits for (`RENEWING` while the refresher runs), or null. */
+  private authing: number | null = null;
+  /** The last token the refresher handed over: a refusal of it is not refreshed again. */
+  private renewedToken: string | null = null;
   private readonly pending = new Map<number, Pending>();
   /** Every live query of the page, and the ones the current socket serves, by watch id. */
   private readonly listeners = new Set<Listener>();
@@ -319,11 +333,61 @@ class Connection {
 
   setToken(token: string | null): void {
     this.token = token;
-    if (this.open) this.request('auth', { token }).catch(() => undefined);
+    if (this.open) this.sendAuth();
   }
 
-  request(op: string, fields: Record<string, unknown>): Promise<unknown> {
-    return this.start(op, fields)[1];
+  async request(op: string, fields: Record<string, unknown>): Promise<unknown> {
+    const token = this.token;
+    try {
+      return await this.start(op, fields)[1];
+    } catch (err) {
+      if (!(err instanceof StoreClientError) || err.code !== 'unauthenticated' || token === null || !(await this.renew(token))) throw err;
+      return this.start(op, fields)[1];
+    }
+  }
+
+  /** Sends the current token; with a token, later requests wait for its answer. */
+  private sendAuth(): void {
+    const token = this.token;
+    const [id, answered] = this.start('auth', { token }, true);
+    if (token === null) {
+      this.authing = null;
+      this.flush();
+      answered.catch(() => undefined);
+      return;
+    }
+    this.authing = id;
+    answered.then(
+      () => this.release(id),
+      (err: StoreClientError) => {
+        if (err.code !== 'unauthenticated' || token !== this.token) return this.release(id);
+        this.authing = RENEWING;
+        void this.renew(token).then(() => this.release(RENEWING));
+      },
+    );
+  }
+
+  /**
+   * Asks the refresher for a token to replace `refused`; true when one came. The refresher
+   * hands it over through `setToken`, so by then the new token's `auth` is already on its way.
+   */
+  private async renew(refused: string): Promise<boolean> {
+    if (!tokenRefresher || refused === this.renewedToken) return false;
+    if (refused !== this.token) return this.token !== null;
+    const next = await tokenRefresher().catch(() => null);
+    this.renewedToken = next;
+    return next !== null;
+  }
+
+  private release(id: number): void {
+    if (this.authing !== id) return;
+    this.authing = null;
+    this.flush();
+  }
+
+  private flush(): void {
+    if (!this.open || this.authing !== null) return;
+    for (const p of this.pending.values()) if (!p.sent) this.transmit(p);
   }
 
   listen(l: Listener): () => void {
@@ -345,8 +409,8 @@ class Connection {
     this.watching.clear();
   }
 
-  /** Sends (or queues) one request; the id is the watch id for `watch`. */
-  private start(op: string, fields: Record<string, unknown>): [number, Promise<unknown>] {
+  /** Sends (or queues) one request; the id is the watch id for `watch`. Only an `auth` goes ahead of an unanswered one. */
+  private start(op: string, fields: Record<string, unknown>, ahead = false): [number, Promise<unknown>] {
     const id = ++this.seq;
     const promise = new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -355,8 +419,8 @@ class Connection {
       }, this.options.timeoutMs);
       const p: Pending = { resolve, reject, timer, sent: false, frame: JSON.stringify({ id, op, ...fields }) };
       this.pending.set(id, p);
-      if (this.open) this.transmit(p);
-      else this.connect();
+      if (this.open && (ahead || this.authing === null)) this.transmit(p);
+      else if (!this.open) this.connect();
     });
     return [id, promise];
   }
@@ -369,6 +433,7 @@ class Connection {
     opened.then(
       (first) => {
         const r = first as { docs: WireDoc[]; changes: WireChange[] };
+        l.renewed = false;
         const early = l.early ?? [];
         l.early = null;
         if (this.watching.get(wid) !== l) return;
@@ -378,6 +443,19 @@ class Connection {
       (err: StoreClientError) => {
         // A watch cut by a disconnect is re-opened on reconnect, not reported.
         if (err.code === 'unavailable' || !this.watching.delete(wid)) return;
+        const token = this.token;
+        if (err.code === 'unauthenticated' && !l.renewed && token !== null) {
+          l.renewed = true;
+          void this.renew(token).then((renewed) => {
+            if (!this.listeners.has(l)) return;
+            if (!renewed) {
+              this.listeners.delete(l);
+              l.fail(err);
+            } else if (this.open) this.subscribe(l);
+            else this.connect();
+          });
+          return;
+        }
         // The server may still open a watch it answered too late: close it there.
         if (err.code === 'deadline-exceeded' && this.open) this.request('unwatch', { watch: wid }).catch(() => undefined);
         this.listeners.delete(l);
@@ -400,8 +478,9 @@ class Connection {
     ws.onopen = () => {
       this.open = true;
       this.attempt = 0;
-      if (this.token !== null) this.request('auth', { token: this.token }).catch(() => undefined);
-      for (const p of this.pending.values()) if (!p.sent) this.transmit(p);
+      this.authing = null;
+      if (this.token !== null) this.sendAuth();
+      this.flush();
       this.watching.clear();
       this.listeners.forEach((l) => this.subscribe(l));
     };
@@ -410,6 +489,7 @@ class Connection {
     ws.onclose = () => {
       this.socket = null;
       this.open = false;
+      this.authing = null;
       this.drop(new StoreClientError('unavailable', 'The store connection was lost'), false);
       if (!this.closed && (this.listeners.size || this.pending.size)) {
         const delay = Math.min(RECONNECT_CAP_MS, (this.options.reconnectMs ?? RECONNECT_BASE_MS) * 2 ** this.attempt++) * (0.5 + Math.random() / 2);
@@ -500,6 +580,15 @@ interface WireChange {
 const toError = (e: WireError | undefined) => new StoreClientError(e?.code ?? 'internal', e?.message ?? 'Unknown store error', e?.field);
 
 let connection: Connection | null = null;
+let tokenRefresher: (() => Promise<string | null>) | null = null;
+
+/**
+ * Who renews a token the server refused: it resolves with the new token (after handing it to
+ * `setStoreToken`) or null when the session is gone.
+ */
+export function setTokenRefresher(refresh: (() => Promise<string | null>) | null): void {
+  tokenRefresher = refresh;
+}
 
 /** Opens the page's store connection (lazily, at the first request); replaces an earlier one. */
 export function initStore(options: StoreOptions = {}): void {

@@ -114,7 +114,8 @@ describe('work photo grid', () => {
     expect(input.value).toBe('');
     expect(sent).toEqual([{ tipo: 'trabalho-3', token: 'token-da-ana', nome: 'foto.jpg' }]);
     const lista = [U(1), U(2), U(4), 'https://z.example/uploads/n1.jpg?tipo=trabalho-3'];
-    expect(fake.docs.get('profissionais/pAna')?.trabalhos).toEqual(lista);
+    // The store keeps the empty entry where it was; every list shown leaves it out.
+    expect(fake.docs.get('profissionais/pAna')?.trabalhos).toEqual([U(1), '', U(2), U(4), lista[3]]);
     expect(currentProProfile()?.trabalhos).toEqual(lista);
     expect(tiles()).toHaveLength(5);
     expect(toasts).toEqual([photos.MSG_ENVIANDO, photos.MSG_ADICIONADA]);
@@ -147,6 +148,35 @@ describe('work photo grid', () => {
     expect(toasts).toEqual([photos.MSG_REMOVIDA]);
     await photos.handleFotoTrabalhoSelecionada(chosen('input-foto-trabalho'));
     expect(sent.map((s) => s.tipo)).toEqual(['trabalho-1']);
+  });
+
+  it('a photo removed while another upload is in flight does not come back', async () => {
+    pro({ trabalhos: [U(1), U(2)] });
+    let finish!: () => void;
+    const uploaded = new Promise<void>((r) => (finish = r));
+    const respond = answer;
+    answer = (tipo) => {
+      const res = respond(tipo);
+      return uploaded.then(() => res) as unknown as Response;
+    };
+    const adding = photos.handleFotoTrabalhoSelecionada(chosen('input-foto-trabalho'));
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await photos.removerFotoTrabalho(0);
+    finish();
+    await adding;
+    const lista = [U(2), 'https://z.example/uploads/n1.jpg?tipo=trabalho-3'];
+    expect(fake.docs.get('profissionais/pAna')?.trabalhos).toEqual(lista);
+    expect(currentProProfile()?.trabalhos).toEqual(lista);
+  });
+
+  it('renews a token the upload endpoint refused and sends once more', async () => {
+    pro({ trabalhos: [] });
+    const respond = answer;
+    let refused = 0;
+    answer = (tipo) => (refused++ === 0 ? new Response(JSON.stringify({ error: 'Entre na sua conta para enviar fotos.' }), { status: 401 }) : respond(tipo));
+    await photos.handleFotoTrabalhoSelecionada(chosen('input-foto-trabalho'));
+    expect(sent).toHaveLength(2);
+    expect(currentProProfile()?.trabalhos).toEqual(['https://z.example/uploads/n1.jpg?tipo=trabalho-1']);
   });
 
   it('leaves list, memory and grid as they were when removing fails', async () => {

@@ -5,7 +5,7 @@ import { call } from '../app/registry';
 import { profissionalRef, usuarioRef } from '../data/queries';
 import { getIdToken } from '../platform/auth';
 import { isNative } from '../platform/native';
-import { setDoc } from '../platform/store';
+import { arrayRemove, arrayUnion, setDoc } from '../platform/store';
 import { abrirRecorte, presetsRecorte } from './crop';
 
 /**
@@ -36,12 +36,16 @@ const mostrando = (id: string) => byId(id)?.classList.contains('show') === true;
 
 /** Uploads a JPEG of the given kind; resolves with its public URL, rejects with the endpoint's error text. */
 export async function enviarFoto(jpeg: Blob, tipo: string): Promise<string> {
-  const token = await getIdToken();
-  const form = new FormData();
-  form.append('idToken', token ?? '');
-  form.append('tipo', tipo);
-  form.append('foto', new File([jpeg], 'foto.jpg', { type: 'image/jpeg' }));
-  const res = await fetch(`${publicOrigin()}/upload.php`, { method: 'POST', body: form });
+  const enviar = async (renovar: boolean) => {
+    const form = new FormData();
+    form.append('idToken', (await getIdToken(renovar)) ?? '');
+    form.append('tipo', tipo);
+    form.append('foto', new File([jpeg], 'foto.jpg', { type: 'image/jpeg' }));
+    return fetch(`${publicOrigin()}/upload.php`, { method: 'POST', body: form });
+  };
+  let res = await enviar(false);
+  // A token refused as expired or revoked is renewed once; a session that is gone fails the renewal.
+  if (res.status === 401) res = await enviar(true);
   let body: Record<string, unknown> = {};
   try {
     const parsed: unknown = await res.json();
@@ -271,17 +275,18 @@ async function adicionarTrabalho(jpeg: Blob): Promise<void> {
     toast(MSG_LIMITE);
     return;
   }
-  let lista: string[];
+  let url: string;
   try {
-    const url = await enviarFoto(jpeg, `trabalho-${proximoSlotTrabalho(antes)}`);
-    lista = [...antes, url];
-    await setDoc(profissionalRef(pro.id), { trabalhos: lista }, { merge: true });
+    url = await enviarFoto(jpeg, `trabalho-${proximoSlotTrabalho(antes)}`);
+    // Added to the list as it stands in the store, not to the one read before the upload: a
+    // photo removed meanwhile stays removed.
+    await setDoc(profissionalRef(pro.id), { trabalhos: arrayUnion(url) }, { merge: true });
   } catch {
     toast(MSG_FALHA_ENVIO);
     return;
   }
   const now = currentProProfile();
-  if (now?.id === pro.id) setCurrentProProfile({ ...now, trabalhos: lista });
+  if (now?.id === pro.id) setCurrentProProfile({ ...now, trabalhos: [...listaTrabalhos().filter((u) => u !== url), url] });
   renderDashTrabalhos();
   toast(MSG_ADICIONADA);
 }
@@ -289,16 +294,17 @@ async function adicionarTrabalho(jpeg: Blob): Promise<void> {
 export async function removerFotoTrabalho(posicao: unknown): Promise<void> {
   const pro = currentProProfile();
   const i = Number(posicao);
-  if (!pro?.id || !Number.isInteger(i)) return;
-  const lista = listaTrabalhos().filter((_u, k) => k !== i);
+  const url = Number.isInteger(i) ? listaTrabalhos()[i] : undefined;
+  if (!pro?.id || !url) return;
   try {
-    await setDoc(profissionalRef(pro.id), { trabalhos: lista }, { merge: true });
+    // Removed from the list as it stands in the store, so an upload finishing meanwhile keeps its photo.
+    await setDoc(profissionalRef(pro.id), { trabalhos: arrayRemove(url) }, { merge: true });
   } catch {
     toast(MSG_FALHA_REMOVER);
     return;
   }
   const now = currentProProfile();
-  if (now?.id === pro.id) setCurrentProProfile({ ...now, trabalhos: lista });
+  if (now?.id === pro.id) setCurrentProProfile({ ...now, trabalhos: listaTrabalhos().filter((u) => u !== url) });
   renderDashTrabalhos();
   toast(MSG_REMOVIDA);
 }

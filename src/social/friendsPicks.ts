@@ -3,6 +3,7 @@ import { closeModal, showModal } from '../app/overlays';
 import { call } from '../app/registry';
 import { emLotes, indicacoesDosUsuarios } from '../data/queries';
 import { iniciais } from '../directory/card';
+import { agendarPasso } from '../account/passosPendentes';
 import { getDocs } from '../platform/store';
 
 /**
@@ -21,6 +22,8 @@ export const QUEM_SEM_NOME = 'um contato seu';
 export const PICKS_MS = 400;
 
 let pendentes: IndicacaoDeAmigo[] | null = null;
+/** Moves at every clearing, so a look-up that answers after a sign-out is dropped. */
+let geracao = 0;
 
 /** The picks waiting to be shown (tests and diagnostics). */
 export const indicacoesPendentes = (): IndicacaoDeAmigo[] | null => pendentes;
@@ -46,6 +49,7 @@ export function agruparIndicacoes(recs: readonly { profissionalNome?: unknown; u
 /** Looks up the contacts' positive recommendations and, when there are any, makes them the pending picks. */
 export async function buscarIndicacoesDosAmigos(uids: readonly string[]): Promise<void> {
   if (!uids.length) return;
+  const desta = geracao;
   const recs: { profissionalNome?: unknown; usuarioNome?: unknown }[] = [];
   try {
     for (const lote of emLotes(uids)) {
@@ -56,7 +60,7 @@ export async function buscarIndicacoesDosAmigos(uids: readonly string[]): Promis
     return;
   }
   const picks = agruparIndicacoes(recs);
-  if (picks.length) pendentes = picks;
+  if (picks.length && desta === geracao) pendentes = picks;
 }
 
 /** "Indicado por Ana", "Indicado por Ana e mais 2". */
@@ -90,10 +94,11 @@ export function mostrarIndicacoesDosAmigos(): void {
   if (sub) sub.textContent = 'Pessoas da sua agenda já indicaram estes profissionais:';
   const box = byId('amigos-indicam-list');
   if (box) replaceChildren(box, ...picks.map(linha));
-  setTimeout(() => showModal('modal-amigos-indicam'), PICKS_MS);
+  agendarPasso(PICKS_MS, () => showModal('modal-amigos-indicam'));
 }
 
 /** Forgets pending picks (sign-out on a shared device, tests). */
 export function limparIndicacoesPendentes(): void {
   pendentes = null;
+  geracao++;
 }

@@ -1,7 +1,7 @@
 import { byId, el, replaceChildren, svg } from '../app/el';
 import { NIVEIS, progressoDoNivel, tituloDoNivel } from './levels';
 import { carregarPontos, mostrarPontos, type EntradaPontos } from './points';
-import { renderizarVales, VALES, verificarVales } from './vouchers';
+import { renderizarVales, VALES, verificarVales, type MapaVales } from './vouchers';
 
 /** The Missions screen: scoreboard, progress, level timeline, vouchers and latest points. */
 
@@ -24,13 +24,31 @@ const icone = (...paths: string[]) =>
 const medalha = () => icone('M12 21a6 6 0 1 0 0-12 6 6 0 0 0 0 12Z', 'M8.5 10 6 3h4l2 5 2-5h4l-2.5 7');
 const cadeado = () => icone('M6 11h12v10H6z', 'M8 11V7a4 4 0 0 1 8 0v4');
 
-/** The line under a level's title in the timeline. */
-export function linhaDoNivel(pts: number, total: number): string {
+/** The line under a level's title in the timeline; a voucher reads as unlocked only once the store holds it. */
+export function linhaDoNivel(pts: number, total: number, vales: MapaVales = {}): string {
   const alcancado = total >= pts;
   let linha = pts === 0 ? 'Todo mundo começa aqui' : `${pts} pontos`;
   if (alcancado && pts > 0) linha += ' · conquistado!';
-  if (VALES.some((v) => v.pts === pts)) linha += alcancado ? ' · vale-desconto liberado!' : ' · prêmio surpresa';
+  const vale = VALES.find((v) => v.pts === pts);
+  if (vale) linha += vales[vale.campo] ? ' · vale-desconto liberado!' : ' · prêmio surpresa';
   return linha;
+}
+
+function renderizarMetas(total: number, vales: MapaVales): void {
+  const metas = byId('missoes-metas');
+  if (!metas) return;
+  replaceChildren(
+    metas,
+    ...NIVEIS.map((n) => {
+      const alcancado = total >= n.pts;
+      return el(
+        'div',
+        { class: alcancado ? 'meta-row reached' : 'meta-row locked' },
+        el('span', { class: 'meta-icon' }, alcancado ? medalha() : cadeado()),
+        el('div', { class: 'meta-text' }, el('p', { class: 'meta-title' }, n.titulo), el('p', { class: 'meta-sub' }, linhaDoNivel(n.pts, total, vales))),
+      );
+    }),
+  );
 }
 
 function linhaDoExtrato(e: EntradaPontos): HTMLElement {
@@ -47,7 +65,10 @@ export async function carregarMissoes(): Promise<void> {
   const total = resumo?.total ?? 0;
 
   verificarVales(total)
-    .then(renderizarVales)
+    .then((vales) => {
+      renderizarVales(vales);
+      renderizarMetas(total, vales);
+    })
     .catch(() => undefined);
 
   const set = (id: string, text: string) => {
@@ -62,21 +83,7 @@ export async function carregarMissoes(): Promise<void> {
   if (barra) barra.style.width = `${progresso.percentual}%`;
   set('missoes-proxima', progresso.texto);
 
-  const metas = byId('missoes-metas');
-  if (metas) {
-    replaceChildren(
-      metas,
-      ...NIVEIS.map((n) => {
-        const alcancado = total >= n.pts;
-        return el(
-          'div',
-          { class: alcancado ? 'meta-row reached' : 'meta-row locked' },
-          el('span', { class: 'meta-icon' }, alcancado ? medalha() : cadeado()),
-          el('div', { class: 'meta-text' }, el('p', { class: 'meta-title' }, n.titulo), el('p', { class: 'meta-sub' }, linhaDoNivel(n.pts, total))),
-        );
-      }),
-    );
-  }
+  renderizarMetas(total, {});
 
   const extrato = byId('missoes-extrato');
   if (extrato) {

@@ -85,6 +85,28 @@ describe('the phone index', () => {
     expect(currentUserProfile()).toMatchObject({ telefoneHash: 'a'.repeat(64), telefoneHashPro: h });
   });
 
+  it.each([
+    ['the personal number changes: the professional record stays', 'telefoneHash', {}, { uid, nome: 'Ana Souza', tipo: 'profissional', categoria: 'Eletricista' }],
+    ['the professional number changes: the record stays, as the personal number’s', 'telefoneHashPro', { tipo: 'profissional', categoria: 'Eletricista' }, { uid, nome: 'Ana Souza', tipo: 'usuario' }],
+  ])('one number for both: %s', async (_n, campo, extra, restante) => {
+    const comum = await hashTelefone('5511900000000');
+    store().docs.set(`contatosIndex/${comum}`, { uid, nome: 'Ana Souza', tipo: 'profissional', categoria: 'Eletricista' });
+    await signIn({ telefoneHash: comum, telefoneHashPro: comum });
+    await atualizarIndiceTelefone('21 3333-4444', campo as 'telefoneHash' | 'telefoneHashPro', extra);
+    expect(store().docs.get(`contatosIndex/${comum}`)).toEqual(restante);
+    expect(store().docs.get(`contatosIndex/${await hashTelefone('552133334444')}`)).toMatchObject({ uid, ...extra });
+  });
+
+  it('saving the personal number the professional one already uses keeps the professional record', async () => {
+    const comum = await hashTelefone('5511900000000');
+    const pro = { uid, nome: 'Ana Souza', tipo: 'profissional', categoria: 'Eletricista' };
+    store().docs.set(`contatosIndex/${comum}`, pro);
+    await signIn({ telefoneHashPro: comum });
+    await atualizarIndiceTelefone('11 90000-0000');
+    expect(store().docs.get(`contatosIndex/${comum}`)).toEqual(pro);
+    expect(currentUserProfile()).toMatchObject({ telefoneHash: comum, telefoneHashPro: comum });
+  });
+
   it('a failed write leaves the cached hash unchanged and does not throw', async () => {
     await signIn();
     store().fail('set', 'contatosIndex/');

@@ -62,6 +62,11 @@ async function hashDoTexto(texto: string): Promise<string> {
  * record of the previous number is removed, the new one written (a whole record, `tipo`
  * "usuario" unless the extra fields say otherwise), and the hash stored on the user's
  * document and in `currentUserProfile`. Any failure ends it silently.
+ *
+ * The personal and the professional number may be the same, and then share one record. A
+ * record the account's other number still hashes to is never removed: when the professional
+ * number moves away it becomes the personal number's record again, and the personal number
+ * never overwrites the professional record it shares.
  */
 export async function atualizarIndiceTelefone(
   telefone: string,
@@ -72,17 +77,20 @@ export async function atualizarIndiceTelefone(
   if (!user) return;
   try {
     const hash = await hashDoTexto(telefone);
-    const anterior = currentUserProfile()?.[campo] ?? '';
+    const perfil = currentUserProfile();
+    const anterior = perfil?.[campo] ?? '';
+    const outro = perfil?.[campo === 'telefoneHash' ? 'telefoneHashPro' : 'telefoneHash'] ?? '';
+    const nome = perfil?.nome || user.displayName || '';
     if (anterior && anterior !== hash) {
-      await deleteDoc(contatoIndexRef(anterior)).catch(() => undefined);
+      if (anterior !== outro) await deleteDoc(contatoIndexRef(anterior)).catch(() => undefined);
+      else if (campo === 'telefoneHashPro') await setDoc(contatoIndexRef(anterior), { uid: user.uid, nome, tipo: 'usuario' }).catch(() => undefined);
     }
-    if (hash) {
-      const nome = currentUserProfile()?.nome || user.displayName || '';
+    if (hash && !(campo === 'telefoneHash' && hash === outro)) {
       await setDoc(contatoIndexRef(hash), { uid: user.uid, nome, tipo: 'usuario', ...extra });
     }
     await setDoc(usuarioRef(user.uid), { [campo]: hash }, { merge: true });
-    const perfil = currentUserProfile();
-    if (perfil && currentUser()?.uid === user.uid) setCurrentUserProfile({ ...perfil, [campo]: hash });
+    const agora = currentUserProfile();
+    if (agora && currentUser()?.uid === user.uid) setCurrentUserProfile({ ...agora, [campo]: hash });
   } catch {
     // The index is best effort: the hash field may still name the previous record.
   }

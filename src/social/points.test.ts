@@ -233,6 +233,7 @@ describe('the Missions screen', () => {
     for (let i = 0; i < 16; i++) evento(i, 20, Date.parse('2026-03-05T12:00:00Z') + i * 1000);
     evento(99, 30, NOW - 10 * DIA, { tipo: 'bemvindo', descricao: 'Bônus de boas-vindas — você entrou pelo convite de um amigo' });
     await carregarMissoes();
+    await settle();
     expect([text('missoes-pontos'), text('missoes-titulo'), text('missoes-proxima')]).toEqual(['350', 'Indicador Prata', 'Faltam 250 pontos pra virar Indicador Ouro']);
     expect(document.getElementById('missoes-barra-fill')!.style.width).toBe('17%');
     expect(lines('#missoes-metas .meta-sub')).toEqual([
@@ -291,6 +292,32 @@ describe('the Missions screen', () => {
     expect(card.classList.contains('expirado')).toBe(true);
     expect(card.querySelector('.vale-validade')!.textContent).toBe('Expirou em 08/02/2026');
     expect(lines('#missoes-premios .section-title')).toEqual(['Seus vales']);
+  });
+
+  it('dates a voucher by the server clock when the phone clock is days off, and never shows one the store refused', async () => {
+    const SERVIDOR = NOW - 3 * DIA;
+    vi.spyOn(Timestamp, 'now').mockImplementation(() => Timestamp.fromMillis(SERVIDOR));
+    // The store takes a voucher only when it was unlocked at the server's time.
+    const foraDeHora = (after: Record<string, unknown> | undefined) =>
+      Object.values(after ?? {}).some((v) => Math.abs((v as { desbloqueadoEm: number }).desbloqueadoEm - SERVIDOR) > 60_000);
+    fake.deny = (kind, path, _b, after) => kind === 'set' && path === `gamificacao/${uid}` && foraDeHora(after);
+    evento(1, 1000, NOW);
+    await carregarMissoes();
+    await settle();
+    vi.mocked(Timestamp.now).mockRestore();
+    const doc = fake.docs.get(`gamificacao/${uid}`)!;
+    expect(doc.premio1000).toMatchObject({ desbloqueadoEm: SERVIDOR, expiraEm: SERVIDOR + 60 * DIA });
+
+    // A store that refuses every voucher: no overlay, no card, and the timeline promises none.
+    entrar(`u${++seq}`);
+    closeModal('modal-premio');
+    fake.deny = (kind, path) => kind === 'set' && path.startsWith('gamificacao/');
+    evento(1, 400, NOW);
+    await carregarMissoes();
+    await settle();
+    expect(document.getElementById('modal-premio')!.classList.contains('show')).toBe(false);
+    expect(document.getElementById('missoes-premios')!.hidden).toBe(true);
+    expect(lines('#missoes-metas .meta-sub')[2]).toBe('300 pontos · conquistado! · prêmio surpresa');
   });
 
   it('skips a voucher whose write fails and tries it at the next check; a failed read gives no vouchers', async () => {

@@ -1,9 +1,9 @@
 import { currentUser } from '../account/session';
 import { byId, el, replaceChildren } from '../app/el';
 import { showModal } from '../app/overlays';
-import { gamificacaoRef } from '../data/queries';
+import { gamificacaoRef, usuarioRef } from '../data/queries';
 import type { Premio } from '../data/records';
-import { getDoc, setDoc } from '../platform/store';
+import { getDoc, serverTimestamp, setDoc, Timestamp } from '../platform/store';
 
 /**
  * Discount vouchers for partner shops. Three levels unlock one each; a voucher is written
@@ -47,9 +47,21 @@ function ehPremio(v: unknown): v is Premio {
 }
 
 /**
+ * The server's clock, in milliseconds: the user's document is stamped with the store's server
+ * time and read back. A voucher's times come from it, since the store refuses a voucher whose
+ * unlocking time is not now, however wrong the phone's clock is.
+ */
+async function horaDoServidor(uid: string): Promise<number> {
+  await setDoc(usuarioRef(uid), { atualizadoEm: serverTimestamp() }, { merge: true });
+  const stamp = (await getDoc(usuarioRef(uid))).get('atualizadoEm');
+  if (!(stamp instanceof Timestamp)) throw new Error('The store gave no server time');
+  return stamp.toMillis();
+}
+
+/**
  * Unlocks the vouchers the total has reached and not yet unlocked, one write after the other,
- * and returns the user's voucher map. A failed read gives an empty map; a failed write skips
- * its row, which the next check tries again.
+ * and returns the user's voucher map: only vouchers the store holds. A failed read gives an
+ * empty map; a failed write (or no server time) skips its row, which the next check tries again.
  */
 export async function verificarVales(total: number): Promise<MapaVales> {
   const user = currentUser();
@@ -62,9 +74,14 @@ export async function verificarVales(total: number): Promise<MapaVales> {
   } catch {
     return {};
   }
+  let agora: number | null = null;
   for (const linha of VALES) {
     if (total < linha.pts || mapa[linha.campo]) continue;
-    const agora = Date.now();
+    try {
+      agora ??= await horaDoServidor(user.uid);
+    } catch {
+      break;
+    }
     const vale: Premio = { codigo: gerarCodigoVale(linha.desconto), desconto: linha.desconto, desbloqueadoEm: agora, expiraEm: agora + VALIDADE_VALE_MS };
     try {
       await setDoc(gamificacaoRef(user.uid), { [linha.campo]: vale }, { merge: true });

@@ -2,7 +2,7 @@
  * An in-memory store with the store client's read and write calls, for DOM tests. The query
  * and reference builders stay the real ones; this module answers their wire form, with
  * equality, `in` and range filters, ordering and limits, server time from the (possibly
- * faked) clock, increment and array union. `deny` plays the server's access rules where a
+ * faked) clock, increment, array union and removal. `deny` plays the server's access rules where a
  * test needs a refusal.
  */
 import type * as Store from '../platform/store';
@@ -112,6 +112,9 @@ export function fakeStoreApi(real: StoreModule): Partial<StoreModule> {
           const list = Array.isArray(before?.[k]) ? [...(before[k] as unknown[])] : [];
           for (const x of w.values ?? []) if (!list.some((y) => key(y) === key(x))) list.push(x);
           out[k] = list;
+        } else if (w.$sv === 'arrayRemove') {
+          const list = Array.isArray(before?.[k]) ? (before[k] as unknown[]) : [];
+          out[k] = list.filter((y) => !(w.values ?? []).some((x) => key(y) === key(x)));
         } else out[k] = v;
       } else if (v !== undefined) out[k] = v;
     }

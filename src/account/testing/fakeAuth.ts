@@ -18,6 +18,11 @@ function createFakeAuth() {
     sendEmailVerification: vi.fn(async () => undefined),
     reloadUser: vi.fn(async (): Promise<AuthUser | null> => null),
     updateProfile: vi.fn(async (_p: { displayName?: string | null }) => undefined),
+    sessaoTerminou: vi.fn(() => false),
+    signOutEverywhere: vi.fn(async () => undefined),
+    confirmRecentLogin: vi.fn(async () => undefined),
+    reauthenticateWithGooglePopup: vi.fn(async () => undefined),
+    reauthenticateWithGoogleIdToken: vi.fn(async (_idToken: string) => undefined),
   };
 }
 

@@ -3,7 +3,7 @@ import type { CollectionReference, DocumentData, DocumentReference, DocumentSnap
 
 /**
  * A small in-memory stand-in for the store client's reads and writes, for DOM tests: documents
- * by path, equality filters and limits, merge writes, and failures injected per operation and
+ * by path, equality and `in` filters and limits, merge writes, and failures injected per operation and
  * path prefix. In a test:
  *
  *   vi.mock('../platform/store', async (real) => (await import('../account/testing/fakeStore')).fakeStoreModule(await real()));
@@ -45,7 +45,7 @@ function createFakeStore(real: typeof Store) {
       reads.push(collection);
       let found = [...docs.entries()]
         .filter(([p]) => p.startsWith(collection + '/') && !p.slice(collection.length + 1).includes('/'))
-        .filter(([, d]) => filters.every((f) => f.op === '==' && d[f.field] === f.value))
+        .filter(([, d]) => filters.every((f) => (f.op === '==' && d[f.field] === f.value) || (f.op === 'in' && Array.isArray(f.value) && f.value.includes(d[f.field]))))
         .map(([p, d]) => new DocumentSnapshot(p, structuredClone(d)));
       if (limit !== undefined) found = found.slice(0, limit);
       return new QuerySnapshot(found, found.map((doc) => ({ type: 'added' as const, doc })));
