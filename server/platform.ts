@@ -2,7 +2,6 @@ import type { App } from './app.js';
 import type { Logger } from './log.js';
 import type { Settings } from './settings.js';
 import { registerAuth } from './auth/index.js';
-import { seedDemoData } from './demo/index.js';
 import { registerUploads } from './uploads/index.js';
 import { createTokenService, type TokenService } from './auth/tokens.js';
 import { createMailer } from './mail/mailer.js';
@@ -28,6 +27,7 @@ export interface Platform {
 export async function startPlatform(app: App, settings: Settings, log: Logger): Promise<Platform> {
   const engine = await openEngine(settings);
   if (settings.demoData && !settings.databaseUrl) {
+    const { seedDemoData } = await import('./demo/index.js');
     const demo = await seedDemoData(engine);
     if (demo.seeded) log.info(demo.counts, 'demo data written');
   }

@@ -3,7 +3,6 @@ import { createReadStream } from 'node:fs';
 import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import sharp from 'sharp';
 import { rateLimiter, type RateRule } from '../auth/rateLimit.js';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
@@ -104,6 +103,8 @@ export async function parseUploadForm(contentType: string, body: Buffer): Promis
 /** Decodes, orients, bounds and re-encodes an image; anything but a JPEG, PNG or WebP picture is refused. */
 export async function normalizePhoto(input: Buffer): Promise<Buffer> {
   try {
+    // Loaded on the first upload rather than at start-up: the image library is large.
+    const { default: sharp } = await import('sharp');
     const image = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', animated: false });
     const meta = await image.metadata();
     if (!meta.format || !FORMATS.has(meta.format)) throw new UploadError(415, 'Formato de imagem não aceito.');
