@@ -22,7 +22,8 @@ export interface App {
   server: Server;
   router: Router;
   listen(): Promise<number>;
-  close(): Promise<void>;
+  /** Stops accepting connections; requests in flight are answered first, cut after `graceMs`. */
+  close(graceMs?: number): Promise<void>;
 }
 
 /** The Zunira server: the page's origin and, as they are attached, the platform services. */
@@ -87,11 +88,18 @@ export function createApp({ settings, log, webRoot = path.resolve('dist') }: App
           resolve((server.address() as AddressInfo).port);
         });
       }),
-    close: () =>
+    close: (graceMs = 10_000) =>
       new Promise((resolve) => {
         ready = false;
-        server.closeAllConnections?.();
-        server.close(() => resolve());
+        // A keep-alive connection turns idle once its answer is out: closed as soon as it does.
+        const idle = setInterval(() => server.closeIdleConnections(), 50);
+        const cut = setTimeout(() => server.closeAllConnections(), graceMs);
+        server.close(() => {
+          clearInterval(idle);
+          clearTimeout(cut);
+          resolve();
+        });
+        server.closeIdleConnections();
       }),
   };
 }

@@ -16,6 +16,9 @@ export interface Platform {
   engine: Engine;
   store: GuardedStore;
   tokens: TokenService;
+  /** Closes the WebSocket connections once they have answered what they took. */
+  closeWire(): Promise<void>;
+  /** Closes the connections, then the mail transport and the store. */
   close(): Promise<void>;
 }
 
@@ -54,6 +57,7 @@ export async function startPlatform(app: App, settings: Settings, log: Logger): 
     engine,
     store,
     tokens,
+    closeWire: () => wire.close(),
     close: async () => {
       await wire.close();
       await mailer.close();
