@@ -2,8 +2,12 @@ import type { App } from './app.js';
 import type { Logger } from './log.js';
 import type { Settings } from './settings.js';
 import { registerAuth } from './auth/index.js';
+import path from 'node:path';
 import { registerUploads } from './uploads/index.js';
-import { createTokenService, type TokenService } from './auth/tokens.js';
+import { createPhotoOwners, sweepingAfterOwnWrites } from './uploads/owners.js';
+import { folderPhotos, postgresPhotos } from './uploads/storage.js';
+import { createTokenService, postgresKeyStore, type TokenService } from './auth/tokens.js';
+import { openSharedPostgres } from './sharedPostgres.js';
 import { createMailer } from './mail/mailer.js';
 import { StoreError } from './store/errors.js';
 import { createGuardedStore } from './rules/index.js';
@@ -34,10 +38,14 @@ export async function startPlatform(app: App, settings: Settings, log: Logger): 
     const demo = await seedDemoData(engine);
     if (demo.seeded) log.info(demo.counts, 'demo data written');
   }
-  const store = createGuardedStore(engine);
-  const tokens = await createTokenService({ dataDir: settings.dataDir, issuer: settings.publicOrigin });
+  // With a database, the signing keys and the photos live in it too: instances share no folder.
+  const shared = settings.databaseUrl ? await openSharedPostgres(settings.databaseUrl) : null;
+  const photos = shared ? postgresPhotos(shared.pool) : folderPhotos(path.join(settings.dataDir, 'uploads'));
+  const owners = createPhotoOwners(engine, photos);
+  const store = sweepingAfterOwnWrites(createGuardedStore(engine), owners, log);
+  const tokens = await createTokenService({ dataDir: settings.dataDir, keyStore: shared ? postgresKeyStore(shared.pool) : undefined, issuer: settings.publicOrigin });
   const mailer = createMailer(settings, log);
-  const auth = registerAuth(app.router, { settings, log, engine, tokens, mailer });
+  const auth = registerAuth(app.router, { settings, log, engine, tokens, mailer, onAccountDeleted: (uid) => owners.removeAll(uid) });
   // The store takes a token only while its account exists and has not signed out since.
   const currentTokens = {
     async verify(token: string) {
@@ -46,7 +54,7 @@ export async function startPlatform(app: App, settings: Settings, log: Logger): 
       return v;
     },
   };
-  registerUploads(app.router, { settings, log, tokens: currentTokens });
+  registerUploads(app.router, { settings, log, tokens: currentTokens, photos, owners });
   const wire = attachWire(app.server, { store, tokens: currentTokens, log, publicOrigin: settings.publicOrigin });
   app.router.on('GET', '/auth/jwks.json', (_req, res) => {
     res.setHeader('Cache-Control', 'public, max-age=300');
@@ -61,6 +69,7 @@ export async function startPlatform(app: App, settings: Settings, log: Logger): 
     close: async () => {
       await wire.close();
       await mailer.close();
+      await shared?.close();
       await engine.close();
     },
   };

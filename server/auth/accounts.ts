@@ -109,6 +109,8 @@ export interface AccountsOptions {
   mailer: Mailer;
   log: Logger;
   publicOrigin: string;
+  /** Removes what the account uploaded; called once its account record is deleted. */
+  onAccountDeleted?: (uid: string) => Promise<void>;
   /** Milliseconds since the epoch; tests move it. */
   now?: () => number;
 }
@@ -167,7 +169,7 @@ const invalidAction = () => new AuthError('auth/invalid-action-code', 'The link 
 
 export type AccountService = ReturnType<typeof createAccounts>;
 
-export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now = Date.now }: AccountsOptions) {
+export function createAccounts({ engine, tokens, mailer, log, publicOrigin, onAccountDeleted, now = Date.now }: AccountsOptions) {
   const limits = {
     signInIp: rateLimiter(RATE_RULES.signInPerIp, now),
     signInAccount: rateLimiter(RATE_RULES.signInPerAccount, now),
@@ -581,6 +583,7 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
     const a = await mustGetAccount(caller.uid);
     await requireRecent(caller, refreshToken);
     await engine.commit({ kind: 'delete', path: `_contas/${caller.uid}` });
+    await onAccountDeleted?.(caller.uid).catch((err: unknown) => log.error({ err, uid: caller.uid }, 'removing the photos of a deleted account failed'));
     if (a.email) await release(`_emails/${sha256(a.email)}`, caller.uid);
     const google = await engine.query({ collection: '_google', filters: [{ field: 'uid', op: '==', value: caller.uid }] });
     for (const g of google) await release(`_google/${g.id}`, caller.uid);

@@ -20,6 +20,7 @@ export interface AuthDeps {
   engine: Engine;
   tokens: TokenService;
   mailer: Mailer;
+  onAccountDeleted?: (uid: string) => Promise<void>;
   /** Milliseconds since the epoch; tests move it. */
   now?: () => number;
 }
@@ -79,8 +80,8 @@ function sendPage(res: ServerResponse, status: number, html: string): void {
  * links open, the Google pop-up, and, in development without SMTP, `/dev/outbox`.
  */
 export function registerAuth(router: Router, deps: AuthDeps): Auth {
-  const { settings, log, engine, tokens, mailer, now } = deps;
-  const accounts = createAccounts({ engine, tokens, mailer, log, publicOrigin: settings.publicOrigin, now });
+  const { settings, log, engine, tokens, mailer, onAccountDeleted, now } = deps;
+  const accounts = createAccounts({ engine, tokens, mailer, log, publicOrigin: settings.publicOrigin, onAccountDeleted, now });
   const google = createGoogle({ settings, engine, log, now });
 
   // The native app's web view runs on its own origin and calls these endpoints across origins.

@@ -1,21 +1,21 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import path from 'node:path';
 import { rateLimiter, type RateRule } from '../auth/rateLimit.js';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
 import { sendJson } from '../web/http.js';
 import type { Router } from '../web/router.js';
 import { NATIVE_ORIGINS } from '../wire/attachWire.js';
+import type { PhotoOwners } from './owners.js';
+import type { PhotoFiles } from './storage.js';
 
 /**
  * The photo upload endpoint. A signed-in user posts one image with its kind (`pessoal`,
  * `capa`, `trabalho-1` … `trabalho-6`); the image is decoded, turned upright, bounded in size
- * and re-encoded as a JPEG without any of the sender's metadata, stored under a random name in
- * `<dataDir>/uploads/`, and answered with its public URL. Stored photos are never overwritten
- * or deleted here: records only change which URL they point at.
+ * and re-encoded as a JPEG without any of the sender's metadata, recorded as the user's,
+ * stored under a random name (`PhotoFiles`: a folder, or PostgreSQL with several instances),
+ * and answered with its public URL. Stored photos are never overwritten; the photos an account
+ * no longer uses are removed by `PhotoOwners`.
  */
 
 export const UPLOAD_PATH = '/upload.php';
@@ -42,9 +42,11 @@ interface Verifier {
 }
 
 export interface UploadDeps {
-  settings: Pick<Settings, 'dataDir' | 'publicOrigin'>;
+  settings: Pick<Settings, 'publicOrigin'>;
   log: Logger;
   tokens: Verifier;
+  photos: PhotoFiles;
+  owners: PhotoOwners;
   /** Milliseconds since the epoch; tests move it. */
   now?: () => number;
 }
@@ -124,8 +126,7 @@ function clientIp(req: IncomingMessage): string {
   return req.socket.remoteAddress ?? 'unknown';
 }
 
-export function registerUploads(router: Router, { settings, log, tokens, now = () => Date.now() }: UploadDeps): void {
-  const dir = path.join(settings.dataDir, 'uploads');
+export function registerUploads(router: Router, { settings, log, tokens, photos, owners, now = () => Date.now() }: UploadDeps): void {
   const perUser = rateLimiter(UPLOAD_RATES.perUser, now);
   const perIp = rateLimiter(UPLOAD_RATES.perIp, now);
   const corsOrigins = new Set([settings.publicOrigin, ...NATIVE_ORIGINS]);
@@ -163,17 +164,12 @@ export function registerUploads(router: Router, { settings, log, tokens, now = (
       if (!perUser.take(uid)) throw new UploadError(429, 'Muitos envios. Tente daqui a pouco.');
       const jpeg = await normalizePhoto(form.foto);
       const name = `${randomBytes(16).toString('base64url')}.jpg`;
-      await mkdir(dir, { recursive: true });
-      // Written aside and renamed, so a photo is either whole under its name or absent.
-      const temp = path.join(dir, `.${name}.tmp`);
-      await writeFile(temp, jpeg, { mode: 0o644 });
-      try {
-        await rename(temp, path.join(dir, name));
-      } catch (err) {
-        await unlink(temp).catch(() => undefined);
-        throw err;
-      }
+      // Recorded first: stored bytes always have an owner who can have them removed.
+      await owners.record(name, uid);
+      await photos.write(name, jpeg);
       log.info({ uid, tipo: form.tipo, bytes: jpeg.length }, 'photo stored');
+      // Uploads the owner never used are removed by a later sweep, after their grace time.
+      owners.sweep(uid).catch((err: unknown) => log.error({ err, uid }, 'photo sweep failed'));
       sendJson(res, 200, { url: `${origin}${PHOTOS_PATH}${name}?tipo=${form.tipo}` });
     } catch (err) {
       if (err instanceof UploadError) {
@@ -189,9 +185,8 @@ export function registerUploads(router: Router, { settings, log, tokens, now = (
 
   router.on('GET', `${PHOTOS_PATH}*`, async (req, res, url) => {
     const name = url.pathname.slice(PHOTOS_PATH.length);
-    const file = STORED_NAME.test(name) ? path.join(dir, name) : null;
-    const size = file ? await stat(file).then((s) => (s.isFile() ? s.size : -1), () => -1) : -1;
-    if (!file || size < 0) {
+    const jpeg = STORED_NAME.test(name) ? await photos.read(name) : null;
+    if (!jpeg) {
       res.statusCode = 404;
       res.setHeader('Content-Type', 'text/plain; charset=utf-8');
       res.end('Foto não encontrada');
@@ -201,12 +196,8 @@ export function registerUploads(router: Router, { settings, log, tokens, now = (
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
     res.setHeader('Content-Type', 'image/jpeg');
-    res.setHeader('Content-Length', size);
+    res.setHeader('Content-Length', jpeg.length);
     res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    createReadStream(file).on('error', () => res.destroy()).pipe(res);
+    res.end(req.method === 'HEAD' ? undefined : jpeg);
   });
 }
