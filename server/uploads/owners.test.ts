@@ -73,9 +73,9 @@ describe.each(testEngines)('photo owners on $name', (testEngine) => {
     await setUp();
     await upload(id('f'), 'caio');
     await upload(id('g'), 'duda');
-    // Duda points at Caio's photo; Caio stops using it only for Caio's own sweep to remove it.
-    await write('usuarios/duda', { fotoUrl: url(id('f')) });
+    // Duda's profile names Caio's photo: neither Duda's sweep nor Duda's deletion touches it.
     await write('usuarios/caio', { fotoUrl: url(id('f')) });
+    await write('usuarios/duda', { fotoUrl: url(id('f')) });
     clock += UNUSED_GRACE_MS;
     await owners.sweep('duda');
     expect(files.names()).toEqual([`${id('f')}.jpg`]);
