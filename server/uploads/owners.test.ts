@@ -50,7 +50,9 @@ describe.each(testEngines)('photo owners on $name', (testEngine) => {
     await owners.sweep('ana');
     expect(files.names()).toEqual([id('a'), id('b'), id('c')].map((n) => `${n}.jpg`));
 
-    // A new profile photo replaces the first; a work photo is taken off the list.
+    // A new profile photo replaces the first (the level card's copy of its address does not
+    // keep it); a work photo is taken off the list.
+    await write('niveis/ana', { titulo: 'Iniciante', fotoUrl: url(id('a')) });
     await upload(id('d'), 'ana');
     await write('usuarios/ana', { fotoUrl: url(id('d')) });
     await write('profissionais/p1', { uid: 'ana', capaUrl: url(id('b'), 'capa'), trabalhos: [] });

@@ -7,20 +7,21 @@ import type { PhotoFiles } from './storage.js';
  *
  * Each upload is recorded in `_fotos/{id}` (`dono`, `criadaEm`, `usada`), in the same store
  * as the documents, so that every instance sees it. An account "uses" a photo while one of its
- * own documents names it: `usuarios/{uid}`, its `profissionais` profiles, `niveis/{uid}` and its
- * account (`photoURL`). After the owner writes one of those documents, their photos are swept:
+ * own documents names it: `usuarios/{uid}`, its `profissionais` profiles and its account
+ * (`photoURL`). After the owner writes one of those documents, their photos are swept:
  * a photo named again is marked used; a photo no longer named is removed once it has been used,
  * or, never used, after `UNUSED_GRACE_MS` (the page uploads first and writes the document that
  * names the photo afterwards, and several uploads may be in flight). Deleting the account
- * removes all of its photos. Copies of a photo address in other people's documents do not keep
- * a photo: they are snapshots of a profile whose owner has changed it.
+ * removes all of its photos. Copies of a photo address made for display (the level card
+ * `niveis/{uid}`, answers to requests) do not keep a photo: they are snapshots of a profile
+ * whose owner has since changed it.
  */
 
 export const UNUSED_GRACE_MS = 60 * 60_000;
 const RECORDS = '_fotos';
 const PHOTO_NAME = /\/uploads\/([A-Za-z0-9_-]{22})\.jpg/g;
 /** The collections whose writes by their owner can change which photos the owner uses. */
-const USING_COLLECTIONS = new Set(['usuarios', 'profissionais', 'niveis']);
+const USING_COLLECTIONS = new Set(['usuarios', 'profissionais']);
 
 export interface PhotoOwners {
   /** Records that `uid` uploads the photo `name` (`<id>.jpg`); done before its bytes are stored. */
@@ -40,13 +41,12 @@ function photoIdsIn(value: unknown, out: Set<string>): Set<string> {
 }
 
 async function documentsOf(engine: Engine, uid: string): Promise<StoredDoc[]> {
-  const [usuario, nivel, conta, profissionais] = await Promise.all([
+  const [usuario, conta, profissionais] = await Promise.all([
     engine.get(`usuarios/${uid}`),
-    engine.get(`niveis/${uid}`),
     engine.get(`_contas/${uid}`),
     engine.query({ collection: 'profissionais', filters: [{ field: 'uid', op: '==', value: uid }] }),
   ]);
-  return [usuario, nivel, conta, ...profissionais].filter((d): d is StoredDoc => d !== null);
+  return [usuario, conta, ...profissionais].filter((d): d is StoredDoc => d !== null);
 }
 
 export function createPhotoOwners(engine: Engine, files: PhotoFiles, now: () => number = Date.now): PhotoOwners {
