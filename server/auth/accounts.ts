@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { decodeJwt } from 'jose/jwt/decode';
+import { decodeJwt } from 'jose';
 import type { Logger } from '../log.js';
 import { emailChangeMail, emailChangeNoticeMail, passwordResetMail, verificationMail, type MailMessage } from '../mail/messages.js';
 import type { Mailer } from '../mail/mailer.js';

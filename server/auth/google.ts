@@ -1,7 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { JWTVerifyGetKey } from 'jose';
-import { createRemoteJWKSet } from 'jose/jwks/remote';
-import { jwtVerify } from 'jose/jwt/verify';
+import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
 import type { Engine } from '../store/types.js';

@@ -1,14 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, writeFile, chmod } from 'node:fs/promises';
 import path from 'node:path';
-// The library's parts by their own paths: its index would load every JOSE format at start-up.
-import type { CryptoKey, JWK, JWTPayload } from 'jose';
-import { decodeProtectedHeader } from 'jose/decode/protected_header';
-import { exportJWK } from 'jose/key/export';
-import { generateKeyPair } from 'jose/key/generate/keypair';
-import { importJWK } from 'jose/key/import';
-import { SignJWT } from 'jose/jwt/sign';
-import { jwtVerify } from 'jose/jwt/verify';
+import { exportJWK, generateKeyPair, importJWK, jwtVerify, SignJWT, decodeProtectedHeader, type CryptoKey, type JWK, type JWTPayload } from 'jose';
 import type { Pool } from 'pg';
 import { StoreError } from '../store/errors.js';
 import type { Caller } from '../store/types.js';
