@@ -69,6 +69,7 @@ export async function startPlatform(app: App, settings: Settings, log: Logger): 
     close: async () => {
       await wire.close();
       await mailer.close();
+      await owners.idle();
       await shared?.close();
       await engine.close();
     },

@@ -30,6 +30,8 @@ export interface PhotoOwners {
   sweep(uid: string): Promise<void>;
   /** Removes every photo `uid` uploaded. */
   removeAll(uid: string): Promise<void>;
+  /** Settles once the sweeps under way are done (before the store closes). */
+  idle(): Promise<void>;
 }
 
 /** Every stored photo id named in a document's texts, however deep. */
@@ -88,6 +90,7 @@ export function createPhotoOwners(engine: Engine, files: PhotoFiles, now: () => 
     async removeAll(uid) {
       for (const r of await owned(uid)) await remove(r);
     },
+    idle: async () => void (await Promise.all(sweeps.values())),
   };
 }
 
