@@ -8,7 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 /**
  * The production path: the server compiled by the build, started by `npm run serve` in a
  * folder whose `node_modules` holds the run-time dependencies only (what `npm prune
- * --omit=dev` leaves), on the page the build wrote.
+ * --omit=dev` leaves), on the page the build wrote. The packages are linked in, so their own
+ * imports resolve from their real folder; what the server itself imports is checked file by
+ * file, lazy imports included.
  */
 
 const ROOT = path.resolve(import.meta.dirname, '..');
