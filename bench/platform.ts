@@ -4,8 +4,9 @@ import path from 'node:path';
 import pg from 'pg';
 import { WebSocket } from 'ws';
 import { startServer, type TestServer } from '../e2e/harness.js';
-import { createTokenService, type TokenService } from '../server/auth/tokens.js';
+import { createTokenService, postgresKeyStore, type KeyStore, type TokenService } from '../server/auth/tokens.js';
 import { mintTestToken } from '../server/auth/testing.js';
+import { openSharedPostgres } from '../server/sharedPostgres.js';
 import { openPostgres } from '../server/store/postgres.js';
 import { openSqlite } from '../server/store/sqlite.js';
 import { Timestamp, type DocData } from '../server/store/values.js';
@@ -169,10 +170,10 @@ async function rss10kConnections(url: string, tokens: TokenService, pid: number)
 
 const round = (n: number) => Math.round(n * 10) / 10;
 
-/** Runs the three figures against a server on the given store; `prefix` names them. */
-async function measure(server: TestServer, prefix: string): Promise<Record<string, number>> {
+/** Runs the three figures against a server on the given store; `prefix` names them. `keyStore` is the server's, when not its folder. */
+async function measure(server: TestServer, prefix: string, keyStore?: KeyStore): Promise<Record<string, number>> {
   const url = server.origin.replace('http', 'ws') + '/ws';
-  const tokens = await createTokenService({ dataDir: server.dataDir, issuer: ORIGIN });
+  const tokens = await createTokenService({ dataDir: server.dataDir, keyStore, issuer: ORIGIN });
   const name = (n: string) => (prefix ? prefix + n[0].toUpperCase() + n.slice(1) : n);
   const out: Record<string, number> = {};
   out[name('homeRanking1000Ms')] = round(await homeRanking(url));
@@ -213,9 +214,12 @@ export async function benchPlatformPostgres(url: string): Promise<Record<string,
   await admin.query('ANALYZE');
   await admin.end();
   const server = await startServer({ ...serverEnv, DATABASE_URL: url });
+  // With a database the server keeps its signing keys there.
+  const shared = await openSharedPostgres(url);
   try {
-    return await measure(server, 'pg');
+    return await measure(server, 'pg', postgresKeyStore(shared.pool));
   } finally {
+    await shared.close();
     await server.stop();
   }
 }

@@ -29,8 +29,8 @@ export interface App {
   server: Server;
   router: Router;
   listen(): Promise<number>;
-  /** Stops accepting, lets the requests in flight finish, then closes. */
-  close(): Promise<void>;
+  /** Stops accepting connections; requests in flight are answered first, cut after `graceMs`. */
+  close(graceMs?: number): Promise<void>;
 }
 
 /** Paths the native app's web view calls from its own origin. */
@@ -110,9 +110,12 @@ export function createApp({ settings, log, webRoot = path.resolve('dist') }: App
       ready = true;
       return (http.server.address() as AddressInfo).port;
     },
-    async close() {
+    async close(graceMs = 10_000) {
       ready = false;
-      await http.close();
+      // The framework lets requests in flight finish and closes idle keep-alive connections;
+      // whatever is still open after the grace time is cut.
+      const cut = setTimeout(() => http.server.closeAllConnections(), graceMs);
+      await http.close().finally(() => clearTimeout(cut));
     },
   };
 }

@@ -2,6 +2,7 @@ import { loadSettings, SettingsError } from './settings.js';
 import { createLogger } from './log.js';
 import { createApp } from './app.js';
 import { startPlatform } from './platform.js';
+import { shutdown } from './shutdown.js';
 
 async function main(): Promise<void> {
   let settings;
@@ -20,14 +21,18 @@ async function main(): Promise<void> {
   const port = await app.listen();
   log.info({ port, host: settings.host, origin: settings.publicOrigin, dataDir: settings.dataDir }, 'Zunira is listening');
 
-  const stop = async (signal: string) => {
-    log.info({ signal }, 'stopping');
-    await platform.close();
-    await app.close();
-    process.exit(0);
+  let stopping: Promise<void> | null = null;
+  const stop = (signal: string) => {
+    stopping ??= shutdown(app, platform, log, signal).then(
+      () => process.exit(0),
+      (err: unknown) => {
+        log.error({ err }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
   };
-  process.on('SIGINT', () => void stop('SIGINT'));
-  process.on('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 main().catch((err: unknown) => {

@@ -2,10 +2,13 @@ import type { App } from './app.js';
 import type { Logger } from './log.js';
 import type { Settings } from './settings.js';
 import { registerAuth } from './auth/index.js';
+import path from 'node:path';
 import { watchStore } from './health.js';
-import { seedDemoData } from './demo/index.js';
 import { registerUploads } from './uploads/index.js';
-import { createTokenService, type TokenService } from './auth/tokens.js';
+import { createPhotoOwners, sweepingAfterOwnWrites } from './uploads/owners.js';
+import { folderPhotos, postgresPhotos } from './uploads/storage.js';
+import { createTokenService, postgresKeyStore, type TokenService } from './auth/tokens.js';
+import { openSharedPostgres } from './sharedPostgres.js';
 import { createMailer } from './mail/mailer.js';
 import { StoreError } from './store/errors.js';
 import { openLimits } from './limits/index.js';
@@ -19,6 +22,9 @@ export interface Platform {
   engine: Engine;
   store: GuardedStore;
   tokens: TokenService;
+  /** Closes the WebSocket connections once they have answered what they took. */
+  closeWire(): Promise<void>;
+  /** Closes the connections, then the mail transport and the store. */
   close(): Promise<void>;
 }
 
@@ -31,14 +37,19 @@ export async function startPlatform(app: App, settings: Settings, log: Logger): 
   const engine = await openEngine(settings);
   watchStore(app.server, engine);
   if (settings.demoData && !settings.databaseUrl) {
+    const { seedDemoData } = await import('./demo/index.js');
     const demo = await seedDemoData(engine);
     if (demo.seeded) log.info(demo.counts, 'demo data written');
   }
   const limits = await openLimits(settings);
-  const store = createGuardedStore(engine, { limits });
-  const tokens = await createTokenService({ dataDir: settings.dataDir, issuer: settings.publicOrigin });
+  // With a database, the signing keys and the photos live in it too: instances share no folder.
+  const shared = settings.databaseUrl ? await openSharedPostgres(settings.databaseUrl) : null;
+  const photos = shared ? postgresPhotos(shared.pool) : folderPhotos(path.join(settings.dataDir, 'uploads'));
+  const owners = createPhotoOwners(engine, photos);
+  const store = sweepingAfterOwnWrites(createGuardedStore(engine, { limits }), owners, log);
+  const tokens = await createTokenService({ dataDir: settings.dataDir, keyStore: shared ? postgresKeyStore(shared.pool) : undefined, issuer: settings.publicOrigin });
   const mailer = createMailer(settings, log);
-  const auth = registerAuth(app.router, { settings, log, engine, tokens, mailer, limits });
+  const auth = registerAuth(app.router, { settings, log, engine, tokens, mailer, limits, onAccountDeleted: (uid) => owners.removeAll(uid) });
   // The store takes a token only while its account exists and its session has not ended.
   const currentTokens = {
     async verify(token: string) {
@@ -47,7 +58,7 @@ export async function startPlatform(app: App, settings: Settings, log: Logger): 
       return v;
     },
   };
-  registerUploads(app.router, { settings, log, tokens: currentTokens, limits });
+  registerUploads(app.router, { settings, log, tokens: currentTokens, limits, photos, owners });
   const wire = attachWire(app.server, { store, tokens: currentTokens, log, publicOrigin: settings.publicOrigin, limits, maxSocketsPerAddress: settings.maxSocketsPerAddress });
   app.router.on('GET', '/auth/jwks.json', (_req, res) => {
     res.setHeader('Cache-Control', 'public, max-age=300');
@@ -58,10 +69,13 @@ export async function startPlatform(app: App, settings: Settings, log: Logger): 
     engine,
     store,
     tokens,
+    closeWire: () => wire.close(),
     close: async () => {
       await wire.close();
       await mailer.close();
       await limits.close();
+      await owners.idle();
+      await shared?.close();
       await engine.close();
     },
   };

@@ -113,6 +113,8 @@ export interface AccountsOptions {
   publicOrigin: string;
   /** Where the rate limits are counted; in this process when absent. */
   limits?: Limits;
+  /** Removes what the account uploaded; called once its account record is deleted. */
+  onAccountDeleted?: (uid: string) => Promise<void>;
   /** Milliseconds since the epoch; tests move it. */
   now?: () => number;
 }
@@ -171,7 +173,7 @@ const invalidAction = () => new AuthError('auth/invalid-action-code', 'The link 
 
 export type AccountService = ReturnType<typeof createAccounts>;
 
-export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now = Date.now, limits: shared = memoryLimits({ now }) }: AccountsOptions) {
+export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now = Date.now, onAccountDeleted, limits: shared = memoryLimits({ now }) }: AccountsOptions) {
   const limits = Object.fromEntries(Object.entries(RATE_RULES).map(([name, rule]) => [name, shared.rate(`auth.${name}`, rule)])) as Record<
     keyof typeof RATE_RULES,
     RateLimiter
@@ -620,6 +622,7 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
     const a = await mustGetAccount(caller.uid);
     await requireRecent(caller, refreshToken);
     await engine.commit({ kind: 'delete', path: `_contas/${caller.uid}` });
+    await onAccountDeleted?.(caller.uid).catch((err: unknown) => log.error({ err, uid: caller.uid }, 'removing the photos of a deleted account failed'));
     if (a.email) await release(`_emails/${sha256(a.email)}`, caller.uid);
     const google = await engine.query({ collection: '_google', filters: [{ field: 'uid', op: '==', value: caller.uid }] });
     for (const g of google) await release(`_google/${g.id}`, caller.uid);

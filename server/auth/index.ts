@@ -21,6 +21,7 @@ export interface AuthDeps {
   mailer: Mailer;
   /** Where the rate limits are counted; in this process when absent. */
   limits?: Limits;
+  onAccountDeleted?: (uid: string) => Promise<void>;
   /** Milliseconds since the epoch; tests move it. */
   now?: () => number;
 }
@@ -73,8 +74,8 @@ const refusedBody = { bodyLimit: BODY_LIMIT, errorHandler: (err: Error, _request
  * links open, the Google pop-up, and, in development without SMTP, `/dev/outbox`.
  */
 export function registerAuth(router: Router, deps: AuthDeps): Auth {
-  const { settings, log, engine, tokens, mailer, limits, now } = deps;
-  const accounts = createAccounts({ engine, tokens, mailer, log, publicOrigin: settings.publicOrigin, limits, now });
+  const { settings, log, engine, tokens, mailer, limits, onAccountDeleted, now } = deps;
+  const accounts = createAccounts({ engine, tokens, mailer, log, publicOrigin: settings.publicOrigin, limits, onAccountDeleted, now });
   const google = createGoogle({ settings, engine, log, now });
 
   const json = (fn: (request: FastifyRequest) => Promise<unknown>) => async (request: FastifyRequest, reply: FastifyReply) => {

@@ -1,4 +1,4 @@
-import { hash, verify, type Algorithm, type Options } from '@node-rs/argon2';
+import type { Algorithm, Options } from '@node-rs/argon2';
 import { AuthError } from './errors.js';
 
 /** Password rules: at least 6 characters, at most 256 (hashed whole, never truncated), not a common one. */
@@ -50,8 +50,11 @@ export function checkNewPassword(password: unknown): string {
   return password;
 }
 
-export function hashPassword(password: string): Promise<string> {
-  return hash(password, OPTIONS);
+// Loaded on the first sign-in or sign-up rather than at start-up: the hasher is large.
+const argon2 = () => import('@node-rs/argon2');
+
+export async function hashPassword(password: string): Promise<string> {
+  return (await argon2()).hash(password, OPTIONS);
 }
 
 // A hash of nothing anyone types, verified when an address has no account, so both answers take alike.
@@ -61,11 +64,11 @@ let dummy: Promise<string> | null = null;
 export async function checkPassword(stored: string | null, password: string): Promise<boolean> {
   if (stored === null) {
     dummy ??= hashPassword(`sem-conta-${Math.random()}`);
-    await verify(await dummy, password).catch(() => false);
+    await (await argon2()).verify(await dummy, password).catch(() => false);
     return false;
   }
   try {
-    return await verify(stored, password);
+    return await (await argon2()).verify(stored, password);
   } catch {
     return false;
   }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT, base64url, generateKeyPair } from 'jose';
 import { StoreError } from '../store/errors.js';
-import { createTokenService, type TokenService } from './tokens.js';
+import { createTokenService, postgresKeyStore, type TokenService } from './tokens.js';
 import { mintTestToken } from './testing.js';
 
 const ISSUER = 'https://zunira.test';
@@ -114,5 +114,35 @@ describe('token service', () => {
     expect(restarted.jwks().keys.map((k) => k.kid)).toContain(kid);
     const again = await mintTestToken(restarted, 'duda');
     expect(JSON.parse(new TextDecoder().decode(base64url.decode(again.split('.')[0]))).kid).toBe(kid);
+  });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('signing keys shared through PostgreSQL', () => {
+  it('lets every instance verify tokens of a key another instance has just rotated in, without a restart', async () => {
+    const { openSharedPostgres } = await import('../sharedPostgres.js');
+    const { default: pg } = await import('pg');
+    const schema = `t_keys_${Date.now().toString(36)}`;
+    const sharedA = await openSharedPostgres(process.env.TEST_DATABASE_URL!, { schema });
+    const sharedB = await openSharedPostgres(process.env.TEST_DATABASE_URL!, { schema });
+    try {
+      // Two instances started on one empty database end with the same keys.
+      const [a, b] = await Promise.all([sharedA, sharedB].map((s) => createTokenService({ dataDir: dir, keyStore: postgresKeyStore(s.pool), issuer: ISSUER, now: () => clock })));
+      const early = await mintTestToken(a, 'eva');
+      await expect(b.verify(early)).resolves.toMatchObject({ uid: 'eva' });
+
+      const kid = await a.rotate();
+      const rotated = await mintTestToken(a, 'eva');
+      expect(JSON.parse(new TextDecoder().decode(base64url.decode(rotated.split('.')[0]))).kid).toBe(kid);
+      await expect(b.verify(rotated)).resolves.toMatchObject({ uid: 'eva' });
+      await expect(b.verify(early)).resolves.toMatchObject({ uid: 'eva' });
+      expect(b.jwks().keys.map((k) => k.kid)).toContain(kid);
+    } finally {
+      await sharedA.close();
+      await sharedB.close();
+      const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await admin.connect();
+      await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await admin.end();
+    }
   });
 });

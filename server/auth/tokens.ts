@@ -2,20 +2,28 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, writeFile, chmod } from 'node:fs/promises';
 import path from 'node:path';
 import { exportJWK, generateKeyPair, importJWK, jwtVerify, SignJWT, decodeProtectedHeader, type CryptoKey, type JWK, type JWTPayload } from 'jose';
+import type { Pool } from 'pg';
 import { StoreError } from '../store/errors.js';
 import type { Caller } from '../store/types.js';
 
 /**
- * ID tokens: short-lived JWTs signed with ES256. Signing keys live in `<dataDir>/keys/`, one
- * file per key (`<kid>.json`, mode 0600), generated on first start. The newest key signs; every
- * key on disk verifies, so after `rotate()` tokens signed with the previous key stay valid until
- * they expire. The private half never leaves this module: not in logs, not in `jwks()`.
+ * ID tokens: short-lived JWTs signed with ES256. Signing keys live in a key store: one file per
+ * key in `<dataDir>/keys/` (`<kid>.json`, mode 0600), or, with several instances on one
+ * database, a PostgreSQL table. The first key is generated on first start. The newest key
+ * signs; every stored key verifies, so after `rotate()` tokens signed with the previous key
+ * stay valid until they expire. Keys another instance added are picked up when a token names
+ * one not seen yet, and at least every `RELOAD_MS`. The private half never leaves this
+ * module and its store: not in logs, not in `jwks()`.
  */
 
 const ALG = 'ES256';
 export const DEFAULT_TTL_SECONDS = 3600;
 /** Clock difference between machines tolerated on `exp`, `nbf` and `iat`. */
 const CLOCK_TOLERANCE_SECONDS = 5;
+/** Longest time before keys added elsewhere (a rotation on another instance) are read. */
+const RELOAD_MS = 60_000;
+/** Shortest time between two reads caused by tokens naming unknown keys. */
+const UNKNOWN_KID_RELOAD_MS = 1000;
 
 export interface TokenClaims {
   uid: string;
@@ -52,8 +60,17 @@ export interface TokenService {
   rotate(): Promise<string>;
 }
 
+/** Where the signing keys are kept. */
+export interface KeyStore {
+  list(): Promise<KeyFile[]>;
+  /** Stores a key that is not there yet. */
+  add(key: KeyFile): Promise<void>;
+}
+
 export interface TokenServiceOptions {
+  /** Holds `keys/` when no `keyStore` is given. */
   dataDir: string;
+  keyStore?: KeyStore;
   /** `iss` of every token: the public origin. */
   issuer: string;
   /** `aud` of every token. */
@@ -62,7 +79,7 @@ export interface TokenServiceOptions {
   now?: () => number;
 }
 
-interface KeyFile {
+export interface KeyFile {
   kid: string;
   createdAt: number;
   privateJwk: JWK;
@@ -91,48 +108,102 @@ async function loadKey(file: KeyFile): Promise<SigningKey> {
   };
 }
 
-async function newKeyFile(dir: string, createdAt: number): Promise<KeyFile> {
+async function newKeyFile(store: KeyStore, createdAt: number): Promise<KeyFile> {
   const { privateKey } = await generateKeyPair(ALG, { extractable: true });
   const file: KeyFile = { kid: randomBytes(12).toString('base64url'), createdAt, privateJwk: await exportJWK(privateKey) };
-  // Written under a temporary name and renamed, so a crash never leaves half a key behind.
-  const tmp = path.join(dir, `.${file.kid}.tmp`);
-  await writeFile(tmp, JSON.stringify(file), { mode: 0o600, flag: 'wx' });
-  await rename(tmp, path.join(dir, `${file.kid}.json`));
+  await store.add(file);
   return file;
 }
 
-async function readKeyFiles(dir: string): Promise<KeyFile[]> {
-  const out: KeyFile[] = [];
-  for (const name of await readdir(dir)) {
-    if (!name.endsWith('.json') || name.startsWith('.')) continue;
-    const file = JSON.parse(await readFile(path.join(dir, name), 'utf8')) as KeyFile;
-    if (typeof file.kid !== 'string' || typeof file.createdAt !== 'number' || file.privateJwk?.kty !== 'EC') {
-      throw new Error(`Signing key file ${name} in ${dir} is malformed`);
-    }
-    out.push(file);
+function checkKeyFile(file: KeyFile, where: string): KeyFile {
+  if (typeof file.kid !== 'string' || typeof file.createdAt !== 'number' || file.privateJwk?.kty !== 'EC') {
+    throw new Error(`Signing key ${where} is malformed`);
   }
-  return out;
+  return file;
 }
 
-/** The token service over the keys in `<dataDir>/keys/`, creating the first key when there is none. */
-export async function createTokenService({ dataDir, issuer, audience = 'zunira', now = () => Date.now() / 1000 }: TokenServiceOptions): Promise<TokenService> {
+/** The keys as files in `<dataDir>/keys/`, readable by the server's user only. */
+export async function folderKeyStore(dataDir: string): Promise<KeyStore> {
   const dir = path.join(dataDir, 'keys');
   await mkdir(dir, { recursive: true, mode: 0o700 });
   await chmod(dir, 0o700);
-  let files = await readKeyFiles(dir);
-  if (files.length === 0) files = [await newKeyFile(dir, Math.floor(now()))];
+  return {
+    async list() {
+      const out: KeyFile[] = [];
+      for (const name of await readdir(dir)) {
+        if (!name.endsWith('.json') || name.startsWith('.')) continue;
+        out.push(checkKeyFile(JSON.parse(await readFile(path.join(dir, name), 'utf8')) as KeyFile, `file ${name} in ${dir}`));
+      }
+      return out;
+    },
+    async add(file) {
+      // Written under a temporary name and renamed, so a crash never leaves half a key behind.
+      const tmp = path.join(dir, `.${file.kid}.tmp`);
+      await writeFile(tmp, JSON.stringify(file), { mode: 0o600, flag: 'wx' });
+      await rename(tmp, path.join(dir, `${file.kid}.json`));
+    },
+  };
+}
 
+export const SIGNING_KEYS_TABLE = `
+CREATE TABLE IF NOT EXISTS signing_keys (
+  kid text PRIMARY KEY,
+  created_at bigint NOT NULL,
+  private_jwk text NOT NULL
+);
+`;
+
+/** The keys in the `signing_keys` table, shared by every instance on the database. */
+export function postgresKeyStore(pool: Pick<Pool, 'query'>): KeyStore {
+  return {
+    async list() {
+      const res = await pool.query<{ kid: string; created_at: string; private_jwk: string }>('SELECT kid, created_at, private_jwk FROM signing_keys');
+      return res.rows.map((r) => checkKeyFile({ kid: r.kid, createdAt: Number(r.created_at), privateJwk: JSON.parse(r.private_jwk) as JWK }, `row ${r.kid}`));
+    },
+    async add(file) {
+      await pool.query('INSERT INTO signing_keys (kid, created_at, private_jwk) VALUES ($1, $2, $3)', [file.kid, file.createdAt, JSON.stringify(file.privateJwk)]);
+    },
+  };
+}
+
+/** The token service over a key store (by default `<dataDir>/keys/`), creating the first key when there is none. */
+export async function createTokenService({ dataDir, keyStore, issuer, audience = 'zunira', now = () => Date.now() / 1000 }: TokenServiceOptions): Promise<TokenService> {
+  const store = keyStore ?? (await folderKeyStore(dataDir));
   const keys = new Map<string, SigningKey>();
   let current: SigningKey | undefined;
   const add = (k: SigningKey) => {
     keys.set(k.kid, k);
     if (!current || k.createdAt >= current.createdAt) current = k;
   };
-  for (const f of files) add(await loadKey(f));
+  let loadedAt = 0;
+  let unknownKidAt = 0;
+  let loading: Promise<void> | null = null;
+  /** Reads the store for keys not held yet; one read at a time. */
+  const reload = () =>
+    (loading ??= (async () => {
+      try {
+        for (const f of await store.list()) if (!keys.has(f.kid)) add(await loadKey(f));
+        loadedAt = Date.now();
+      } finally {
+        loading = null;
+      }
+    })());
+  /** Keys added elsewhere show up at the latest after `RELOAD_MS`; a failed read keeps the keys held. */
+  const reloadWhenDue = async () => {
+    if (Date.now() - loadedAt >= RELOAD_MS) await reload().catch(() => undefined);
+  };
+
+  await reload();
+  if (keys.size === 0) {
+    await newKeyFile(store, Math.floor(now()));
+    // Read back, so that instances starting together on an empty store end on the same newest key.
+    await reload();
+  }
 
   return {
     async sign(claims, ttlSeconds = DEFAULT_TTL_SECONDS) {
       if (typeof claims.uid !== 'string' || !claims.uid) throw new Error('A token needs a uid');
+      await reloadWhenDue();
       const key = current!;
       const iat = Math.floor(now());
       const payload: JWTPayload = {
@@ -166,7 +237,13 @@ export async function createTokenService({ dataDir, issuer, audience = 'zunira',
         if (err instanceof StoreError) throw err;
         throw unauthenticated('malformed');
       }
-      const key = typeof kid === 'string' ? keys.get(kid) : undefined;
+      if (typeof kid !== 'string') throw unauthenticated('unknown key');
+      // A key not held yet may be one another instance has just added.
+      if (!keys.has(kid) && Date.now() - unknownKidAt >= UNKNOWN_KID_RELOAD_MS) {
+        unknownKidAt = Date.now();
+        await reload().catch(() => undefined);
+      } else await reloadWhenDue();
+      const key = keys.get(kid);
       if (!key) throw unauthenticated('unknown key');
       let payload: JWTPayload;
       try {
@@ -198,7 +275,8 @@ export async function createTokenService({ dataDir, issuer, audience = 'zunira',
     jwks: () => ({ keys: [...keys.values()].map((k) => ({ ...k.publicJwk })) }),
 
     async rotate() {
-      const k = await loadKey(await newKeyFile(dir, Math.max(Math.floor(now()), current!.createdAt + 1)));
+      await reload();
+      const k = await loadKey(await newKeyFile(store, Math.max(Math.floor(now()), current!.createdAt + 1)));
       add(k);
       return k.kid;
     },

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
 import type { MailMessage } from './messages.js';
@@ -24,6 +24,15 @@ export interface Mailer {
   close(): void;
 }
 
+/** A transport made on the first message, so that start-up does not load the mail library. */
+function lazyTransport(make: (mail: typeof import('nodemailer')) => Transporter) {
+  let made: Promise<Transporter> | null = null;
+  return {
+    get: () => (made ??= import('nodemailer').then((m) => make(m.default))),
+    close: () => void made?.then((t) => t.close()),
+  };
+}
+
 /**
  * Mail over SMTP (`smtpUrl`), or, in development without SMTP, one `.eml` file per message in
  * `<dataDir>/outbox/`, with a small `.json` beside it (to, subject, date, links) for the
@@ -31,11 +40,11 @@ export interface Mailer {
  */
 export function createMailer(settings: Pick<Settings, 'smtpUrl' | 'mailFrom' | 'dataDir' | 'production'>, log: Logger): Mailer {
   if (settings.smtpUrl) {
-    const transport = nodemailer.createTransport(settings.smtpUrl);
+    const transport = lazyTransport((mail) => mail.createTransport(settings.smtpUrl!));
     return {
       outboxDir: null,
       async send(m) {
-        await transport.sendMail({ from: settings.mailFrom, to: m.to, subject: m.subject, text: m.text, html: m.html });
+        await (await transport.get()).sendMail({ from: settings.mailFrom, to: m.to, subject: m.subject, text: m.text, html: m.html });
         log.info({ subject: m.subject }, 'mail sent');
       },
       outbox: async () => [],
@@ -45,14 +54,14 @@ export function createMailer(settings: Pick<Settings, 'smtpUrl' | 'mailFrom' | '
   if (settings.production) throw new Error('Expected `SMTP_URL` to be set in production: account e-mails cannot be delivered without it');
 
   const dir = path.join(settings.dataDir, 'outbox');
-  const builder = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const builder = lazyTransport((mail) => mail.createTransport({ streamTransport: true, buffer: true, newline: 'unix' }));
   return {
     outboxDir: dir,
     async send(m) {
       await mkdir(dir, { recursive: true });
       const date = new Date();
       const id = `${date.toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}`;
-      const info = await builder.sendMail({ from: settings.mailFrom, to: m.to, subject: m.subject, text: m.text, html: m.html, date });
+      const info = await (await builder.get()).sendMail({ from: settings.mailFrom, to: m.to, subject: m.subject, text: m.text, html: m.html, date });
       const entry: OutboxEntry = { id, to: m.to, subject: m.subject, date: date.toISOString(), links: m.links };
       // The .eml first, then its index entry under a temporary name: the page lists only complete messages.
       await writeFile(path.join(dir, `${id}.eml`), info.message as Buffer);

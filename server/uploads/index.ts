@@ -1,9 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import path from 'node:path';
-import sharp from 'sharp';
 import type { RateRule } from '../auth/rateLimit.js';
 import type { Limits } from '../limits/index.js';
 import { memoryLimits } from '../limits/memory.js';
@@ -12,13 +8,16 @@ import type { Settings } from '../settings.js';
 import { sendJson } from '../web/http.js';
 import type { Router } from '../web/router.js';
 import { NATIVE_ORIGINS } from '../wire/attachWire.js';
+import type { PhotoOwners } from './owners.js';
+import type { PhotoFiles } from './storage.js';
 
 /**
  * The photo upload endpoint. A signed-in user posts one image with its kind (`pessoal`,
  * `capa`, `trabalho-1` … `trabalho-6`); the image is decoded, turned upright, bounded in size
- * and re-encoded as a JPEG without any of the sender's metadata, stored under a random name in
- * `<dataDir>/uploads/`, and answered with its public URL. Stored photos are never overwritten
- * or deleted here: records only change which URL they point at.
+ * and re-encoded as a JPEG without any of the sender's metadata, recorded as the user's,
+ * stored under a random name (`PhotoFiles`: a folder, or PostgreSQL with several instances),
+ * and answered with its public URL. Stored photos are never overwritten; the photos an account
+ * no longer uses are removed by `PhotoOwners`.
  */
 
 export const UPLOAD_PATH = '/upload.php';
@@ -45,11 +44,13 @@ interface Verifier {
 }
 
 export interface UploadDeps {
-  settings: Pick<Settings, 'dataDir' | 'publicOrigin'>;
+  settings: Pick<Settings, 'publicOrigin'>;
   log: Logger;
   tokens: Verifier;
   /** Where the upload rates are counted; in this process when absent. */
   limits?: Limits;
+  photos: PhotoFiles;
+  owners: PhotoOwners;
   /** Milliseconds since the epoch; tests move it. */
   now?: () => number;
 }
@@ -108,6 +109,8 @@ export async function parseUploadForm(contentType: string, body: Buffer): Promis
 /** Decodes, orients, bounds and re-encodes an image; anything but a JPEG, PNG or WebP picture is refused. */
 export async function normalizePhoto(input: Buffer): Promise<Buffer> {
   try {
+    // Loaded on the first upload rather than at start-up: the image library is large.
+    const { default: sharp } = await import('sharp');
     const image = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', animated: false });
     const meta = await image.metadata();
     if (!meta.format || !FORMATS.has(meta.format)) throw new UploadError(415, 'Formato de imagem não aceito.');
@@ -127,8 +130,7 @@ function clientIp(req: IncomingMessage): string {
   return req.socket.remoteAddress ?? 'unknown';
 }
 
-export function registerUploads(router: Router, { settings, log, tokens, limits, now = () => Date.now() }: UploadDeps): void {
-  const dir = path.join(settings.dataDir, 'uploads');
+export function registerUploads(router: Router, { settings, log, tokens, limits, photos, owners, now = () => Date.now() }: UploadDeps): void {
   const shared = limits ?? memoryLimits({ now });
   const perUser = shared.rate('upload.perUser', UPLOAD_RATES.perUser);
   const perIp = shared.rate('upload.perIp', UPLOAD_RATES.perIp);
@@ -167,17 +169,12 @@ export function registerUploads(router: Router, { settings, log, tokens, limits,
       if (!(await perUser.take(uid))) throw new UploadError(429, 'Muitos envios. Tente daqui a pouco.');
       const jpeg = await normalizePhoto(form.foto);
       const name = `${randomBytes(16).toString('base64url')}.jpg`;
-      await mkdir(dir, { recursive: true });
-      // Written aside and renamed, so a photo is either whole under its name or absent.
-      const temp = path.join(dir, `.${name}.tmp`);
-      await writeFile(temp, jpeg, { mode: 0o644 });
-      try {
-        await rename(temp, path.join(dir, name));
-      } catch (err) {
-        await unlink(temp).catch(() => undefined);
-        throw err;
-      }
+      // Recorded first: stored bytes always have an owner who can have them removed.
+      await owners.record(name, uid);
+      await photos.write(name, jpeg);
       log.info({ uid, tipo: form.tipo, bytes: jpeg.length }, 'photo stored');
+      // Uploads the owner never used are removed by a later sweep, after their grace time.
+      owners.sweep(uid).catch((err: unknown) => log.error({ err, uid }, 'photo sweep failed'));
       sendJson(res, 200, { url: `${origin}${PHOTOS_PATH}${name}?tipo=${form.tipo}` });
     } catch (err) {
       if (err instanceof UploadError) {
@@ -193,9 +190,8 @@ export function registerUploads(router: Router, { settings, log, tokens, limits,
 
   router.on('GET', `${PHOTOS_PATH}*`, async (req, res, url) => {
     const name = url.pathname.slice(PHOTOS_PATH.length);
-    const file = STORED_NAME.test(name) ? path.join(dir, name) : null;
-    const size = file ? await stat(file).then((s) => (s.isFile() ? s.size : -1), () => -1) : -1;
-    if (!file || size < 0) {
+    const jpeg = STORED_NAME.test(name) ? await photos.read(name) : null;
+    if (!jpeg) {
       res.statusCode = 404;
       res.setHeader('Content-Type', 'text/plain; charset=utf-8');
       res.end('Foto não encontrada');
@@ -205,12 +201,8 @@ export function registerUploads(router: Router, { settings, log, tokens, limits,
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
     res.setHeader('Content-Type', 'image/jpeg');
-    res.setHeader('Content-Length', size);
+    res.setHeader('Content-Length', jpeg.length);
     res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    createReadStream(file).on('error', () => res.destroy()).pipe(res);
+    res.end(req.method === 'HEAD' ? undefined : jpeg);
   });
 }

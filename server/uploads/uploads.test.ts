@@ -6,13 +6,19 @@ import path from 'node:path';
 import pino from 'pino';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSqlite } from '../store/sqlite.js';
+import type { Engine } from '../store/types.js';
 import { Router } from '../web/router.js';
 import { MAX_SIDE, registerUploads, UPLOAD_RATES } from './index.js';
+import { createPhotoOwners } from './owners.js';
+import { folderPhotos } from './storage.js';
 
 const PUBLIC = 'https://zunira.example';
 let server: Server;
 let base: string;
 let dataDir: string;
+let storeDir: string;
+let engine: Engine;
 let clock = 0;
 
 const tokens = {
@@ -25,8 +31,11 @@ const tokens = {
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'zunira-uploads-'));
+  storeDir = mkdtempSync(path.join(tmpdir(), 'zunira-uploads-store-'));
+  engine = openSqlite(path.join(storeDir, 'zunira.db'));
   const router = new Router();
-  registerUploads(router, { settings: { dataDir, publicOrigin: PUBLIC }, log: pino({ level: 'silent' }), tokens, now: () => clock });
+  const photos = folderPhotos(path.join(dataDir, 'uploads'));
+  registerUploads(router, { settings: { publicOrigin: PUBLIC }, log: pino({ level: 'silent' }), tokens, photos, owners: createPhotoOwners(engine, photos), now: () => clock });
   server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://local');
     const handler = router.match(req.method ?? 'GET', url.pathname);
@@ -43,7 +52,9 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await new Promise((r) => server.close(r));
+  await engine.close();
   rmSync(dataDir, { recursive: true, force: true });
+  rmSync(storeDir, { recursive: true, force: true });
 });
 
 async function image(width: number, height: number, format: 'jpeg' | 'png' = 'jpeg', exif = false): Promise<Buffer> {

@@ -5,7 +5,7 @@ import type { Limits, Release } from '../limits/index.js';
 import { memoryLimits } from '../limits/memory.js';
 import type { Logger } from '../log.js';
 import type { GuardedStore } from '../store/types.js';
-import { DEFAULT_LIMITS, serveConnection, type TokenVerifier, type WireLimits } from './connection.js';
+import { DEFAULT_LIMITS, serveConnection, type ServedConnection, type TokenVerifier, type WireLimits } from './connection.js';
 
 export interface WireOptions extends Partial<WireLimits> {
   store: GuardedStore;
@@ -33,13 +33,19 @@ export const DEFAULT_MAX_SOCKETS_PER_ADDRESS = 32;
 /** The close code and reason of a connection beyond its address's cap. */
 export const TOO_MANY_SOCKETS = { code: 1008, reason: 'Too many connections from this address' } as const;
 
+/** Longest wait at shutdown for a connection's requests in flight. */
+const DRAIN_MS = 5000;
+
 /** The origins of the native app's web views (Android, iOS). */
 export const NATIVE_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
 export interface Wire {
   /** Open connections. */
   readonly connections: number;
-  /** Closes every connection and stops accepting new ones. */
+  /**
+   * Stops accepting connections; each open one answers the requests it has taken (its writes
+   * acknowledged) and is then closed as going away, so that clients reconnect elsewhere.
+   */
   close(): Promise<void>;
 }
 
@@ -70,6 +76,7 @@ export function attachWire(server: Server, options: WireOptions): Wire {
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes, perMessageDeflate: false, clientTracking: true });
   const alive = new WeakSet<WebSocket>();
+  const served = new Map<WebSocket, ServedConnection>();
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = (req.url ?? '').split('?')[0];
@@ -111,7 +118,8 @@ export function attachWire(server: Server, options: WireOptions): Wire {
   wss.on('connection', (ws: WebSocket) => {
     alive.add(ws);
     ws.on('pong', () => alive.add(ws));
-    serveConnection(ws, { store, tokens, log, limits, now });
+    served.set(ws, serveConnection(ws, { store, tokens, log, limits, now }));
+    ws.on('close', () => served.delete(ws));
   });
 
   const heartbeat = setInterval(() => {
@@ -134,9 +142,16 @@ export function attachWire(server: Server, options: WireOptions): Wire {
       new Promise((resolve) => {
         clearInterval(heartbeat);
         server.off('upgrade', onUpgrade);
-        for (const ws of wss.clients) ws.close(1001, 'Server going away');
-        // Peers that do not finish the closing handshake promptly are cut.
-        setTimeout(() => wss.clients.forEach((ws) => ws.terminate()), 1000).unref();
+        for (const ws of wss.clients) {
+          const drained = served.get(ws)?.drain() ?? Promise.resolve();
+          // A request that never settles does not hold the shutdown.
+          const bounded = Promise.race([drained, new Promise((r) => setTimeout(r, DRAIN_MS).unref())]);
+          void bounded.then(() => {
+            ws.close(1001, 'Server going away');
+            // Peers that do not finish the closing handshake promptly are cut.
+            setTimeout(() => ws.terminate(), 1000).unref();
+          });
+        }
         wss.close(() => resolve());
       }),
   };

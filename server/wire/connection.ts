@@ -83,14 +83,21 @@ const sameCaller = (a: Caller, b: Caller) => a.uid === b.uid && a.emailVerified 
 
 const unauthenticated = (message = 'The ID token is not valid.') => new StoreError('unauthenticated', message);
 
+export interface ServedConnection {
+  /** Refuses new requests and settles once every request already taken is answered. */
+  drain(): Promise<void>;
+}
+
 /**
  * Serves one client: requests run concurrently and are answered by id; a connection's writes
  * apply in the order they arrived; a request waits for the `auth` sent before it.
  */
-export function serveConnection(ws: WebSocket, { store, tokens, log, limits, now = () => Date.now() / 1000 }: ConnectionContext): void {
+export function serveConnection(ws: WebSocket, { store, tokens, log, limits, now = () => Date.now() / 1000 }: ConnectionContext): ServedConnection {
   let sessionReady: Promise<Session> = Promise.resolve(VISITOR_SESSION);
   let writes: Promise<unknown> = Promise.resolve();
   let inFlight = 0;
+  const running = new Set<Promise<void>>();
+  let draining = false;
   let closed = false;
   const bucket = tokenBucket(limits.ratePerSecond, limits.rateBurst);
   const watches = new Map<number, Watch>();
@@ -292,6 +299,7 @@ export function serveConnection(ws: WebSocket, { store, tokens, log, limits, now
     const id = messageId(msg);
     if (!bucket.take()) return fail(id, new StoreError('resource-exhausted', 'Too many requests.'));
     if (!parsed) return fail(null, new StoreError('invalid-argument', 'A frame is one JSON text message.', 'message'));
+    if (draining) return fail(id, new StoreError('unavailable', 'The server is restarting. Try again.'));
     if (inFlight >= limits.maxInFlight) return fail(id, new StoreError('resource-exhausted', 'Too many requests in flight.'));
     if (tooDeep(msg)) return fail(id, new StoreError('invalid-argument', 'Message nested too deeply.', 'message'));
     let req: Request;
@@ -302,10 +310,20 @@ export function serveConnection(ws: WebSocket, { store, tokens, log, limits, now
     }
     inFlight++;
     // The caller is taken as it stands when the request arrives: after any earlier `auth`.
-    run(req, sessionReady)
+    const done: Promise<void> = run(req, sessionReady)
       .catch((err: unknown) => fail(req.id, err))
-      .finally(() => inFlight--);
+      .finally(() => {
+        inFlight--;
+        running.delete(done);
+      });
+    running.add(done);
   });
   ws.on('close', shutdown);
   ws.on('error', (err) => log.debug({ err }, 'wire: socket error'));
+  return {
+    async drain() {
+      draining = true;
+      await Promise.allSettled([...running]);
+    },
+  };
 }
