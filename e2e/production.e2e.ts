@@ -1,4 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { builtinModules } from 'node:module';
 import { cpSync, mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -110,7 +111,23 @@ describe('production install', () => {
     expect((await fetch(`${origin}/healthz`)).status).toBe(200);
   });
 
-  // With compression and revalidation at the edge: `/` asked with `Accept-Encoding: br, gzip`
-  // comes compressed, and asked again with its validator answers 304.
-  it.todo('serves / compressed and answers 304 on revalidation');
+  it('serves / compressed and answers 304 on revalidation', async () => {
+    const first = await head('/', { 'accept-encoding': 'br, gzip' });
+    expect(first.status).toBe(200);
+    expect(first.headers['content-encoding']).toBe('br');
+    const validator = first.headers.etag;
+    expect(validator).toBeTruthy();
+    const again = await head('/', { 'accept-encoding': 'br, gzip', 'if-none-match': String(validator) });
+    expect(again.status).toBe(304);
+  });
 });
+
+/** A GET whose body is dropped: the status and headers as the server sent them, nothing decoded. */
+function head(pathname: string, headers: Record<string, string>): Promise<{ status: number; headers: IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    get(`${origin}${pathname}`, { headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
+    }).on('error', reject);
+  });
+}
