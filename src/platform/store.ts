@@ -7,6 +7,7 @@
  * the socket drops fails with `unavailable` (writes are never replayed behind the caller's back);
  * live queries are re-opened after reconnecting and report only what really changed meanwhile.
  */
+import { serverOrigin } from './native';
 
 export type StoreErrorCode =
   | 'permission-denied'
@@ -270,7 +271,7 @@ interface SocketLike {
 }
 
 export interface StoreOptions {
-  /** Default: this origin's `/ws`. */
+  /** Default: the server's `/ws` (the public origin's in the native app). */
   url?: string;
   /** A WebSocket class, for runtimes without a global one. */
   WebSocket?: new (url: string) => SocketLike;
@@ -504,7 +505,7 @@ let connection: Connection | null = null;
 /** Opens the page's store connection (lazily, at the first request); replaces an earlier one. */
 export function initStore(options: StoreOptions = {}): void {
   connection?.close();
-  const url = options.url ?? `${location.origin.replace(/^http/, 'ws')}/ws`;
+  const url = options.url ?? `${serverOrigin().replace(/^http/, 'ws')}/ws`;
   connection = new Connection({ timeoutMs: 15_000, ...options, url });
 }
 

@@ -12,6 +12,11 @@ export interface FakeBridgeLog {
   permissionRequests: number;
   minimized: number;
   opened: string[];
+  /** The ID token the Google sign-in plug-in answers; null answers none. */
+  googleIdToken: string | null;
+  /** The options each Google sign-in initialised the plug-in with. */
+  googleInits: unknown[];
+  googleSignOuts: number;
   fire(event: string, data?: unknown): void;
 }
 
@@ -24,6 +29,9 @@ export function installFakeBridge(permission = 'granted'): void {
     permissionRequests: 0,
     minimized: 0,
     opened: [] as string[],
+    googleIdToken: null as string | null,
+    googleInits: [] as unknown[],
+    googleSignOuts: 0,
     fire(event: string, data?: unknown) {
       for (const cb of listeners[event] ?? []) cb(data);
     },
@@ -61,6 +69,15 @@ export function installFakeBridge(permission = 'granted'): void {
           log.minimized += 1;
         },
         exitApp: async () => undefined,
+      },
+      SocialLogin: {
+        initialize: async (o: unknown) => {
+          log.googleInits.push(o);
+        },
+        login: async () => ({ provider: 'google', result: { responseType: 'online', idToken: log.googleIdToken, accessToken: null, profile: {} } }),
+        logout: async () => {
+          log.googleSignOuts += 1;
+        },
       },
     },
   };
