@@ -10,6 +10,7 @@ import { serveStatic } from './web/static.js';
 import { clientConfigScript } from './web/clientConfig.js';
 import { registerPublicPages } from './web/publicPages.js';
 import { registerDownloads } from './web/downloads.js';
+import { registerAssetLinks } from './web/assetLinks.js';
 
 export interface AppOptions {
   settings: Settings;
@@ -37,6 +38,7 @@ export function createApp({ settings, log, webRoot = path.resolve('dist') }: App
   });
   registerPublicPages(router, settings, webRoot);
   registerDownloads(router, settings);
+  registerAssetLinks(router, settings);
 
   const server = createServer((req, res) => {
     const started = process.hrtime.bigint();

@@ -27,6 +27,7 @@ export interface Settings {
   controllerEmail: string;
   nativeBuild: number;
   nativeVersionName: string;
+  androidCertFingerprints: string[];
 }
 
 export class SettingsError extends Error {}
@@ -99,6 +100,14 @@ function jsonObject(env: Env, key: string): Record<string, string> {
   throw new SettingsError(`Expected \`${key}\` to be a JSON object of texts`);
 }
 
+/** Comma-separated SHA-256 certificate fingerprints, as `keytool -list` prints them (32 hex pairs joined by colons). */
+function fingerprints(env: Env, key: string): string[] {
+  const list = text(env, key, '').split(',').map((s) => s.trim().toUpperCase()).filter(Boolean);
+  const wrong = list.find((f) => !/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(f));
+  if (wrong !== undefined) throw new SettingsError(`Expected \`${key}\` to be SHA-256 fingerprints (32 hex pairs joined by colons) separated by commas, got "${wrong}"`);
+  return list;
+}
+
 /** Builds the settings from an environment; a wrong value stops start-up with a message naming it. */
 export function loadSettings(env: Env = { ...readDotEnv(path.resolve('.env')), ...process.env }): Settings {
   const p = port(env, 'PORT', 8080);
@@ -145,5 +154,6 @@ export function loadSettings(env: Env = { ...readDotEnv(path.resolve('.env')), .
     controllerEmail: text(env, 'CONTROLLER_EMAIL', supportEmail),
     nativeBuild,
     nativeVersionName: text(env, 'NATIVE_VERSION_NAME', '1.6.3'),
+    androidCertFingerprints: fingerprints(env, 'ANDROID_CERT_FINGERPRINTS'),
   };
 }

@@ -11,9 +11,8 @@ export function clientConfigScript(s: Settings): string {
     providerPhotoHost: s.providerPhotoHost,
     phoneHashPrefix: s.phoneHashPrefix,
     supportEmail: s.supportEmail,
-    nativeBuild: s.nativeBuild,
-    nativeVersionName: s.nativeVersionName,
     googleSignIn: Boolean(s.googleClientId),
+    googleClientId: s.googleClientId,
   };
   // JSON inside a script: escape "<" so no text can close the script element.
   return `window.__ZUNIRA_CONFIG__ = ${JSON.stringify(config).replace(/</g, '\\u003c')};\n`;
