@@ -18,7 +18,7 @@ export function bridgePlugins(runtimeSource: string): string[] {
 
 /** The plug-in packages the Android project includes (the Capacitor runtime itself is not one). */
 export function androidPlugins(settingsGradle: string): string[] {
-  return [...settingsGradle.matchAll(/new File\('\.\.\/node_modules\/(.+?)\/android'\)/g)].map((m) => m[1]).sort();
+  return [...settingsGradle.matchAll(/new File\('[^']*node_modules\/(.+?)\/android'\)/g)].map((m) => m[1]).sort();
 }
 
 /** The bridge's plug-ins that the Android project lacks. */
