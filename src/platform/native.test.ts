@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeBridgeLog, installFakeBridge, removeFakeBridge } from '../testing/fakeBridge';
 import {
+  followAppLinks,
   installNativeBack,
   isNative,
   onAppStateChange,
@@ -82,6 +83,37 @@ describe('in the phone application', () => {
     expect(await openInSystemBrowser('https://zunira.example/download/')).toBe(false);
     expect(await takeCameraPhoto()).toBeNull();
     expect(Object.keys(plugins).sort()).toEqual(['App', 'LocalNotifications', 'SocialLogin']);
+  });
+});
+
+describe('links of the public origin that open the app', () => {
+  it.each([
+    ['a profile link that started the app', 'https://zunira.example/?profissional=bia-eletrica', '', ['/?profissional=bia-eletrica']],
+    ['the same link once the page carries it', 'https://zunira.example/?lista=abc', '?lista=abc', []],
+    ['a link to another host', 'https://outro.example/?ref=abc', '', []],
+    ['a link without parameters', 'https://zunira.example/', '', []],
+    ['no link', null, '', []],
+  ])('%s', async (_label, launchUrl, search, loads) => {
+    installFakeBridge();
+    fakeBridgeLog().launchUrl = launchUrl;
+    g.__ZUNIRA_CONFIG__ = { publicHost: 'zunira.example' };
+    const replace = vi.fn();
+    vi.stubGlobal('location', { search, replace });
+    await followAppLinks();
+    expect(replace.mock.calls.map((c) => c[0])).toEqual(loads);
+    vi.unstubAllGlobals();
+  });
+
+  it('loads the page again for each link opened while the app runs', async () => {
+    installFakeBridge();
+    g.__ZUNIRA_CONFIG__ = { publicHost: 'zunira.example' };
+    const replace = vi.fn();
+    vi.stubGlobal('location', { search: '?ref=abc', replace });
+    await followAppLinks();
+    fakeBridgeLog().fire('appUrlOpen', { url: 'https://zunira.example/?ref=abc' });
+    fakeBridgeLog().fire('appUrlOpen', { url: 'https://outro.example/?ref=xyz' });
+    expect(replace.mock.calls.map((c) => c[0])).toEqual(['/?ref=abc']);
+    vi.unstubAllGlobals();
   });
 });
 

@@ -137,6 +137,34 @@ export async function onAppStateChange(cb: (active: boolean) => void): Promise<v
   }
 }
 
+/**
+ * Hands the public origin's links that open the app (a profile, a trust list, an invitation)
+ * to the page: it is loaded again with the link's parameters, so the start-up reads them as a
+ * browser would. That happens for the link that started the app, and for each link opened
+ * while it runs. Links to another host are left alone.
+ */
+export async function followAppLinks(): Promise<void> {
+  const app = await nativePlugin('App');
+  if (!app) return;
+  const host = (globalThis as { __ZUNIRA_CONFIG__?: { publicHost?: unknown } }).__ZUNIRA_CONFIG__?.publicHost;
+  const follow = (url: string | undefined, always: boolean) => {
+    let link: URL;
+    try {
+      link = new URL(url ?? '');
+    } catch {
+      return;
+    }
+    if (link.host !== host || !link.search || (!always && link.search === globalThis.location.search)) return;
+    globalThis.location.replace(`/${link.search}`);
+  };
+  try {
+    await app.api.addListener('appUrlOpen', (event) => follow(event.url, true));
+    follow((await app.api.getLaunchUrl())?.url, false);
+  } catch {
+    // Without the plug-in's answer the app simply starts on its own screen.
+  }
+}
+
 /** Opens an address in the phone's own browser; false on the web or when the bridge refuses. */
 export async function openInSystemBrowser(url: string): Promise<boolean> {
   const browser = await nativePlugin('Browser');

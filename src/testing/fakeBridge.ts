@@ -17,6 +17,8 @@ export interface FakeBridgeLog {
   /** The options each Google sign-in initialised the plug-in with. */
   googleInits: unknown[];
   googleSignOuts: number;
+  /** The link that started the app, if one did. */
+  launchUrl: string | null;
   fire(event: string, data?: unknown): void;
 }
 
@@ -32,6 +34,7 @@ export function installFakeBridge(permission = 'granted'): void {
     googleIdToken: null as string | null,
     googleInits: [] as unknown[],
     googleSignOuts: 0,
+    launchUrl: null as string | null,
     fire(event: string, data?: unknown) {
       for (const cb of listeners[event] ?? []) cb(data);
     },
@@ -69,6 +72,7 @@ export function installFakeBridge(permission = 'granted'): void {
           log.minimized += 1;
         },
         exitApp: async () => undefined,
+        getLaunchUrl: async () => (log.launchUrl === null ? undefined : { url: log.launchUrl }),
       },
       SocialLogin: {
         initialize: async (o: unknown) => {
