@@ -58,7 +58,8 @@ async function splash(width: number, height: number): Promise<Buffer> {
   const logoHeight = Math.round(Math.min(width, height) / 3);
   const logoPng = await sharp(logo, { density: 300 }).resize({ height: logoHeight }).png().toBuffer();
   const background = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#6D2FEA"/><stop offset="1" stop-color="#3B1E82"/></linearGradient></defs><rect width="${width}" height="${height}" fill="url(#g)"/></svg>`;
-  return sharp(Buffer.from(background)).composite([{ input: logoPng, gravity: 'center' }]).png({ compressionLevel: 9 }).toBuffer();
+  // A palette keeps the gradient's files small; dithering hides its steps.
+  return sharp(Buffer.from(background)).composite([{ input: logoPng, gravity: 'center' }]).png({ compressionLevel: 9, palette: true, dither: 1 }).toBuffer();
 }
 
 /** Splash sizes in pixels, portrait, per density (landscape swaps them), as the project template has them. */
