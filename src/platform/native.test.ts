@@ -7,6 +7,7 @@ import {
   isNative,
   onAppStateChange,
   openInSystemBrowser,
+  openShareSheet,
   requestNotificationPermission,
   scheduleLocalNotification,
   serverOrigin,
@@ -173,8 +174,9 @@ function nativeWebView(plugins: Record<string, string[]>) {
 }
 
 describe('in the phone application, through the plug-ins’ own packages', () => {
-  it('calls the native side with each plug-in’s name, method and options as its package sends them', async () => {
+  it('calls the native side with each plug-in’s name, method and options as its package sends them, and none the app lacks', async () => {
     const calls = nativeWebView({ LocalNotifications: ['schedule'], Camera: ['getPhoto'], Filesystem: ['writeFile'], Browser: ['open'] });
+    expect(await openShareSheet({ text: 'Olá' })).toBe(false);
     expect(await scheduleLocalNotification({ id: 7, title: 'Zunira', body: 'Olá' })).toBe(true);
     await takeCameraPhoto();
     expect(await writeCacheFile('cartao.png', 'iVBORw0K')).toBe('file:///cache/x.png');

@@ -17,6 +17,8 @@ interface Bridge {
   /** The native plug-ins the web view announces; absent on a stand-in bridge. */
   PluginHeaders?: unknown[];
   Plugins?: Partial<Record<string, unknown>>;
+  /** Set by the runtime: whether the native side has the plug-in. */
+  isPluginAvailable?: (name: string) => boolean;
 }
 
 const bridge = (): Bridge | undefined => (globalThis as { Capacitor?: Bridge }).Capacitor;
@@ -38,7 +40,8 @@ export function serverOrigin(): string {
 let runtime: Promise<Runtime> | null = null;
 
 /**
- * A plug-in's JavaScript API in the native app, or null on the web and when it cannot be had.
+ * A plug-in's JavaScript API in the native app, or null on the web and when it cannot be had
+ * (not in the app's build, or the runtime failed to load).
  * A web view that announces native plug-ins gets them from the runtime; a bridge that announces
  * none (the stand-in of tests) offers only the plug-in objects it registered itself. The API is
  * boxed because a plug-in object answers every property, `then` too, so it cannot be the value
@@ -53,7 +56,9 @@ export async function nativePlugin<K extends PluginName>(name: K): Promise<{ api
   }
   try {
     runtime ??= import('./nativeRuntime');
-    return { api: (await runtime)[name] };
+    const api = (await runtime)[name];
+    // An app built without the plug-in answers every call with an error: treat it as absent.
+    return bridge()?.isPluginAvailable?.(name) === false ? null : { api };
   } catch {
     runtime = null;
     return null;
