@@ -163,6 +163,8 @@ describe('submitting the professional form', () => {
     { caso: 'blanks-only category', categoria: '   ', perfil: { fotoUrl: FOTO }, toast: 'Preencha a categoria pra continuar.' },
     { caso: 'a new professional without a personal photo', categoria: 'Pintor', perfil: { fotoUrl: '' }, toast: 'Adicione uma foto de perfil primeiro — ela é obrigatória para contas profissionais.' },
   ])('refuses $caso without writing, the form staying open', async ({ categoria, perfil, toast }) => {
+    // The photo prompt's timer ends with this test instead of firing in the next one.
+    vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true });
     await abrirForm();
     perfilPessoal(perfil);
     preencher({ categoria, telefone: '11 3333-4444' });
