@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'build/**', 'node_modules/**', 'data/**', 'coverage/**', 'e2e/screenshots/**', 'public/**/*.js'] },
+  { ignores: ['dist/**', 'build/**', 'android/**', 'node_modules/**', 'data/**', 'coverage/**', 'e2e/screenshots/**', 'public/**/*.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

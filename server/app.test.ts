@@ -197,7 +197,6 @@ describe('settings', () => {
   it.each([
     [{ PORT: 'abc' }, 'PORT', 'a port number'],
     [{ PHONE_HASH_PREFIX: 'x' }, 'PHONE_HASH_PREFIX', 'a lower-case word followed by a colon'],
-    [{ NATIVE_BUILD: '-1' }, 'NATIVE_BUILD', 'a whole number'],
     [{ PUBLIC_ORIGIN: 'not a url' }, 'PUBLIC_ORIGIN', 'an origin such as https://zunira.com.br'],
     [{ PUBLIC_ORIGIN: 'https://zunira.com.br/app' }, 'PUBLIC_ORIGIN', 'without a path'],
     [{ NODE_ENV: 'production' }, 'SMTP_URL', 'in production'],

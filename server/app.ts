@@ -17,6 +17,7 @@ import { clientConfigScript } from './web/clientConfig.js';
 import { registerPublicPages } from './web/publicPages.js';
 import { registerDownloads } from './web/downloads.js';
 import { NATIVE_ORIGINS } from './wire/attachWire.js';
+import { registerAssetLinks } from './web/assetLinks.js';
 
 export interface AppOptions {
   settings: Settings;
@@ -100,6 +101,7 @@ export function createApp({ settings, log, webRoot = path.resolve('dist') }: App
   router.reply('GET', '/config.js', revalidated('text/javascript; charset=utf-8', clientConfigScript(settings)));
   registerPublicPages(router, settings, webRoot);
   registerDownloads(router, settings);
+  registerAssetLinks(router, settings);
 
   return {
     server: http.server,

@@ -28,8 +28,6 @@ export interface Settings {
   supportEmail: string;
   controllerName: string;
   controllerEmail: string;
-  nativeBuild: number;
-  nativeVersionName: string;
   /** WebSocket connections one address may hold at once. */
   maxSocketsPerAddress: number;
   /** SHA-256 fingerprints of the certificates the Android app is signed with, as `AB:CD:…`. */
@@ -111,8 +109,6 @@ const SETTINGS = {
   SUPPORT_EMAIL: { schema: text.regex(/^[^\s@]+@[^\s@]+$/), form: 'an e-mail address' },
   CONTROLLER_NAME: { schema: text, form: 'a name' },
   CONTROLLER_EMAIL: { schema: text.regex(/^[^\s@]+@[^\s@]+$/), form: 'an e-mail address' },
-  NATIVE_BUILD: { schema: whole(0), form: 'a whole number' },
-  NATIVE_VERSION_NAME: { schema: text, form: 'a version name such as 1.6.3' },
   MAX_SOCKETS_PER_ADDRESS: { schema: whole(1), form: 'a whole number of at least 1' },
   ANDROID_CERT_FINGERPRINTS: {
     schema: list(z.string().transform((v) => v.toUpperCase()).pipe(z.string().regex(FINGERPRINT))),
@@ -178,8 +174,6 @@ export function loadSettings(env: Env = { ...readDotEnv(path.resolve('.env')), .
     supportEmail,
     controllerName: get('CONTROLLER_NAME') ?? 'Zunira Tecnologia Ltda.',
     controllerEmail: get('CONTROLLER_EMAIL') ?? supportEmail,
-    nativeBuild: get('NATIVE_BUILD') ?? 63,
-    nativeVersionName: get('NATIVE_VERSION_NAME') ?? '1.6.3',
     maxSocketsPerAddress: get('MAX_SOCKETS_PER_ADDRESS') ?? 32,
     androidCertFingerprints: get('ANDROID_CERT_FINGERPRINTS') ?? [],
   };

@@ -2,9 +2,11 @@ import './styles/index.css';
 import { vigiarConexao } from './app/avisoSemConexao';
 import { startNavigation } from './app/navigation';
 import { startCloudLogic } from './cloud';
+import { followAppLinks } from './platform/native';
 import { registerOfflineWorker } from './platform/offline';
 
 // The page's bootstrap: each module's start-up, in order, and nothing else.
+void followAppLinks();
 startNavigation();
 startCloudLogic();
 registerOfflineWorker();

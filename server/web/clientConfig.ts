@@ -11,11 +11,10 @@ export function clientConfigScript(s: Settings): string {
     providerPhotoHost: s.providerPhotoHost,
     phoneHashPrefix: s.phoneHashPrefix,
     supportEmail: s.supportEmail,
-    nativeBuild: s.nativeBuild,
-    nativeVersionName: s.nativeVersionName,
     // Google sign-in as each platform does it: the browser pop-up needs the client secret too.
     googleSignIn: Boolean(s.googleClientId && s.googleClientSecret),
     googleNativeSignIn: Boolean(s.googleClientId || s.googleNativeClientIds.length > 0),
+    googleClientId: s.googleClientId,
   };
   // JSON inside a script: escape "<" so no text can close the script element.
   return `window.__ZUNIRA_CONFIG__ = ${JSON.stringify(config).replace(/</g, '\\u003c')};\n`;

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Settings } from '../settings.js';
 import { sendJson, sendText } from './http.js';
 import type { Router } from './router.js';
@@ -13,16 +15,25 @@ export interface VersionFile {
   versionName: string;
 }
 
-export function versionFile(settings: Settings): VersionFile {
-  return { versionCode: settings.nativeBuild, versionName: settings.nativeVersionName };
+/**
+ * The native app's build number and version name: `nativeBuild` and `version` of package.json,
+ * the one source that the Android package, the page bundled in it and this file all read.
+ */
+export function nativeVersion(packageFile = path.resolve('package.json')): VersionFile {
+  const pkg = JSON.parse(readFileSync(packageFile, 'utf8')) as { nativeBuild?: unknown; version?: unknown };
+  if (!Number.isInteger(pkg.nativeBuild) || (pkg.nativeBuild as number) < 1) {
+    throw new Error(`Expected \`nativeBuild\` in ${packageFile} to be a whole number above 0`);
+  }
+  if (typeof pkg.version !== 'string' || !pkg.version) throw new Error(`Expected \`version\` in ${packageFile} to be a version name`);
+  return { versionCode: pkg.nativeBuild as number, versionName: pkg.version };
 }
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 
 /** The download page: what the update offer opens in the phone's browser. */
-export function downloadPage(settings: Settings): string {
-  const versao = escapeHtml(settings.nativeVersionName);
+export function downloadPage(settings: Settings, version: VersionFile): string {
+  const versao = escapeHtml(version.versionName);
   const controller = escapeHtml(settings.controllerName);
   return `<!doctype html>
 <html lang="pt-BR" class="esquema-sistema">
@@ -86,12 +97,11 @@ export function downloadPage(settings: Settings): string {
  * opens. The file is fetched from the application's own web view, whose origin is not this
  * one, so it is open to every origin; it is never cached, so a release is seen at once.
  */
-export function registerDownloads(router: Router, settings: Settings): void {
-  const file = versionFile(settings);
-  const page = downloadPage(settings);
+export function registerDownloads(router: Router, settings: Settings, version: VersionFile = nativeVersion()): void {
+  const page = downloadPage(settings, version);
   router.on('GET', VERSION_FILE_PATH, (_req, res) => {
     res.setHeader('Access-Control-Allow-Origin', '*');
-    sendJson(res, 200, file);
+    sendJson(res, 200, version);
   });
   router.on('GET', '/download', (_req, res) => {
     res.statusCode = 301;

@@ -1,27 +1,32 @@
-import { isNative } from '../platform/native';
+import { nativePlugin } from '../platform/native';
 
 /**
- * The native Google sign-in plug-in of the phone application, reached through the injected
- * bridge global like the other plug-ins. Its sign-in answers a credential carrying an ID
- * token, which the accounts service checks against Google's keys.
+ * Google sign-in in the native app, through the native sign-in plug-in. It answers an ID token
+ * issued to the Google client id of the deployment's settings, which the accounts service
+ * checks against Google's keys.
  */
-interface GoogleSignInPlugin {
-  signIn(): Promise<{ credential?: { idToken?: string | null } | null; authentication?: { idToken?: string | null }; idToken?: string | null }>;
-  signOut(): Promise<unknown>;
-}
 
-function plugin(): GoogleSignInPlugin | undefined {
-  if (!isNative()) return undefined;
-  const plugins = (globalThis as { Capacitor?: { Plugins?: Record<string, unknown> } }).Capacitor?.Plugins;
-  return (plugins?.GoogleAuth ?? plugins?.FirebaseAuthentication) as GoogleSignInPlugin | undefined;
-}
+const googleClientId = (): string => {
+  const v = (globalThis as { __ZUNIRA_CONFIG__?: { googleClientId?: unknown } }).__ZUNIRA_CONFIG__?.googleClientId;
+  return typeof v === 'string' ? v : '';
+};
+
+let initialised: Promise<void> | null = null;
 
 /** The ID token of a native Google sign-in; throws when there is none. */
 export async function idTokenDoGoogleNativo(): Promise<string> {
-  const p = plugin();
-  if (!p) throw new Error('Native Google sign-in is not available');
-  const result = await p.signIn();
-  const token = result?.credential?.idToken ?? result?.authentication?.idToken ?? result?.idToken;
+  const login = await nativePlugin('SocialLogin');
+  const clientId = googleClientId();
+  if (!login || !clientId) throw new Error('Native Google sign-in is not available');
+  initialised ??= login.api.initialize({ google: { webClientId: clientId, mode: 'online' } });
+  try {
+    await initialised;
+  } catch (err) {
+    initialised = null;
+    throw err;
+  }
+  const { result } = await login.api.login({ provider: 'google', options: {} });
+  const token = result.responseType === 'online' ? result.idToken : null;
   if (!token) throw new Error('The native Google sign-in returned no ID token');
   return token;
 }
@@ -29,7 +34,7 @@ export async function idTokenDoGoogleNativo(): Promise<string> {
 /** Signs out of the native plug-in; a failure is ignored. */
 export async function sairDoGoogleNativo(): Promise<void> {
   try {
-    await plugin()?.signOut();
+    await (await nativePlugin('SocialLogin'))?.api.logout({ provider: 'google' });
   } catch {
     // The next native sign-in simply asks again.
   }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { loadPage } from '../testing/page';
-import { installFakeBridge, removeFakeBridge } from '../testing/fakeBridge';
+import { fakeBridgeLog, installFakeBridge, removeFakeBridge } from '../testing/fakeBridge';
 import { buildProfileSelects } from '../app/catalogUi';
 import { publish, resetRegistry } from '../app/registry';
 import { closeModal } from '../app/overlays';
@@ -51,6 +51,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
   removeFakeBridge();
+  delete (globalThis as { __ZUNIRA_CONFIG__?: unknown }).__ZUNIRA_CONFIG__;
 });
 
 describe('authErrorMessage', () => {
@@ -111,12 +112,13 @@ describe('the login screen', () => {
     expect(toast()).toBe('Login cancelado.');
 
     installFakeBridge();
-    const plugins = (globalThis as unknown as { Capacitor: { Plugins: Record<string, unknown> } }).Capacitor.Plugins;
-    plugins.GoogleAuth = { signIn: async () => ({ authentication: { idToken: 'tok-123' } }), signOut: async () => undefined };
+    (globalThis as { __ZUNIRA_CONFIG__?: unknown }).__ZUNIRA_CONFIG__ = { googleClientId: 'web-client.apps.example' };
+    fakeBridgeLog().googleIdToken = 'tok-123';
     await loginWithGoogle();
     expect(fakeAuth().signInWithGoogleIdToken).toHaveBeenCalledWith('tok-123');
+    expect(fakeBridgeLog().googleInits).toEqual([{ google: { webClientId: 'web-client.apps.example', mode: 'online' } }]);
 
-    plugins.GoogleAuth = { signIn: async () => ({}), signOut: async () => undefined };
+    fakeBridgeLog().googleIdToken = null;
     await loginWithGoogle();
     expect(toast()).toBe('Algo deu errado. Tente novamente.');
   });

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../testing/page';
 import { installFakeBridge, removeFakeBridge } from '../testing/fakeBridge';
-import { baixarAtualizacao, checarAtualizacao } from './updateCheck';
+import { baixarAtualizacao, checarAtualizacao, OWN_BUILD, OWN_VERSION_NAME } from './updateCheck';
 
 const ORIGIN = 'https://zunira.example';
 const g = globalThis as unknown as Record<string, unknown>;
@@ -17,7 +17,7 @@ const INITIAL_SUB = 'Uma versão mais nova do Zunira está disponível, com melh
 
 beforeEach(() => {
   loadPage();
-  g.__ZUNIRA_CONFIG__ = { publicOrigin: ORIGIN, nativeBuild: 63, nativeVersionName: '1.6.3' };
+  g.__ZUNIRA_CONFIG__ = { publicOrigin: ORIGIN };
 });
 
 afterEach(() => {
@@ -28,18 +28,20 @@ afterEach(() => {
 });
 
 describe('checarAtualizacao', () => {
+  const offer = (name: string) =>
+    `A versão ${name} do Zunira já está disponível (você usa a ${OWN_VERSION_NAME}), com melhorias e correções. Baixe e instale por cima — seus dados continuam onde estão.`;
   it.each([
-    ['the same build', 200, '{"versionCode":63,"versionName":"1.6.3"}', null],
-    ['an older build', 200, '{"versionCode":12,"versionName":"1.0"}', null],
-    ['no build number', 200, '{"versionName":"9.9.9"}', null],
-    ['a build number that is not a number', 200, '{"versionCode":"64"}', null],
-    ['a failed answer', 404, '{"versionCode":99}', null],
+    ['the same build', 200, { versionCode: OWN_BUILD, versionName: OWN_VERSION_NAME }, null],
+    ['an older build', 200, { versionCode: OWN_BUILD - 1, versionName: '1.0' }, null],
+    ['no build number', 200, { versionName: '9.9.9' }, null],
+    ['a build number that is not a number', 200, { versionCode: String(OWN_BUILD + 1) }, null],
+    ['a failed answer', 404, { versionCode: OWN_BUILD + 99 }, null],
     ['an unreadable file', 200, '<html>', null],
-    ['a higher build', 200, '{"versionCode":64,"versionName":"1.7.0"}', 'A versão 1.7.0 do Zunira já está disponível (você usa a 1.6.3), com melhorias e correções. Baixe e instale por cima — seus dados continuam onde estão.'],
-    ['a higher build without a name', 200, '{"versionCode":64}', 'A versão mais nova do Zunira já está disponível (você usa a 1.6.3), com melhorias e correções. Baixe e instale por cima — seus dados continuam onde estão.'],
+    ['a higher build', 200, { versionCode: OWN_BUILD + 1, versionName: '9.0.0' }, offer('9.0.0')],
+    ['a higher build without a name', 200, { versionCode: OWN_BUILD + 1 }, offer('mais nova')],
   ])('%s', async (_label, status, body, expected) => {
     installFakeBridge();
-    const fetchMock = answer(status, body);
+    const fetchMock = answer(status, typeof body === 'string' ? body : JSON.stringify(body));
     vi.stubGlobal('fetch', fetchMock);
     await checarAtualizacao();
     expect(overlayShown()).toBe(expected !== null);
@@ -49,18 +51,19 @@ describe('checarAtualizacao', () => {
   it('asks the origin for the file with a cache-defeating time and caching off', async () => {
     installFakeBridge();
     vi.spyOn(Date, 'now').mockReturnValue(1766480000000);
-    const fetchMock = answer(200, '{"versionCode":63}');
+    const fetchMock = answer(200, JSON.stringify({ versionCode: OWN_BUILD }));
     vi.stubGlobal('fetch', fetchMock);
     await checarAtualizacao();
     expect(fetchMock).toHaveBeenCalledWith(`${ORIGIN}/downloads/version.json?v=1766480000000`, { cache: 'no-store' });
   });
 
-  it('compares against the build this page was built for', async () => {
+  it('compares against the build this page was built with, whatever the server’s configuration says', async () => {
     installFakeBridge();
-    g.__ZUNIRA_CONFIG__ = { publicOrigin: ORIGIN, nativeBuild: 70, nativeVersionName: '2.0' };
-    vi.stubGlobal('fetch', answer(200, '{"versionCode":64}'));
+    g.__ZUNIRA_CONFIG__ = { publicOrigin: ORIGIN, nativeBuild: OWN_BUILD + 1, nativeVersionName: 'da configuração' };
+    vi.stubGlobal('fetch', answer(200, JSON.stringify({ versionCode: OWN_BUILD + 1, versionName: '9.0.0' })));
     await checarAtualizacao();
-    expect(overlayShown()).toBe(false);
+    expect(overlayShown()).toBe(true);
+    expect(sub()).toContain(`(você usa a ${OWN_VERSION_NAME})`);
   });
 
   it('requests nothing on the web, and a network failure stays silent', async () => {

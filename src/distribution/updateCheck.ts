@@ -1,3 +1,4 @@
+import { nativeBuild, version } from '../../package.json';
 import { publicOrigin } from '../account/config';
 import { byId } from '../app/el';
 import { closeModal, showModal } from '../app/overlays';
@@ -14,26 +15,12 @@ export const UPDATE_CHECK_DELAY_MS = 4000;
 export const VERSION_FILE_PATH = '/downloads/version.json';
 export const DOWNLOAD_PAGE_PATH = '/download/';
 
-const DEFAULT_BUILD = 63;
-const DEFAULT_VERSION_NAME = '1.6.3';
-
-interface BuildConfig {
-  nativeBuild?: unknown;
-  nativeVersionName?: unknown;
-}
-
-const config = (): BuildConfig => (globalThis as { __ZUNIRA_CONFIG__?: BuildConfig }).__ZUNIRA_CONFIG__ ?? {};
-
-/** This build's number, set by the build through the page's configuration. */
-export function ownBuild(): number {
-  const v = config().nativeBuild;
-  return typeof v === 'number' && Number.isInteger(v) ? v : DEFAULT_BUILD;
-}
-
-export function ownVersionName(): string {
-  const v = config().nativeVersionName;
-  return typeof v === 'string' && v ? v : DEFAULT_VERSION_NAME;
-}
+/**
+ * This app's own build number and version name, fixed when the page is built: package.json's
+ * `nativeBuild` and `version`, the numbers the Android package of the same build carries.
+ */
+export const OWN_BUILD: number = nativeBuild;
+export const OWN_VERSION_NAME: string = version;
 
 export function textoAtualizacao(versionName: string, propria: string): string {
   return `A versão ${versionName} do Zunira já está disponível (você usa a ${propria}), com melhorias e correções. Baixe e instale por cima — seus dados continuam onde estão.`;
@@ -53,9 +40,9 @@ export async function checarAtualizacao(): Promise<void> {
     const res = await fetch(`${publicOrigin()}${VERSION_FILE_PATH}?v=${Date.now()}`, { cache: 'no-store' });
     if (!res.ok) return;
     const { versionCode, versionName } = lerArquivoDeVersao(await res.json());
-    if (versionCode <= ownBuild()) return;
+    if (versionCode <= OWN_BUILD) return;
     const sub = byId('atualizacao-sub');
-    if (sub) sub.textContent = textoAtualizacao(versionName, ownVersionName());
+    if (sub) sub.textContent = textoAtualizacao(versionName, OWN_VERSION_NAME);
     showModal('modal-atualizacao');
   } catch {
     // No network or an unreadable file: the offer comes at a later start.

@@ -69,12 +69,13 @@ describe('the reminder identifier', () => {
 });
 
 describe('agendarPesquisaAtendimento', () => {
-  it('schedules one survey due in 48 hours, with its native reminder', () => {
+  it('schedules one survey due in 48 hours, with its native reminder', async () => {
     installFakeBridge();
     agendarPesquisaAtendimento('João Eletricista', 'Eletricista');
     vi.setSystemTime(T0 + HOUR);
     agendarPesquisaAtendimento('João Eletricista', 'Eletricista');
     expect(stored()).toEqual([survey({})]);
+    await vi.waitFor(() => expect(fakeBridgeLog().scheduled).toHaveLength(1));
     expect(fakeBridgeLog().scheduled).toEqual([
       {
         id: idDoLembrete('João Eletricista'),

@@ -12,6 +12,7 @@
  * the waiting requests go with it; a request refused as unauthenticated is retried once after
  * that refresh.
  */
+import { serverOrigin } from './native';
 
 export type StoreErrorCode =
   | 'permission-denied'
@@ -276,7 +277,7 @@ interface SocketLike {
 }
 
 export interface StoreOptions {
-  /** Default: this origin's `/ws`. */
+  /** Default: the server's `/ws` (the public origin's in the native app). */
   url?: string;
   /** A WebSocket class, for runtimes without a global one. */
   WebSocket?: new (url: string) => SocketLike;
@@ -593,7 +594,7 @@ export function setTokenRefresher(refresh: (() => Promise<string | null>) | null
 /** Opens the page's store connection (lazily, at the first request); replaces an earlier one. */
 export function initStore(options: StoreOptions = {}): void {
   connection?.close();
-  const url = options.url ?? `${location.origin.replace(/^http/, 'ws')}/ws`;
+  const url = options.url ?? `${serverOrigin().replace(/^http/, 'ws')}/ws`;
   connection = new Connection({ timeoutMs: 15_000, ...options, url });
 }
 

@@ -1,10 +1,11 @@
+import type { Photo } from '@capacitor/camera';
 import { publicOrigin } from '../account/config';
 import { currentProProfile, currentUser, currentUserProfile, setCurrentProProfile, setCurrentUserProfile } from '../account/session';
 import { byId, el, replaceChildren, svg } from '../app/el';
 import { call } from '../app/registry';
 import { profissionalRef, usuarioRef } from '../data/queries';
 import { getIdToken } from '../platform/auth';
-import { isNative } from '../platform/native';
+import { isNative, takeCameraPhoto } from '../platform/native';
 import { arrayRemove, arrayUnion, setDoc } from '../platform/store';
 import { abrirRecorte, presetsRecorte } from './crop';
 
@@ -80,14 +81,6 @@ export function abrirEscolhaFoto(): void {
   call('showModal', 'modal-origem-foto');
 }
 
-interface CameraPlugin {
-  getPhoto(options: Record<string, unknown>): Promise<{ dataUrl?: string }>;
-}
-
-function camera(): CameraPlugin | undefined {
-  return (globalThis as { Capacitor?: { Plugins?: { Camera?: CameraPlugin } } }).Capacitor?.Plugins?.Camera;
-}
-
 /** A `data:` URL's bytes as a blob, without a network request. */
 export function blobDeDataUrl(dataUrl: string): Blob | null {
   const m = /^data:([^;,]*)(;base64)?,(.*)$/s.exec(dataUrl);
@@ -104,19 +97,22 @@ export function blobDeDataUrl(dataUrl: string): Blob | null {
 
 export async function tirarFotoAgora(): Promise<void> {
   call('closeModal', 'modal-origem-foto');
-  const cam = isNative() ? camera() : undefined;
-  if (!cam) {
+  if (!isNative()) {
     ativar('input-foto-pessoal-camera');
     return;
   }
-  let dataUrl: string | undefined;
+  let photo: Photo | null;
   try {
-    ({ dataUrl } = await cam.getPhoto({ source: 'CAMERA', resultType: 'dataUrl', quality: 88, correctOrientation: true }));
+    photo = await takeCameraPhoto();
   } catch (err) {
     if (!/cancel/i.test(err instanceof Error ? err.message : String(err))) toast(MSG_CAMERA);
     return;
   }
-  const image = dataUrl ? blobDeDataUrl(dataUrl) : null;
+  if (!photo) {
+    ativar('input-foto-pessoal-camera');
+    return;
+  }
+  const image = photo.dataUrl ? blobDeDataUrl(photo.dataUrl) : null;
   if (image) await processarFotoPessoal(image);
 }
 

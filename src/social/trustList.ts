@@ -10,7 +10,7 @@ import { indicacoesDoUsuario, nivelRef } from '../data/queries';
 import { carregarProfissionais, type ProCache, type ProEntry } from '../directory/cache';
 import { cardProfissional, iniciais } from '../directory/card';
 import { publicOrigin } from '../directory/config';
-import { isNative } from '../platform/native';
+import { isNative, openShareSheet } from '../platform/native';
 import { getDoc, getDocs } from '../platform/store';
 import { PONTOS_COMPARTILHAR } from './points';
 import { nomesIndicados, primeiraPalavra } from './referrals';
@@ -130,25 +130,12 @@ export function voltarDaListaConfianca(): void {
   goTo(modoVisitante() ? 'login' : 'profile-user');
 }
 
-interface SharePlugin {
-  share(options: { text: string }): Promise<unknown>;
-}
-
-function pluginDeCompartilhar(): SharePlugin | undefined {
-  if (!isNative()) return undefined;
-  return (globalThis as { Capacitor?: { Plugins?: { Share?: SharePlugin } } }).Capacitor?.Plugins?.Share;
-}
-
 /**
  * Shares a text alone: the native share sheet, else the browser's share function, else
  * WhatsApp's click-to-chat in a new window. Throws on a failure or a cancellation.
  */
 export async function compartilharTexto(texto: string): Promise<void> {
-  const nativo = pluginDeCompartilhar();
-  if (nativo) {
-    await nativo.share({ text: texto });
-    return;
-  }
+  if (isNative() && (await openShareSheet({ text: texto }))) return;
   const nav = globalThis.navigator as Navigator | undefined;
   if (nav && typeof nav.share === 'function') {
     await nav.share({ text: texto });

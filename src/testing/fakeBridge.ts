@@ -12,6 +12,13 @@ export interface FakeBridgeLog {
   permissionRequests: number;
   minimized: number;
   opened: string[];
+  /** The ID token the Google sign-in plug-in answers; null answers none. */
+  googleIdToken: string | null;
+  /** The options each Google sign-in initialised the plug-in with. */
+  googleInits: unknown[];
+  googleSignOuts: number;
+  /** The link that started the app, if one did. */
+  launchUrl: string | null;
   fire(event: string, data?: unknown): void;
 }
 
@@ -24,6 +31,10 @@ export function installFakeBridge(permission = 'granted'): void {
     permissionRequests: 0,
     minimized: 0,
     opened: [] as string[],
+    googleIdToken: null as string | null,
+    googleInits: [] as unknown[],
+    googleSignOuts: 0,
+    launchUrl: null as string | null,
     fire(event: string, data?: unknown) {
       for (const cb of listeners[event] ?? []) cb(data);
     },
@@ -61,6 +72,16 @@ export function installFakeBridge(permission = 'granted'): void {
           log.minimized += 1;
         },
         exitApp: async () => undefined,
+        getLaunchUrl: async () => (log.launchUrl === null ? undefined : { url: log.launchUrl }),
+      },
+      SocialLogin: {
+        initialize: async (o: unknown) => {
+          log.googleInits.push(o);
+        },
+        login: async () => ({ provider: 'google', result: { responseType: 'online', idToken: log.googleIdToken, accessToken: null, profile: {} } }),
+        logout: async () => {
+          log.googleSignOuts += 1;
+        },
       },
     },
   };
