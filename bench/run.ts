@@ -2,6 +2,7 @@ import { startCluster, findPgBin } from '../scripts/pg-test-cluster.js';
 import { benchPlatformPostgres, benchPlatformSqlite } from './platform.js';
 import { benchDirectory } from './directory.js';
 import { benchFeed } from './feed.js';
+import { benchLighthouse } from './lighthouse.js';
 import { benchStore } from './store.js';
 
 /**
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
     add('sqlite', await benchPlatformSqlite());
     add('directory', await benchDirectory());
     add('feed', await benchFeed());
+    add('lighthouse', await benchLighthouse());
     if (url) add('postgres', await benchPlatformPostgres(url));
     else console.log('postgres: not measured (no BENCH_DATABASE_URL and no PostgreSQL binaries)');
   } finally {
