@@ -5,7 +5,7 @@ import {
   tomarDeepLinkLista,
   tomarDeepLinkPro,
 } from '../app/deepLinks';
-import { contactsMostrarEtapa, firstShownOverlay, showModal } from '../app/overlays';
+import { contactsMostrarEtapa, firstShownOverlay, showModal, whenNoOverlayShown } from '../app/overlays';
 import { call } from '../app/registry';
 import { backStack, currentScreen, resetNavigation } from '../app/router';
 import { showToast } from '../app/toast';
@@ -60,9 +60,9 @@ async function tentar(name: string, ...args: unknown[]): Promise<unknown> {
 }
 
 function depois(ms: number, uid: string, fn: () => void): void {
-  setTimeout(() => {
+  setTimeout(() => whenNoOverlayShown(() => {
     if (aindaEh(uid)) fn();
-  }, ms);
+  }), ms);
 }
 
 export async function handleAuthState(user: AuthStateUser | null): Promise<void> {

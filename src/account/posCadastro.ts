@@ -1,5 +1,5 @@
 import { byId } from '../app/el';
-import { contactsMostrarEtapa, showModal } from '../app/overlays';
+import { contactsMostrarEtapa, showModal, whenNoOverlayShown } from '../app/overlays';
 import { call } from '../app/registry';
 import { showToast } from '../app/toast';
 import { DEVICE_KEYS, readStored, removeStored, writeStored } from '../data/deviceStorage';
@@ -33,7 +33,7 @@ export function continuarPosCadastro(): void {
   const profile = currentUserProfile();
   if (pos.tipo === 'profissional' && !profile?.fotoUrl) {
     showToast(MSG_FOTO_OBRIGATORIA);
-    setTimeout(() => abrirFotoCadastro(true), FOTO_DE_NOVO_MS);
+    setTimeout(() => whenNoOverlayShown(() => abrirFotoCadastro(true)), FOTO_DE_NOVO_MS);
     return;
   }
   removeStored(DEVICE_KEYS.posCadastroPendente);
@@ -45,9 +45,9 @@ export function continuarPosCadastro(): void {
     const box = byId('share-perfil-link');
     if (box) box.textContent = link.replace(/^https?:\/\//, '');
     setPerfilNovo(link, nome);
-    setTimeout(() => showModal('modal-share-perfil'), PROXIMO_PASSO_MS);
+    setTimeout(() => whenNoOverlayShown(() => showModal('modal-share-perfil')), PROXIMO_PASSO_MS);
   } else {
-    setTimeout(() => call('openCityPicker', 'perfil'), PROXIMO_PASSO_MS);
+    setTimeout(() => whenNoOverlayShown(() => call('openCityPicker', 'perfil')), PROXIMO_PASSO_MS);
   }
 }
 
@@ -55,14 +55,14 @@ export function continuarPosCadastro(): void {
 export function oferecerContatosAposCadastro(): void {
   if (!takeContatosAposCadastro()) return;
   writeStored(DEVICE_KEYS.contatosPromptV1, true);
-  setTimeout(() => {
+  setTimeout(() => whenNoOverlayShown(() => {
     contactsMostrarEtapa(isNative() ? 'intro' : 'web');
     showModal('modal-contacts');
-  }, CONTATOS_MS);
+  }), CONTATOS_MS);
 }
 
 /** Close hook of the city overlay: the mandatory phone, when a new account's city was asked first. */
 export function telefoneAposCidadeHook(): void {
   if (!takeTelefoneAposCidade()) return;
-  setTimeout(() => call('abrirTelefoneObrigatorio'), TELEFONE_APOS_CIDADE_MS);
+  setTimeout(() => whenNoOverlayShown(() => call('abrirTelefoneObrigatorio')), TELEFONE_APOS_CIDADE_MS);
 }

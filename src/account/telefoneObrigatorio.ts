@@ -1,5 +1,5 @@
 import { byId } from '../app/el';
-import { closeModal, contactsMostrarEtapa, showModal } from '../app/overlays';
+import { closeModal, contactsMostrarEtapa, showModal, whenNoOverlayShown } from '../app/overlays';
 import { showToast } from '../app/toast';
 import { DEVICE_KEYS, readStored } from '../data/deviceStorage';
 import { isNative } from '../platform/native';
@@ -51,7 +51,7 @@ export async function salvarTelefoneObrigatorio(): Promise<void> {
     await gravarTelefone(user.uid, telefone);
     closeModal('modal-telefone-obrigatorio');
     showToast('Telefone salvo!');
-    setTimeout(() => abrirContatos(isNative() ? 'intro' : 'web'), CONTATOS_APOS_TELEFONE_MS);
+    setTimeout(() => whenNoOverlayShown(() => abrirContatos(isNative() ? 'intro' : 'web')), CONTATOS_APOS_TELEFONE_MS);
   } catch {
     setMensagem('telefone-obrigatorio-msg', MSG_FALHA_AO_SALVAR, 'erro');
   }

@@ -1,6 +1,6 @@
 import { publicOrigin } from '../account/config';
 import { byId } from '../app/el';
-import { closeModal, showModal } from '../app/overlays';
+import { closeModal, showModal, whenNoOverlayShown } from '../app/overlays';
 import { publish } from '../app/registry';
 import { isNative, openInSystemBrowser } from '../platform/native';
 
@@ -56,7 +56,7 @@ export async function checarAtualizacao(): Promise<void> {
     if (versionCode <= ownBuild()) return;
     const sub = byId('atualizacao-sub');
     if (sub) sub.textContent = textoAtualizacao(versionName, ownVersionName());
-    showModal('modal-atualizacao');
+    whenNoOverlayShown(() => showModal('modal-atualizacao'));
   } catch {
     // No network or an unreadable file: the offer comes at a later start.
   }

@@ -1,5 +1,5 @@
 import { byId, el, replaceChildren } from '../app/el';
-import { closeModal, showModal } from '../app/overlays';
+import { closeModal, showModal, whenNoOverlayShown } from '../app/overlays';
 import { call } from '../app/registry';
 import { emLotes, indicacoesDosUsuarios } from '../data/queries';
 import { iniciais } from '../directory/card';
@@ -90,7 +90,7 @@ export function mostrarIndicacoesDosAmigos(): void {
   if (sub) sub.textContent = 'Pessoas da sua agenda já indicaram estes profissionais:';
   const box = byId('amigos-indicam-list');
   if (box) replaceChildren(box, ...picks.map(linha));
-  setTimeout(() => showModal('modal-amigos-indicam'), PICKS_MS);
+  setTimeout(() => whenNoOverlayShown(() => showModal('modal-amigos-indicam')), PICKS_MS);
 }
 
 /** Forgets pending picks (sign-out on a shared device, tests). */
