@@ -16,6 +16,9 @@ interface Finding {
   targets: string[];
 }
 
+/** Screens reached from the profile and home menus, beyond the main ones above. */
+const OTHER_SCREENS = ['saved', 'missoes', 'profile-user', 'meus-pedidos', 'contatos-app'];
+
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 let server: TestServer;
@@ -60,19 +63,22 @@ async function goTo(page: Page, key: string): Promise<void> {
   await page.waitForSelector(`#screen-${key}.active`);
 }
 
-/** The serious and critical findings on the page as it stands, with a screenshot of it. */
-async function serious(page: Page, name: string): Promise<Finding[]> {
+/**
+ * The serious and critical findings on the page as it stands (or in the part `within` selects),
+ * with a screenshot of it.
+ */
+async function serious(page: Page, name: string, within?: string): Promise<Finding[]> {
   // Let transitions end: axe reads the colours as painted.
   await page.waitForTimeout(400);
   await page.screenshot({ path: screenshotPath(`a11y-${name}`) });
-  return page.evaluate(async () => {
+  return page.evaluate(async (selector) => {
     type AxeResult = { violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] };
-    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<AxeResult> } }).axe;
-    const { violations } = await axe.run(document);
+    const axe = (window as unknown as { axe: { run(ctx: Element | Document): Promise<AxeResult> } }).axe;
+    const { violations } = await axe.run(selector ? document.querySelector(selector)! : document);
     return violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({ rule: v.id, impact: v.impact ?? '', targets: v.nodes.map((n) => n.target.join(' ')) }));
-  });
+  }, within);
 }
 
 describe('accessibility of every main screen at phone size', () => {
@@ -136,5 +142,31 @@ describe('accessibility of every main screen at phone size', () => {
     await goTo(page, 'settings');
     found.settings = await serious(page, 'settings');
     expect(found).toEqual({ home: [], city: [], search: [], filters: [], newRequest: [], requests: [], notifications: [], settings: [] });
+  });
+
+  it('signed in: the other screens a user reaches from the menus', async () => {
+    const page = await phonePage(true);
+    await page.waitForSelector('#screen-home.active');
+    await page.waitForTimeout(1500);
+    await closeOverlays(page);
+    const found: Record<string, Finding[]> = {};
+    for (const key of OTHER_SCREENS) {
+      await goTo(page, key);
+      found[key] = await serious(page, key);
+    }
+    expect(found).toEqual(Object.fromEntries(OTHER_SCREENS.map((k) => [k, []])));
+  });
+
+  it('every overlay, shown on its own', async () => {
+    const page = await phonePage(false);
+    const ids = await page.evaluate(() => [...document.querySelectorAll('[id^="modal-"].modal')].map((m) => m.id));
+    const found: Record<string, Finding[]> = {};
+    for (const id of ids) {
+      await page.evaluate((i) => (window as unknown as { showModal(i: string): void }).showModal(i), id);
+      found[id] = await serious(page, id, `#${id}`);
+      await page.evaluate((i) => (window as unknown as { closeModal(i: string): void }).closeModal(i), id);
+    }
+    expect(ids).toHaveLength(33);
+    expect(found).toEqual(Object.fromEntries(ids.map((id) => [id, []])));
   });
 });

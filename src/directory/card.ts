@@ -32,7 +32,7 @@ export function checkIcon(): SVGElement {
 /** The round avatar of a professional: the photo, or the initials when there is none. */
 export function avatarProfissional(nome: string, fotoUrl: string | undefined, className = 'avatar'): HTMLElement {
   if (fotoUrl) {
-    const img = el('img', { class: 'avatar-img', src: fotoUrl, alt: '', loading: 'lazy', decoding: 'async' });
+    const img = el('img', { class: 'avatar-img', src: fotoUrl, alt: '', width: 54, height: 54, loading: 'lazy', decoding: 'async' });
     return img;
   }
   return el('span', { class: className }, iniciais(nome));
