@@ -93,15 +93,15 @@ describe('overlays in a real browser', () => {
     await page.waitForSelector('#screen-home.active');
     await page.waitForTimeout(1500);
     await page.waitForSelector('#toast:not(.show)', { state: 'attached' });
-    await page.evaluate(() => (window as unknown as Win).goTo('requests'));
-    await page.locator('#screen-requests .fab').click();
-    await page.waitForSelector('#modal-new-request.show');
-    const publish = page.locator('#modal-new-request [data-action="publishRequest"]');
-    await publish.click();
-    await expect.poll(() => page.locator('#toast.show').textContent()).toBe('Escreva o que você precisa');
+    // A request reported without a reason: the sheet stays and a toast says why.
+    await page.evaluate(() => (window as unknown as { abrirDenuncia(...a: string[]): void }).abrirDenuncia('pedido', 'pedido-1', '', ''));
+    await page.waitForSelector('#modal-denunciar.show');
+    const send = page.locator('#modal-denunciar [data-action="enviarDenuncia"]');
+    await send.click();
+    await expect.poll(() => page.locator('#toast.show').textContent()).toBe('Escolha o motivo da denúncia.');
     // Past the toast's slide-in.
     await page.waitForTimeout(400);
-    const [toast, button] = await Promise.all([page.locator('#toast').boundingBox(), publish.boundingBox()]);
+    const [toast, button] = await Promise.all([page.locator('#toast').boundingBox(), send.boundingBox()]);
     const overlap = toast!.y < button!.y + button!.height && button!.y < toast!.y + toast!.height;
     expect({ toast, button, overlap }).toMatchObject({ overlap: false });
     expect(errors).toEqual([]);
