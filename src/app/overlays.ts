@@ -22,6 +22,9 @@ const BASE_Z = 100;
 /** The controls a keyboard reaches inside an overlay. */
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+/** The parts of the page an overlay covers. */
+const PAGE_PARTS = '#screen-area, #desktop-sidebar';
+
 const state = {
   /** The shown overlays in the order they were shown: the last one is on top. */
   stack: [] as string[],
@@ -137,7 +140,8 @@ export function installOverlayClosing(): void {
 /**
  * Hidden overlays are inert (out of the focus order and of assistive technology), and while
  * one is shown the focus stays inside the one on top: Tab wraps around its controls, and focus
- * that lands outside it (the toast aside) is brought back.
+ * that lands on the page outside it (the toast aside) is brought back. Helpers appended to the
+ * body for a moment (the copy buffer) keep theirs.
  */
 export function installOverlayFocus(): void {
   for (const overlay of overlays()) overlay.inert = !overlay.classList.contains('show');
@@ -147,7 +151,7 @@ export function installOverlayFocus(): void {
   document.addEventListener('focusin', (e) => {
     const top = topOverlay();
     const target = e.target;
-    if (top && target instanceof Node && !top.contains(target) && !byId('toast')?.contains(target)) top.focus({ preventScroll: true });
+    if (top && target instanceof Element && target.closest(PAGE_PARTS) && !top.contains(target) && !target.closest('#toast')) top.focus({ preventScroll: true });
   });
 }
 
