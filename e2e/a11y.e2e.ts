@@ -68,7 +68,9 @@ async function goTo(page: Page, key: string): Promise<void> {
  * with a screenshot of it.
  */
 async function serious(page: Page, name: string, within?: string): Promise<Finding[]> {
-  // Let transitions end: axe reads the colours as painted.
+  // Let transitions end, a toast's fade included: axe reads the colours as painted, and a
+  // fading text as low contrast.
+  await page.waitForSelector('#toast:not(.show)', { state: 'attached' });
   await page.waitForTimeout(400);
   await page.screenshot({ path: screenshotPath(`a11y-${name}`) });
   return page.evaluate(async (selector) => {
@@ -105,8 +107,6 @@ describe('accessibility of every main screen at phone size', () => {
     await page.waitForSelector('#screen-home.active');
     await page.waitForTimeout(1500);
     await closeOverlays(page);
-    // The greeting toast fades out first: axe reads a fading text as low contrast.
-    await page.waitForSelector('#toast:not(.show)', { state: 'attached' });
     const found: Record<string, Finding[]> = {};
     await expect.poll(() => page.locator('#home-list .pro-card').count(), { timeout: 10_000 }).toBeGreaterThan(0);
     found.home = await serious(page, 'home');
