@@ -3,15 +3,24 @@ import { defineConfig, type Plugin } from 'vite';
 /** The font files the first screen draws with, preloaded so that its text is not drawn twice. */
 const FIRST_SCREEN_FONTS = /^assets\/(inter-latin-(400|600)|sora-latin-(600|700))-normal-[\w-]+\.woff2$/;
 
-function preloadFonts(): Plugin {
+/**
+ * The built page's head: the stylesheet first, ahead of the scripts, then preloads of the
+ * first screen's fonts.
+ */
+function firstScreenHead(): Plugin {
   return {
-    name: 'preload-first-screen-fonts',
+    name: 'first-screen-head',
     transformIndexHtml: {
       order: 'post',
-      handler: (_html, ctx) =>
-        Object.keys(ctx.bundle ?? {})
-          .filter((file) => FIRST_SCREEN_FONTS.test(file))
-          .map((file) => ({ tag: 'link', attrs: { rel: 'preload', href: `/${file}`, as: 'font', type: 'font/woff2', crossorigin: '' }, injectTo: 'head' as const })),
+      handler: (html, ctx) => {
+        const sheet = /\s*<link rel="stylesheet"[^>]*>/.exec(html)?.[0];
+        const ordered = sheet ? html.replace(sheet, '').replace(/<script\b/, `${sheet.trim()}\n<script`) : html;
+        const fonts = Object.keys(ctx.bundle ?? {}).filter((file) => FIRST_SCREEN_FONTS.test(file));
+        return {
+          html: ordered,
+          tags: fonts.map((file) => ({ tag: 'link', attrs: { rel: 'preload', href: `/${file}`, as: 'font', type: 'font/woff2', crossorigin: '' }, injectTo: 'head' as const })),
+        };
+      },
     },
   };
 }
@@ -20,6 +29,6 @@ function preloadFonts(): Plugin {
 export default defineConfig({
   root: '.',
   publicDir: 'public',
-  plugins: [preloadFonts()],
+  plugins: [firstScreenHead()],
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, target: 'es2020' },
 });
