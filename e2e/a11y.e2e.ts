@@ -42,9 +42,9 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function phonePage(signedIn: boolean, path = '/'): Promise<Page> {
+async function phonePage(signedIn: boolean, path = '/', colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
   // The page's content policy admits no injected script; axe is the test's own.
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, bypassCSP: true });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, bypassCSP: true, colorScheme });
   if (signedIn) await entrarNoContexto(context, session);
   const page = await context.newPage();
   await page.goto(server.origin + path);
@@ -84,21 +84,21 @@ async function serious(page: Page, name: string, within?: string): Promise<Findi
 }
 
 describe('accessibility of every main screen at phone size', () => {
-  it('signed out: login, sign-up and a shared profile', async () => {
-    const page = await phonePage(false);
+  it.each(['light', 'dark'] as const)('signed out, %s scheme: login, sign-up and a shared profile', async (scheme) => {
+    const page = await phonePage(false, '/', scheme);
     const found: Record<string, Finding[]> = {};
     await page.waitForSelector('#screen-login.active');
-    found.login = await serious(page, 'login');
+    found.login = await serious(page, `login-${scheme}`);
     await page.locator('#login-email').fill('nova@example.test');
     await page.locator('#login-password').fill('uma-senha-longa-de-teste');
     await page.locator('#btn-email-signup').click();
     await page.waitForSelector('#modal-signup.show');
-    found.signup = await serious(page, 'signup');
+    found.signup = await serious(page, `signup-${scheme}`);
 
-    const profile = await phonePage(false, `/?profissional=${nameSlug(DEMO_PROFESSIONALS[0].nome)}`);
+    const profile = await phonePage(false, `/?profissional=${nameSlug(DEMO_PROFESSIONALS[0].nome)}`, scheme);
     await profile.waitForSelector('#screen-pro-profile.active');
     await expect.poll(() => profile.locator('#pro-title').textContent(), { timeout: 10_000 }).toBe(DEMO_PROFESSIONALS[0].nome);
-    found.profile = await serious(profile, 'profile');
+    found.profile = await serious(profile, `profile-${scheme}`);
     expect(found).toEqual({ login: [], signup: [], profile: [] });
   });
 
@@ -157,13 +157,13 @@ describe('accessibility of every main screen at phone size', () => {
     expect(found).toEqual(Object.fromEntries(OTHER_SCREENS.map((k) => [k, []])));
   });
 
-  it('every overlay, shown on its own', async () => {
-    const page = await phonePage(false);
+  it.each(['light', 'dark'] as const)('every overlay, shown on its own, %s scheme', async (scheme) => {
+    const page = await phonePage(false, '/', scheme);
     const ids = await page.evaluate(() => [...document.querySelectorAll('[id^="modal-"].modal')].map((m) => m.id));
     const found: Record<string, Finding[]> = {};
     for (const id of ids) {
       await page.evaluate((i) => (window as unknown as { showModal(i: string): void }).showModal(i), id);
-      found[id] = await serious(page, id, `#${id}`);
+      found[id] = await serious(page, `${id}-${scheme}`, `#${id}`);
       await page.evaluate((i) => (window as unknown as { closeModal(i: string): void }).closeModal(i), id);
     }
     expect(ids).toHaveLength(33);
