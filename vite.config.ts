@@ -1,5 +1,30 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
+
+/** The font files the first screen draws with, preloaded so that its text is not drawn twice. */
+const FIRST_SCREEN_FONTS = /^assets\/(inter-latin-(400|600)|sora-latin-(600|700))-normal-[\w-]+\.woff2$/;
+
+/**
+ * The built page's head: the stylesheet first, ahead of the scripts, then preloads of the
+ * first screen's fonts.
+ */
+function firstScreenHead(): Plugin {
+  return {
+    name: 'first-screen-head',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) => {
+        const sheet = /\s*<link rel="stylesheet"[^>]*>/.exec(html)?.[0];
+        const ordered = sheet ? html.replace(sheet, '').replace(/<script\b/, `${sheet.trim()}\n<script`) : html;
+        const fonts = Object.keys(ctx.bundle ?? {}).filter((file) => FIRST_SCREEN_FONTS.test(file));
+        return {
+          html: ordered,
+          tags: fonts.map((file) => ({ tag: 'link', attrs: { rel: 'preload', href: `/${file}`, as: 'font', type: 'font/woff2', crossorigin: '' }, injectTo: 'head' as const })),
+        };
+      },
+    },
+  };
+}
 
 // The page is one static index.html plus the modules under src/; public/ is copied as it is.
 // Every text file gets Brotli and gzip copies beside it, which the server sends to browsers
@@ -8,5 +33,8 @@ export default defineConfig({
   root: '.',
   publicDir: 'public',
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, target: 'es2020' },
-  plugins: [compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(html|js|mjs|css|json|webmanifest|svg|txt)$/, threshold: 512, logLevel: 'silent' })],
+  plugins: [
+    firstScreenHead(),
+    compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(html|js|mjs|css|json|webmanifest|svg|txt)$/, threshold: 512, logLevel: 'silent' }),
+  ],
 });

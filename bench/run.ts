@@ -3,6 +3,7 @@ import { benchPlatformPostgres, benchPlatformSqlite } from './platform.js';
 import { benchDirectory } from './directory.js';
 import { benchEdge } from './edge.js';
 import { benchFeed } from './feed.js';
+import { benchLighthouse } from './lighthouse.js';
 import { benchStore } from './store.js';
 
 /**
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
     add('sqlite', await benchPlatformSqlite());
     add('directory', await benchDirectory());
     add('feed', await benchFeed());
+    add('lighthouse', await benchLighthouse());
     if (url) add('postgres', await benchPlatformPostgres(url));
     else console.log('postgres: not measured (no BENCH_DATABASE_URL and no PostgreSQL binaries)');
   } finally {

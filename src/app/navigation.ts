@@ -2,7 +2,7 @@ import { installDispatch } from './dispatch';
 import { publish } from './registry';
 import { startCatalog, setCurrentSearchCategory } from './catalogUi';
 import { buildGlobalNav, buildScreenNav, buildSidebarNav, syncGlobalNav } from './navBars';
-import { contactsMostrarEtapa, closeModal, injectCloseButtons, installOverlayClosing, showModal } from './overlays';
+import { contactsMostrarEtapa, closeModal, injectCloseButtons, installOverlayClosing, installOverlayFocus, showModal } from './overlays';
 import { goTo, handleBack, installHistory, resetNavigation, resetRouter, showScreen, voltarDoPerfilPro } from './router';
 import { PLACEHOLDER_PRO, setCurrentPro } from './currentPro';
 import { showToast } from './toast';
@@ -33,5 +33,6 @@ export function startNavigation(): void {
 
   injectCloseButtons();
   installOverlayClosing();
+  installOverlayFocus();
   startFrontControls();
 }

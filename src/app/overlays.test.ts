@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { loadPage } from '../testing/page';
 import { publish, resetRegistry } from './registry';
 import { installDispatch } from './dispatch';
-import { closeModal, contactsMostrarEtapa, injectCloseButtons, installOverlayClosing, showModal } from './overlays';
+import { closeModal, contactsMostrarEtapa, injectCloseButtons, installOverlayClosing, installOverlayFocus, showModal, whenNoOverlayShown } from './overlays';
 import { showToast } from './toast';
 
 const shown = () => [...document.querySelectorAll('.modal.show')].map((m) => m.id);
@@ -70,11 +70,58 @@ describe('closing without the overlay\'s own buttons', () => {
     expect(shown()).toEqual([]);
   });
 
-  it('closes the first shown overlay in page order on Escape', () => {
-    showModal('modal-report');
-    showModal('modal-city');
+  it.each([
+    { opened: ['modal-report', 'modal-city'], left: ['modal-report'] },
+    { opened: ['modal-city', 'modal-report'], left: ['modal-city'] },
+  ])('draws the overlay shown last on top and closes it on Escape: $opened', ({ opened, left }) => {
+    for (const id of opened) showModal(id);
+    const z = (id: string) => Number(document.getElementById(id)!.style.zIndex);
+    expect(z(opened[1])).toBeGreaterThan(z(opened[0]));
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    expect(shown()).toEqual(['modal-report']);
+    expect(shown()).toEqual(left);
+  });
+});
+
+describe('focus', () => {
+  it('keeps hidden overlays inert, takes the focus when shown and gives it back to the opener on close', () => {
+    installOverlayFocus();
+    const filters = document.getElementById('modal-filters')!;
+    expect([filters.inert, document.getElementById('modal-city')!.inert]).toEqual([true, true]);
+    const opener = document.querySelector<HTMLElement>('.filter-btn')!;
+    opener.focus();
+    showModal('modal-filters');
+    expect([filters.inert, document.activeElement]).toEqual([false, filters]);
+    closeModal('modal-filters');
+    expect([filters.inert, document.activeElement]).toEqual([true, opener]);
+  });
+
+  it('gives the focus to the overlay left on top when the opener is behind it', () => {
+    const opener = document.querySelector<HTMLElement>('.filter-btn')!;
+    opener.focus();
+    showModal('modal-filters');
+    showModal('modal-city');
+    closeModal('modal-city');
+    expect(document.activeElement).toBe(document.getElementById('modal-filters'));
+  });
+});
+
+describe('work that opens an overlay by itself', () => {
+  it('runs at once when no overlay is shown, else after the last one closes, one overlay at a time', () => {
+    const ran: string[] = [];
+    whenNoOverlayShown(() => ran.push('agora'));
+    expect(ran).toEqual(['agora']);
+
+    showModal('modal-city');
+    whenNoOverlayShown(() => {
+      ran.push('atualizacao');
+      showModal('modal-atualizacao');
+    });
+    whenNoOverlayShown(() => ran.push('telefone'));
+    expect([ran, shown()]).toEqual([['agora'], ['modal-city']]);
+    closeModal('modal-city');
+    expect([ran, shown()]).toEqual([['agora', 'atualizacao'], ['modal-atualizacao']]);
+    closeModal('modal-atualizacao');
+    expect([ran, shown()]).toEqual([['agora', 'atualizacao', 'telefone'], []]);
   });
 });
 

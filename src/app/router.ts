@@ -1,6 +1,6 @@
 import { isNative } from '../platform/native';
 import { byId } from './el';
-import { closeFirstShownOverlay } from './overlays';
+import { closeTopOverlay } from './overlays';
 import { syncGlobalNav, syncSidebar } from './navBars';
 import { SCREENS } from './screens';
 import { modoVisitante } from './visitorMode';
@@ -84,7 +84,7 @@ export function resetNavigation(key: string): void {
 }
 
 export function handleBack(): boolean {
-  if (closeFirstShownOverlay()) return true;
+  if (closeTopOverlay()) return true;
   if (state.current === 'login') return false;
   const previous = state.stack.pop();
   if (previous !== undefined) {

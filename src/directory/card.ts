@@ -32,7 +32,7 @@ export function checkIcon(): SVGElement {
 /** The round avatar of a professional: the photo, or the initials when there is none. */
 export function avatarProfissional(nome: string, fotoUrl: string | undefined, className = 'avatar'): HTMLElement {
   if (fotoUrl) {
-    const img = el('img', { class: 'avatar-img', src: fotoUrl, alt: '', loading: 'lazy', decoding: 'async' });
+    const img = el('img', { class: 'avatar-img', src: fotoUrl, alt: '', width: 54, height: 54, loading: 'lazy', decoding: 'async' });
     return img;
   }
   return el('span', { class: className }, iniciais(nome));
@@ -57,6 +57,15 @@ export function heartButton(nome: string, categoria: string): HTMLButtonElement 
 }
 
 /**
+ * The button that opens a professional's profile: the name, stretched over the whole card it
+ * sits in (the card's other controls stay above it), so a tap anywhere on the card opens the
+ * profile while no control sits inside another.
+ */
+export function botaoAbrirPerfil(nome: string, categoria: string, className: string): HTMLButtonElement {
+  return el('button', { type: 'button', class: `${className} card-open`, 'data-action': 'openProfile', 'data-args': JSON.stringify([nome, categoria]) }, nome);
+}
+
+/**
  * The professional card: avatar (photo or initials, a check when verified), name, category,
  * the count line when a count other than 0 is given, city and availability, and the heart.
  * The heart saves; a tap anywhere else opens the profile.
@@ -64,7 +73,7 @@ export function heartButton(nome: string, categoria: string): HTMLButtonElement 
 export function cardProfissional(p: ProEntry, recCount?: number): HTMLElement {
   const nome = p.nome ?? '';
   const categoria = p.categoria ?? '';
-  const avatar = el('div', { class: 'pro-card-avatar' }, avatarProfissional(nome, p.fotoUrl), p.verificado === true ? el('span', { class: 'pro-card-check', title: 'Verificado' }, checkIcon()) : null);
+  const avatar = el('div', { class: 'pro-card-avatar' }, avatarProfissional(nome, p.fotoUrl), p.verificado === true ? el('span', { class: 'pro-card-check', title: 'Verificado' }, checkIcon(), el('span', { class: 'visually-hidden' }, 'Verificado')) : null);
   const meta =
     p.cidade || p.disponivelHoje === true
       ? el(
@@ -76,19 +85,12 @@ export function cardProfissional(p: ProEntry, recCount?: number): HTMLElement {
       : null;
   return el(
     'div',
-    {
-      class: 'pro-card',
-      role: 'button',
-      tabindex: 0,
-      'data-action': 'openProfile',
-      'data-args': JSON.stringify([nome, categoria]),
-      dataset: { proId: p.id },
-    },
+    { class: 'pro-card', dataset: { proId: p.id } },
     avatar,
     el(
       'div',
       { class: 'pro-card-body' },
-      el('span', { class: 'pro-card-name' }, nome),
+      botaoAbrirPerfil(nome, categoria, 'pro-card-name'),
       el('span', { class: 'pro-card-cat' }, categoria),
       recCount !== undefined && recCount !== 0 ? el('span', { class: 'pro-card-count' }, textoIndicacoes(recCount)) : null,
       meta,

@@ -7,7 +7,7 @@ import { textoSalvou } from '../data/notificationText';
 import type { Salvo } from '../data/records';
 import { deleteDoc, getCountFromServer, getDoc, getDocs, serverTimestamp, setDoc } from '../platform/store';
 import { carregarProfissionais, type ProCache } from './cache';
-import { avatarProfissional, iniciais } from './card';
+import { avatarProfissional, botaoAbrirPerfil, iniciais } from './card';
 
 export const MSG_ENTRAR_SALVAR = 'Entre na sua conta para salvar profissionais';
 export const MSG_ERRO_SALVAR = 'Erro ao salvar. Tente novamente.';
@@ -122,9 +122,9 @@ function savedCard(s: Salvo, cache: ProCache | null): HTMLElement {
   const heart = el('span', { class: 'heart-btn saved', 'aria-hidden': 'true' }, svg('svg', { class: 'icon', viewBox: '0 0 24 24', width: 24, height: 24, fill: 'currentColor', stroke: 'currentColor', 'stroke-width': 2 }, svg('path', { d: 'M12 20S3.5 15 3.5 9.5A4.5 4.5 0 0 1 12 7.5a4.5 4.5 0 0 1 8.5 2C20.5 15 12 20 12 20z' })));
   return el(
     'div',
-    { class: 'pro-card saved-card', role: 'button', tabindex: 0, 'data-action': 'openProfile', 'data-args': JSON.stringify([nome, categoria]), dataset: { filtro: chaveFiltroSalvo(categoria) } },
+    { class: 'pro-card saved-card', dataset: { filtro: chaveFiltroSalvo(categoria) } },
     el('div', { class: 'pro-card-avatar pro-card-avatar-saved' }, avatar),
-    el('div', { class: 'pro-card-body' }, el('span', { class: 'pro-card-name' }, nome), el('span', { class: 'pro-card-cat' }, categoria)),
+    el('div', { class: 'pro-card-body' }, botaoAbrirPerfil(nome, categoria, 'pro-card-name'), el('span', { class: 'pro-card-cat' }, categoria)),
     heart,
   );
 }

@@ -1,7 +1,7 @@
 import { nativeBuild, version } from '../../package.json';
 import { publicOrigin } from '../account/config';
 import { byId } from '../app/el';
-import { closeModal, showModal } from '../app/overlays';
+import { closeModal, showModal, whenNoOverlayShown } from '../app/overlays';
 import { publish } from '../app/registry';
 import { isNative, openInSystemBrowser } from '../platform/native';
 
@@ -43,7 +43,7 @@ export async function checarAtualizacao(): Promise<void> {
     if (versionCode <= OWN_BUILD) return;
     const sub = byId('atualizacao-sub');
     if (sub) sub.textContent = textoAtualizacao(versionName, OWN_VERSION_NAME);
-    showModal('modal-atualizacao');
+    whenNoOverlayShown(() => showModal('modal-atualizacao'));
   } catch {
     // No network or an unreadable file: the offer comes at a later start.
   }

@@ -2,7 +2,7 @@ import { currentUser } from '../account/session';
 import { categoriaCorresponde } from '../app/catalog';
 import { el } from '../app/el';
 import { carregarProfissionais, type ProCache, type ProEntry } from '../directory/cache';
-import { avatarProfissional } from '../directory/card';
+import { avatarProfissional, botaoAbrirPerfil } from '../directory/card';
 import { contarIndicacoes } from '../directory/count';
 import { desenharCurtida, infoCurtidas } from '../directory/saved';
 import { indicacoesDoPedido as queryIndicacoes, todosComId } from '../data/queries';
@@ -147,12 +147,12 @@ function botaoCurtir(s: Sugestao): HTMLButtonElement {
       type: 'button',
       class: 'like-btn',
       title: 'Curtir esta indicação',
-      'aria-label': 'Curtir esta indicação',
       'aria-pressed': 'false',
       'data-action': 'toggleCurtida',
       'data-args': JSON.stringify([s.pedidoId, s.nome, '$this']),
     },
     icone('heart'),
+    el('span', { class: 'visually-hidden' }, 'Curtir esta indicação'),
     el('span', { class: 'like-count' }, '0'),
   );
 }
@@ -207,12 +207,12 @@ export async function linhaSugestao(s: Sugestao, curtidas?: InfoCurtidas): Promi
     const avatar = avatarProfissional(s.nome, s.fotoUrl || undefined, 'avatar');
     row = el(
       'div',
-      { class: 'list-row sugestao-row', role: 'button', tabindex: '0', 'data-action': 'openProfile', 'data-args': JSON.stringify([s.nome, s.categoria]) },
+      { class: 'list-row sugestao-row' },
       avatar,
       el(
         'div',
         { class: 'list-row-text' },
-        el('p', { class: 'list-row-title' }, s.nome, s.verificado ? el('span', { class: 'tag tag-green sugestao-badge' }, 'Verificado') : null, s.escolhaDoApp ? el('span', { class: 'tag tag-brand sugestao-badge' }, icone('heart'), 'Zunira') : null),
+        el('p', { class: 'list-row-title' }, botaoAbrirPerfil(s.nome, s.categoria, 'sugestao-nome'), s.verificado ? el('span', { class: 'tag tag-green sugestao-badge' }, 'Verificado') : null, s.escolhaDoApp ? el('span', { class: 'tag tag-brand sugestao-badge' }, icone('heart'), 'Zunira') : null),
         s.categoria ? el('p', { class: 'list-row-sub' }, s.categoria) : null,
       ),
       curtir,

@@ -212,7 +212,8 @@ describe("friends' picks", () => {
       { nome: 'Alex Encanador', quem: ['Zé'] },
     ]);
 
-    mostrarIndicacoesDosAmigos();
+    // The contacts overlay closing shows them, once it is out of the way.
+    closeModal('modal-contacts');
     expect(indicacoesPendentes()).toBeNull();
     expect(aberto('modal-amigos-indicam')).toBe(false);
     vi.advanceTimersByTime(400);

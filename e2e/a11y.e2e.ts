@@ -1,0 +1,172 @@
+import { createRequire } from 'node:module';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PROFESSIONALS } from '../server/demo/directory.js';
+import { nameSlug } from '../src/data/keys.js';
+import { launchBrowser, screenshotPath, startServer, type TestServer } from './harness';
+import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
+
+// axe-core over every main screen and a few overlays at phone size, signed out and signed in,
+// on the demo directory (photos, tags, counts: the content real users see). Any violation of
+// serious or critical impact fails, listed with the rule and the elements it found.
+
+interface Finding {
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+/** Screens reached from the profile and home menus, beyond the main ones above. */
+const OTHER_SCREENS = ['saved', 'missoes', 'profile-user', 'meus-pedidos', 'contatos-app'];
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+let server: TestServer;
+let browser: Browser;
+let session: Session;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer({ DEMO_DATA: 'true' }), launchBrowser()]);
+  session = await contaVerificada(server.origin, server.dataDir, 'acessivel@example.test', 'Ana Acessível');
+  // A city, a phone and a photo already given, so no first-sign-in prompt covers the screens.
+  await escreverComo(server.origin, session, {
+    kind: 'set',
+    path: `usuarios/${session.user.uid}`,
+    merge: true,
+    data: { cidade: 'São Paulo, SP', telefone: '11998765432', fotoUrl: server.origin + '/favicon.svg' },
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function phonePage(signedIn: boolean, path = '/', colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  // The page's content policy admits no injected script; axe is the test's own.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, bypassCSP: true, colorScheme });
+  if (signedIn) await entrarNoContexto(context, session);
+  const page = await context.newPage();
+  await page.goto(server.origin + path);
+  await page.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).goTo === 'function');
+  await page.addScriptTag({ path: AXE });
+  return page;
+}
+
+/** Closes whatever overlay a timer opened, so the screen underneath is what gets checked. */
+async function closeOverlays(page: Page): Promise<void> {
+  for (let i = 0; i < 5 && (await page.locator('.modal.show').count()); i++) await page.keyboard.press('Escape');
+}
+
+async function goTo(page: Page, key: string): Promise<void> {
+  await page.evaluate((k) => (window as unknown as { goTo(k: string): void }).goTo(k), key);
+  await page.waitForSelector(`#screen-${key}.active`);
+}
+
+/**
+ * The serious and critical findings on the page as it stands (or in the part `within` selects),
+ * with a screenshot of it.
+ */
+async function serious(page: Page, name: string, within?: string): Promise<Finding[]> {
+  // Let transitions end, a toast's fade included: axe reads the colours as painted, and a
+  // fading text as low contrast.
+  await page.waitForSelector('#toast:not(.show)', { state: 'attached' });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: screenshotPath(`a11y-${name}`) });
+  return page.evaluate(async (selector) => {
+    type AxeResult = { violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] };
+    const axe = (window as unknown as { axe: { run(ctx: Element | Document): Promise<AxeResult> } }).axe;
+    const { violations } = await axe.run(selector ? document.querySelector(selector)! : document);
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ rule: v.id, impact: v.impact ?? '', targets: v.nodes.map((n) => n.target.join(' ')) }));
+  }, within);
+}
+
+describe('accessibility of every main screen at phone size', () => {
+  it.each(['light', 'dark'] as const)('signed out, %s scheme: login, sign-up and a shared profile', async (scheme) => {
+    const page = await phonePage(false, '/', scheme);
+    const found: Record<string, Finding[]> = {};
+    await page.waitForSelector('#screen-login.active');
+    found.login = await serious(page, `login-${scheme}`);
+    await page.locator('#login-email').fill('nova@example.test');
+    await page.locator('#login-password').fill('uma-senha-longa-de-teste');
+    await page.locator('#btn-email-signup').click();
+    await page.waitForSelector('#modal-signup.show');
+    found.signup = await serious(page, `signup-${scheme}`);
+
+    const profile = await phonePage(false, `/?profissional=${nameSlug(DEMO_PROFESSIONALS[0].nome)}`, scheme);
+    await profile.waitForSelector('#screen-pro-profile.active');
+    await expect.poll(() => profile.locator('#pro-title').textContent(), { timeout: 10_000 }).toBe(DEMO_PROFESSIONALS[0].nome);
+    found.profile = await serious(profile, `profile-${scheme}`);
+    expect(found).toEqual({ login: [], signup: [], profile: [] });
+  });
+
+  it('signed in: home, search results, requests, notifications, settings and three overlays', async () => {
+    const page = await phonePage(true);
+    await page.waitForSelector('#screen-home.active');
+    await page.waitForTimeout(1500);
+    await closeOverlays(page);
+    const found: Record<string, Finding[]> = {};
+    await expect.poll(() => page.locator('#home-list .pro-card').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    found.home = await serious(page, 'home');
+
+    await page.locator('#screen-home .city-btn').click();
+    await page.waitForSelector('#modal-city.show');
+    found.city = await serious(page, 'city');
+    await page.keyboard.press('Escape');
+
+    await goTo(page, 'search');
+    await page.fill('#search-input', 'a');
+    await expect.poll(() => page.locator('#search-results .pro-card').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    found.search = await serious(page, 'search');
+    await page.locator('#screen-search .filter-btn').click();
+    await page.waitForSelector('#modal-filters.show');
+    found.filters = await serious(page, 'filters');
+    await page.keyboard.press('Escape');
+
+    await goTo(page, 'requests');
+    await page.locator('#screen-requests .fab').click();
+    await page.waitForSelector('#modal-new-request.show');
+    found.newRequest = await serious(page, 'newRequest');
+    await page.locator('#new-req-input').fill('Preciso trocar o chuveiro');
+    await page.locator('#new-req-cat').selectOption('Eletricista');
+    await page.locator('#new-req-cidade').selectOption('São Paulo, SP');
+    await page.locator('#new-req-bairro').fill('Pinheiros');
+    await page.locator('#modal-new-request [data-action="publishRequest"]').click();
+    await expect.poll(() => page.locator('#pedidos-list .request-text').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    found.requests = await serious(page, 'requests');
+
+    await goTo(page, 'notifications');
+    found.notifications = await serious(page, 'notifications');
+    await goTo(page, 'settings');
+    found.settings = await serious(page, 'settings');
+    expect(found).toEqual({ home: [], city: [], search: [], filters: [], newRequest: [], requests: [], notifications: [], settings: [] });
+  });
+
+  it('signed in: the other screens a user reaches from the menus', async () => {
+    const page = await phonePage(true);
+    await page.waitForSelector('#screen-home.active');
+    await page.waitForTimeout(1500);
+    await closeOverlays(page);
+    const found: Record<string, Finding[]> = {};
+    for (const key of OTHER_SCREENS) {
+      await goTo(page, key);
+      found[key] = await serious(page, key);
+    }
+    expect(found).toEqual(Object.fromEntries(OTHER_SCREENS.map((k) => [k, []])));
+  });
+
+  it.each(['light', 'dark'] as const)('every overlay, shown on its own, %s scheme', async (scheme) => {
+    const page = await phonePage(false, '/', scheme);
+    const ids = await page.evaluate(() => [...document.querySelectorAll('[id^="modal-"].modal')].map((m) => m.id));
+    const found: Record<string, Finding[]> = {};
+    for (const id of ids) {
+      await page.evaluate((i) => (window as unknown as { showModal(i: string): void }).showModal(i), id);
+      found[id] = await serious(page, `${id}-${scheme}`, `#${id}`);
+      await page.evaluate((i) => (window as unknown as { closeModal(i: string): void }).closeModal(i), id);
+    }
+    expect(ids).toHaveLength(33);
+    expect(found).toEqual(Object.fromEntries(ids.map((id) => [id, []])));
+  });
+});
