@@ -2,13 +2,13 @@ import { readFileSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { WebSocket } from 'ws';
 import { startServer, type TestServer } from '../e2e/harness.js';
 import { createTokenService, type TokenService } from '../server/auth/tokens.js';
 import { mintTestToken } from '../server/auth/testing.js';
 import { openPostgres } from '../server/store/postgres.js';
 import { openSqlite } from '../server/store/sqlite.js';
 import { Timestamp, type DocData } from '../server/store/values.js';
+import { WireClient as Client } from './wireClient.js';
 
 /**
  * The store as the page meets it: a real server process (rules, wire, engine) and clients in
@@ -18,7 +18,8 @@ import { Timestamp, type DocData } from '../server/store/values.js';
  * - `notifyP99Ms`: 1,000 users each watching their unread notices; a notice written for one
  *   of them, from the write's sending to its push reaching that user's socket, p99.
  * - `rss10kConnectionsMB`: the server's resident memory with 10,000 authenticated
- *   connections each holding one live query.
+ *   connections each holding one live query; `open10kConnectionsMs`: how long opening them
+ *   took (signing in and each first result).
  */
 
 const CITY = 'São Paulo, SP';
@@ -28,7 +29,6 @@ const SUBSCRIBERS = 1000;
 const CONNECTIONS = 10_000;
 const ORIGIN = 'http://bench.local';
 
-type Frame = { id?: number; ok?: boolean; watch?: number; result?: unknown; error?: { code: string } };
 type Seed = { path: string; data: DocData }[];
 
 function directory(): Seed {
@@ -52,39 +52,6 @@ function directory(): Seed {
   for (let i = 0; i < SUBSCRIBERS; i++) docs.push({ path: `_contas/leitor${i}`, data: account });
   for (let i = 0; i < CONNECTIONS; i++) docs.push({ path: `_contas/conexao${i}`, data: account });
   return docs;
-}
-
-/** A wire client: pipelined requests by id, pushes handed to `onPush`. */
-class Client {
-  private seq = 0;
-  private readonly waiting = new Map<number, (f: Frame) => void>();
-  onPush: (f: Frame) => void = () => undefined;
-
-  private constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => {
-      const f = JSON.parse(String(data)) as Frame;
-      if (f.id === undefined) return this.onPush(f);
-      this.waiting.get(f.id)?.(f);
-      this.waiting.delete(f.id);
-    });
-  }
-
-  static open(url: string): Promise<Client> {
-    const ws = new WebSocket(url);
-    return new Promise((resolve, reject) => {
-      ws.once('open', () => resolve(new Client(ws)));
-      ws.once('error', reject);
-    });
-  }
-
-  async request(op: string, fields: Record<string, unknown> = {}): Promise<Frame> {
-    const id = ++this.seq;
-    const answer = new Promise<Frame>((resolve) => this.waiting.set(id, resolve));
-    this.ws.send(JSON.stringify({ id, op, ...fields }));
-    const f = await answer;
-    if (!f.ok) throw new Error(`${op}: ${f.error?.code}`);
-    return f;
-  }
 }
 
 const unread = (uid: string) => ({
@@ -153,15 +120,17 @@ async function notifyP99(url: string, tokens: TokenService): Promise<number> {
 
 const rssMB = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 
-async function rss10kConnections(url: string, tokens: TokenService, pid: number): Promise<number> {
+/** Opens the 10,000 connections 250 at a time: how long that took, and the server's memory then. */
+async function open10kConnections(url: string, tokens: TokenService, pid: number): Promise<{ ms: number; rss: number }> {
   const clients: Client[] = [];
+  const t0 = performance.now();
   try {
     for (let i = 0; i < CONNECTIONS; i += 250) {
       const batch = await Promise.all(Array.from({ length: 250 }, (_, k) => signedIn(url, tokens, `conexao${i + k}`)));
       await Promise.all(batch.map((c, k) => c.request('watch', { query: unread(`conexao${i + k}`) })));
       clients.push(...batch);
     }
-    return rssMB(pid);
+    return { ms: performance.now() - t0, rss: rssMB(pid) };
   } finally {
     for (const c of clients) c.ws.terminate();
   }
@@ -178,7 +147,9 @@ async function measure(server: TestServer, prefix: string): Promise<Record<strin
   out[name('homeRanking1000Ms')] = round(await homeRanking(url));
   out[name('notifyP99Ms')] = round(await notifyP99(url, tokens));
   try {
-    out[name('rss10kConnectionsMB')] = round(await rss10kConnections(url, tokens, server.pid));
+    const opened = await open10kConnections(url, tokens, server.pid);
+    out[name('rss10kConnectionsMB')] = round(opened.rss);
+    out[name('open10kConnectionsMs')] = Math.round(opened.ms);
   } catch (err) {
     console.log(`${prefix || 'sqlite'}: connection memory not measured (${(err as Error).message}); raise the open-file limit (ulimit -n 25000)`);
   }

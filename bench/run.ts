@@ -2,7 +2,9 @@ import { startCluster, findPgBin } from '../scripts/pg-test-cluster.js';
 import { benchPlatformPostgres, benchPlatformSqlite } from './platform.js';
 import { benchDirectory } from './directory.js';
 import { benchFeed } from './feed.js';
+import { benchStartup } from './startup.js';
 import { benchStore } from './store.js';
+import { benchWritesPostgres, benchWritesSqlite } from './writes.js';
 
 /**
  * `npm run bench`: every figure of the system, one line of progress each, and as the last
@@ -26,11 +28,14 @@ async function main(): Promise<void> {
     const engine = await benchStore();
     add('engine', Object.fromEntries(Object.entries(engine).map(([k, v]) => [`engine${k[0].toUpperCase()}${k.slice(1)}`, v])));
 
+    add('startup', await benchStartup());
     add('sqlite', await benchPlatformSqlite());
+    add('writes', await benchWritesSqlite());
     add('directory', await benchDirectory());
     add('feed', await benchFeed());
     if (url) add('postgres', await benchPlatformPostgres(url));
     else console.log('postgres: not measured (no BENCH_DATABASE_URL and no PostgreSQL binaries)');
+    if (url) add('postgres writes', await benchWritesPostgres());
   } finally {
     await cluster?.stop();
   }
