@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openSqlite, type SqliteEngine } from './sqlite.js';
 import { DOCUMENT_ID, type Query } from './types.js';
-import { Timestamp } from './values.js';
+import { StoreError } from './errors.js';
+import { Increment, Timestamp } from './values.js';
 
 let dir: string;
 beforeEach(() => {
@@ -64,6 +65,41 @@ describe('sqlite engine', () => {
       expect(missing).toEqual([]);
       const views = (await db.get('estatisticas/p1'))!.data.visualizacoes as number;
       expect(views).toBeGreaterThanOrEqual(acked.length);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('commits writes that arrive together in one transaction, each with its own check and outcome', async () => {
+    const db = openSqlite(path.join(dir, 'group.db'));
+    try {
+      await db.commit({ kind: 'set', path: 'estatisticas/p', data: { n: 0 }, merge: false });
+      const acked: number[] = [];
+      const seenFromOutside: (string | null)[] = [];
+      const failing = new Set([3, 6]);
+      const writes = Array.from({ length: 10 }, (_, i) =>
+        db
+          .commit(i === 8 ? { kind: 'update', path: 'pedidos/ausente', data: { n: 1 } } : { kind: 'set', path: 'estatisticas/p', data: { n: new Increment(1), [`w${i}`]: true }, merge: true }, async ({ after, tx }) => {
+            // Inside the group: the earlier writes are seen by this transaction, not yet by other readers nor acknowledged.
+            if (i === 5) seenFromOutside.push(JSON.stringify((await db.get('estatisticas/p'))!.data), JSON.stringify(acked));
+            if (i === 5) seenFromOutside.push(String((await tx.get('estatisticas/p'))!.data.n));
+            if (failing.has(i)) throw new StoreError('permission-denied', `recusada ${i}`);
+            expect(after).not.toBeNull();
+          })
+          .then(
+            () => {
+              acked.push(i);
+              return 'ok';
+            },
+            (e: StoreError) => `${e.code}: ${e.message}`,
+          ),
+      );
+      const outcomes = await Promise.all(writes);
+      expect(outcomes).toEqual(['ok', 'ok', 'ok', 'permission-denied: recusada 3', 'ok', 'ok', 'permission-denied: recusada 6', 'ok', 'not-found: No document to update.', 'ok']);
+      expect(seenFromOutside).toEqual(['{"n":0}', '[]', '4']);
+      const doc = (await db.get('estatisticas/p'))!.data;
+      expect(doc.n).toBe(7);
+      expect(Object.keys(doc).filter((k) => k !== 'n').sort()).toEqual(['w0', 'w1', 'w2', 'w4', 'w5', 'w7', 'w9']);
     } finally {
       await db.close();
     }
