@@ -12,6 +12,8 @@ const sameTime = (a: StoredDoc, b: StoredDoc) => a.updateTime.seconds === b.upda
 export class LiveQuery {
   private docs: StoredDoc[] = [];
   private started = false;
+  /** A change came before the first result was taken: the result may predate it. */
+  private missedChange = false;
   closed = false;
   private readonly cmp: (a: StoredDoc, b: StoredDoc) => number;
 
@@ -30,6 +32,16 @@ export class LiveQuery {
     this.emit({ docs: [...docs], changes: docs.map((doc) => ({ type: 'added', doc })) });
   }
 
+  /**
+   * Whether a change reached this query before its first result was started (read while
+   * changes kept coming): the engine then runs the query again, so nothing is lost.
+   */
+  takeMissedChange(): boolean {
+    const missed = this.missedChange;
+    this.missedChange = false;
+    return missed;
+  }
+
   /** Whether the change to `path` (now `doc`, null when deleted) can only be resolved by running the query again. */
   needsRequery(path: string, doc: StoredDoc | null): boolean {
     const limit = this.plan.limit;
@@ -43,6 +55,7 @@ export class LiveQuery {
 
   /** Applies one committed change by matching in memory. */
   applyDoc(path: string, doc: StoredDoc | null): void {
+    if (!this.started) this.missedChange = true;
     if (!this.started || this.closed) return;
     const was = this.docs.find((d) => d.path === path);
     const now = doc !== null && matches(this.plan, doc);
@@ -60,6 +73,7 @@ export class LiveQuery {
 
   /** Takes a freshly run result. */
   applyResult(docs: StoredDoc[]): void {
+    if (!this.started) this.missedChange = true;
     if (!this.started || this.closed) return;
     this.replace(docs);
   }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { encodeData } from './encoding.js';
 import { StoreError, invalid } from './errors.js';
@@ -28,12 +29,19 @@ CREATE TABLE IF NOT EXISTS fields (
   PRIMARY KEY (path, field)
 );
 CREATE INDEX IF NOT EXISTS fields_by_key ON fields (collection, field, key, path);
-CREATE TABLE IF NOT EXISTS clock (one integer PRIMARY KEY CHECK (one = 1), s bigint NOT NULL, ns integer NOT NULL);
-INSERT INTO clock (one, s, ns) VALUES (1, 0, 0) ON CONFLICT (one) DO NOTHING;
+CREATE SEQUENCE IF NOT EXISTS commit_order;
 `;
 
 /** Serialises schema creation of instances starting together. */
 const SCHEMA_LOCK = 0x7a756e69;
+
+/** How long a gap in the commit order is waited for before its commits are taken as lost. */
+const GAP_WAIT_MS = 1000;
+
+/** A 32-bit number for a text, for the two-key form of advisory locks. */
+function lockKey(text: string): number {
+  return createHash('sha1').update(text).digest().readInt32BE(0);
+}
 
 export interface PostgresOptions {
   /** The schema holding the tables (created when absent); the server's default search path otherwise. */
@@ -71,15 +79,34 @@ const mapped = async <T>(run: () => Promise<T>): Promise<T> => {
   }
 };
 
+/** Runs at most `n` of the tasks given to it at once, the others waiting their turn in order. */
+function limiter(n: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const queued: (() => void)[] = [];
+  return async (task) => {
+    if (running >= n) await new Promise<void>((resolve) => queued.push(resolve));
+    running++;
+    try {
+      return await task();
+    } finally {
+      running--;
+      queued.shift()?.();
+    }
+  };
+}
+
 function checkSchemaName(schema: string): string {
   if (!/^[a-z_][a-z0-9_]{0,40}$/.test(schema)) throw invalid('schema', 'must be a lower-case SQL name');
   return schema;
 }
 
 /**
- * Opens the PostgreSQL store. Commits are serialised by a lock on the one-row clock table,
- * which also gives every commit a strictly later time; each commit notifies the changed path
- * (after it is committed), and every instance's live queries re-read it from there.
+ * Opens the PostgreSQL store. Commits run side by side: each locks only the path it writes
+ * (an advisory lock, so increments and unions on one document stay exact across instances),
+ * and takes its place in the commit order from a sequence as its last step before COMMIT.
+ * Once committed it notifies that place and the changed path; every instance's listener
+ * handles the notifications in commit order, waiting briefly for a place not yet heard of,
+ * and its live queries re-read the path from there.
  */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<PostgresEngine> {
   const schema = options.schema ? checkSchemaName(options.schema) : null;
@@ -129,6 +156,8 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   const checkOpen = () => {
     if (closed) throw new StoreError('unavailable', 'The store is closed.');
   };
+
+  const firstReads = limiter(Math.max(1, Math.floor(config.max! / 2)));
 
   // Live-query work runs one step at a time, in the order the notifications arrive.
   let live: Promise<void> = Promise.resolve();
@@ -181,14 +210,46 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
         .catch(() => scheduleListen(Math.min(ms * 2, 30000)));
     }, ms);
   };
+  // Notifications arrive in the order their commits sent them, which is not always the commit
+  // order: they are handed on by their place, a late one (before `nextPlace`) straight away.
+  let nextPlace: number | null = null;
+  const early = new Map<number, () => void>();
+  let gapTimer: NodeJS.Timeout | null = null;
+  const drainInOrder = () => {
+    while (nextPlace !== null && early.has(nextPlace)) {
+      early.get(nextPlace)!();
+      early.delete(nextPlace);
+      nextPlace++;
+    }
+    if (gapTimer) clearTimeout(gapTimer);
+    gapTimer = null;
+    if (early.size === 0 || closed) return;
+    const waitingFor = nextPlace;
+    gapTimer = setTimeout(() => {
+      gapTimer = null;
+      if (nextPlace !== waitingFor) return;
+      // A commit took its place and never notified it (it failed, or its instance died after
+      // COMMIT): carry on after it, and bring every live query up to date in case it changed something.
+      nextPlace = Math.min(...early.keys());
+      resyncAll();
+      drainInOrder();
+    }, GAP_WAIT_MS);
+  };
+  const inOrder = (place: number, step: () => void) => {
+    if (nextPlace === null || place < nextPlace) return step();
+    early.set(place, step);
+    drainInOrder();
+  };
+
   const listen = async (): Promise<void> => {
     const client = new pg.Client(config);
     client.on('notification', (msg) => {
       if (msg.channel !== channel || !msg.payload) return;
       try {
-        const { p, c, all } = JSON.parse(msg.payload) as { p?: string; c?: string; all?: boolean };
-        if (all) resyncAll();
-        else if (p && c) onChange(p, c);
+        const { n, p, c, all } = JSON.parse(msg.payload) as { n?: number; p?: string; c?: string; all?: boolean };
+        if (typeof n !== 'number') return;
+        if (all) inOrder(n, resyncAll);
+        else if (p && c) inOrder(n, () => onChange(p, c));
       } catch {
         // Not one of ours.
       }
@@ -203,6 +264,10 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     client.on('end', reconnect);
     await client.connect();
     await client.query(`LISTEN ${channel}`);
+    // Commits from here on are awaited in order; places taken before are late ones.
+    const seq = (await client.query<{ last_value: string; is_called: boolean }>('SELECT last_value, is_called FROM commit_order')).rows[0];
+    nextPlace = Number(seq.last_value) + (seq.is_called ? 1 : 0);
+    early.clear();
     listener = client;
   };
   try {
@@ -212,16 +277,19 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     throw mapError(e);
   }
 
+  const pathLocks = lockKey(channel);
+
   async function commitNow(write: Write, check?: WriteCheck): Promise<WriteResult> {
     checkOpen();
     const target = writeTarget(write);
     const client = await pool.connect();
     let now: Timestamp;
+    let place: number | null = null;
     try {
-      await client.query('BEGIN');
-      const clock = (await client.query<{ s: string; ns: number }>('SELECT s, ns FROM clock WHERE one = 1 FOR UPDATE')).rows[0];
-      now = nextTime(new Timestamp(Number(clock.s), clock.ns));
+      // The lock key is a number made here, never text from a request.
+      await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${pathLocks}, ${lockKey(target.path)})`);
       const before = await getOn(client, target.path);
+      now = nextTime(before?.updateTime ?? null);
       const tx: ReadTx = {
         get: (p) => getOn(client, p),
         query: (q) => runPlan(client, planQuery(q)),
@@ -231,32 +299,58 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       if (after !== null) {
         const keys = Object.entries(indexKeys(after));
         const created = before?.createTime ?? now;
-        await client.query(
-          `INSERT INTO docs (path, collection, id, data, create_s, create_ns, update_s, update_ns) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
-           ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_s = excluded.update_s, update_ns = excluded.update_ns`,
-          [target.path, target.collection, target.id, encodeData(after), created.seconds, created.nanoseconds, now.seconds, now.nanoseconds],
+        const res = await client.query<{ n: string }>(
+          `WITH doc AS (
+             INSERT INTO docs (path, collection, id, data, create_s, create_ns, update_s, update_ns) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+             ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_s = excluded.update_s, update_ns = excluded.update_ns
+           ), gone AS (
+             DELETE FROM fields WHERE path = $1 AND NOT (field = ANY($9::text[]))
+           ), kept AS (
+             INSERT INTO fields (path, field, collection, key) SELECT $1, f, $2, k FROM unnest($9::text[], $10::text[]) AS t(f, k)
+             ON CONFLICT (path, field) DO UPDATE SET key = excluded.key WHERE fields.key <> excluded.key
+           )
+           SELECT nextval('commit_order') AS n`,
+          [
+            target.path,
+            target.collection,
+            target.id,
+            encodeData(after),
+            created.seconds,
+            created.nanoseconds,
+            now.seconds,
+            now.nanoseconds,
+            keys.map(([f]) => f),
+            keys.map(([, k]) => k),
+          ],
         );
-        if (before) await client.query('DELETE FROM fields WHERE path = $1', [target.path]);
-        await client.query('INSERT INTO fields (path, field, collection, key) SELECT $1, f, $2, k FROM unnest($3::text[], $4::text[]) AS t(f, k)', [
-          target.path,
-          target.collection,
-          keys.map(([f]) => f),
-          keys.map(([, k]) => k),
-        ]);
+        place = Number(res.rows[0].n);
       } else if (before) {
-        await client.query('DELETE FROM docs WHERE path = $1', [target.path]);
-        await client.query('DELETE FROM fields WHERE path = $1', [target.path]);
+        const res = await client.query<{ n: string }>(
+          `WITH doc AS (DELETE FROM docs WHERE path = $1), gone AS (DELETE FROM fields WHERE path = $1) SELECT nextval('commit_order') AS n`,
+          [target.path],
+        );
+        place = Number(res.rows[0].n);
       }
-      await client.query('UPDATE clock SET s = $1, ns = $2 WHERE one = 1', [now.seconds, now.nanoseconds]);
-      if (before || after) await client.query('SELECT pg_notify($1, $2)', [channel, JSON.stringify({ p: target.path, c: target.collection })]);
       await client.query('COMMIT');
     } catch (e) {
       await client.query('ROLLBACK').catch(() => undefined);
-      throw e;
-    } finally {
       client.release();
+      throw e;
+    }
+    // Acknowledged once durable; its notice follows on the same connection. Listeners order
+    // notices by place, and a lost one is a gap they wait out.
+    if (place === null) client.release();
+    else {
+      notify(client, { n: place, p: target.path, c: target.collection })
+        .catch(() => undefined)
+        .finally(() => client.release());
     }
     return { path: target.path, id: target.id, updateTime: now };
+  }
+
+  /** Tells every instance about a commit; the notice need not reach the disk, so its own commit does not wait for it. */
+  async function notify(client: pg.PoolClient, payload: Record<string, unknown>): Promise<void> {
+    await client.query(`SELECT set_config('synchronous_commit', 'off', true), pg_notify($1, $2)`, [channel, JSON.stringify(payload)]);
   }
 
   async function importNow(docs: { path: string; data: DocData }[]): Promise<void> {
@@ -264,8 +358,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     const client = await pool.connect();
     try {
       await client.query('BEGIN');
-      const clock = (await client.query<{ s: string; ns: number }>('SELECT s, ns FROM clock WHERE one = 1 FOR UPDATE')).rows[0];
-      const now = nextTime(new Timestamp(Number(clock.s), clock.ns));
+      const now = nextTime(null);
       for (let i = 0; i < docs.length; i += 1000) {
         const rows = docs.slice(i, i + 1000).map(({ path: p, data }) => ({ p, ...parseDocPath(p), after: applyWrite({ kind: 'set', path: p, data, merge: false }, null, now)! }));
         const cols = { p: [] as string[], c: [] as string[], id: [] as string[], data: [] as string[] };
@@ -291,9 +384,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
         );
         await client.query('INSERT INTO fields (path, field, collection, key) SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[])', [f.p, f.f, f.c, f.k]);
       }
-      await client.query('UPDATE clock SET s = $1, ns = $2 WHERE one = 1', [now.seconds, now.nanoseconds]);
-      await client.query('SELECT pg_notify($1, $2)', [channel, JSON.stringify({ all: true })]);
+      const place = Number((await client.query<{ n: string }>(`SELECT nextval('commit_order') AS n`)).rows[0].n);
       await client.query('COMMIT');
+      await notify(client, { n: place, all: true }).catch(() => undefined);
     } catch (e) {
       await client.query('ROLLBACK').catch(() => undefined);
       throw e;
@@ -327,20 +420,24 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       checkOpen();
       const lq = new LiveQuery(plan, onSnapshot, onError);
       const remove = hub.add(lq);
-      enqueue(async () => {
+      // The first result is read beside other live queries' (a few at a time), then taken in
+      // turn with the changes; one that came while it was read makes it run again.
+      firstReads(async () => {
         if (lq.closed) return;
-        try {
-          lq.start(await runPlan(pool, plan));
-        } catch (e) {
-          lq.fail(e);
-        }
-      });
+        const docs = await runPlan(pool, plan);
+        enqueue(async () => {
+          if (lq.closed) return;
+          lq.start(docs);
+          if (lq.takeMissedChange()) lq.applyResult(await runPlan(pool, plan));
+        });
+      }).catch((e: unknown) => lq.fail(e));
       return remove;
     },
     async close() {
       if (closed) return;
       closed = true;
       if (retry) clearTimeout(retry);
+      if (gapTimer) clearTimeout(gapTimer);
       hub.closeAll();
       const l = listener;
       listener = null;
