@@ -6,7 +6,7 @@ import { planQuery } from './match.js';
 import { openPostgres } from './postgres.js';
 import { selectSql } from './sql.js';
 import { DOCUMENT_ID, type Query, type Snapshot } from './types.js';
-import { Increment, Timestamp } from './values.js';
+import { ArrayUnion, Increment, Timestamp } from './values.js';
 
 const url = process.env.TEST_DATABASE_URL;
 
@@ -43,6 +43,122 @@ describe.skipIf(!url)('postgres engine across instances', () => {
       await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? a : b).commit({ kind: 'set', path: 'estatisticas/p', data: { v: new Increment(1) }, merge: true })));
       expect((await a.get('estatisticas/p'))!.data.v).toBe(40);
     } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+});
+
+describe.skipIf(!url)('postgres commits side by side', () => {
+  const schemaOf = () => `t_${randomBytes(6).toString('hex')}`;
+
+  it('lets a commit finish while another, on a different document, is still being checked', async () => {
+    const schema = schemaOf();
+    const a = await openTestPostgres(url!, schema);
+    const b = await openPostgres(url!, { schema, poolSize: 2 });
+    try {
+      let release!: () => void;
+      let entered!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const checking = new Promise<void>((resolve) => (entered = resolve));
+      const slow = a.commit({ kind: 'set', path: 'pedidos/lento', data: { n: 1 }, merge: false }, () => {
+        entered();
+        return held;
+      });
+      await checking;
+      const other = b.commit({ kind: 'set', path: 'pedidos/rapido', data: { n: 1 }, merge: false });
+      const first = await Promise.race([other.then(() => 'other'), new Promise((r) => setTimeout(() => r('blocked'), 3000))]);
+      release();
+      await slow;
+      await other;
+      expect(first).toBe('other');
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+
+  it('keeps increments and unions on one document exact across instances', async () => {
+    const schema = schemaOf();
+    const a = await openTestPostgres(url!, schema);
+    const b = await openPostgres(url!, { schema, poolSize: 3 });
+    try {
+      await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          (i % 2 ? a : b).commit({ kind: 'set', path: `estatisticas/novo`, data: { v: new Increment(2), tags: new ArrayUnion([`t${i}`, 'comum']) }, merge: true }),
+        ),
+      );
+      const doc = (await b.get('estatisticas/novo'))!.data;
+      expect(doc.v).toBe(60);
+      expect([...(doc.tags as string[])].sort()).toEqual(['comum', ...Array.from({ length: 30 }, (_, i) => `t${i}`)].sort());
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+
+  it('delivers changes from many writers on two instances in commit order, once each', async () => {
+    const schema = schemaOf();
+    const a = await openTestPostgres(url!, schema);
+    const b = await openPostgres(url!, { schema, poolSize: 4 });
+    const c = await openPostgres(url!, { schema, poolSize: 2 });
+    try {
+      const seen: Snapshot[] = [];
+      const stop = c.watch({ collection: 'pedidos', filters: [] }, (s) => seen.push(s), (e) => {
+        throw e;
+      });
+      await until(() => (seen.length === 1 ? true : undefined));
+      // One writer writes x then y, each after the other is acknowledged; others write beside it.
+      const rounds = 15;
+      const ordered = (async () => {
+        for (let k = 1; k <= rounds; k++) {
+          await a.commit({ kind: 'set', path: 'pedidos/x', data: { k }, merge: false });
+          await b.commit({ kind: 'set', path: 'pedidos/y', data: { k }, merge: false });
+        }
+      })();
+      const noise = Array.from({ length: 6 }, async (_, w) => {
+        for (let k = 0; k < 10; k++) await (w % 2 ? a : b).commit({ kind: 'set', path: `pedidos/r${w}`, data: { k }, merge: false });
+      });
+      await Promise.all([ordered, ...noise]);
+      await until(() => {
+        const last = seen.at(-1)!.docs;
+        return last.find((d) => d.id === 'y')?.data.k === rounds && last.filter((d) => d.id.startsWith('r')).every((d) => d.data.k === 9) && last.length === 8 ? true : undefined;
+      });
+      const k = (s: Snapshot, id: string) => (s.docs.find((d) => d.id === id)?.data.k as number | undefined) ?? 0;
+      for (const s of seen) expect(k(s, 'y'), 'y never ahead of x').toBeLessThanOrEqual(k(s, 'x'));
+      // Each change once: the times of one document only ever move forward.
+      const times = new Map<string, Timestamp>();
+      for (const ch of seen.flatMap((s) => s.changes)) {
+        const t = ch.doc.updateTime;
+        const last = times.get(ch.doc.id);
+        expect(!last || t.seconds > last.seconds || (t.seconds === last.seconds && t.nanoseconds > last.nanoseconds), ch.doc.id).toBe(true);
+        times.set(ch.doc.id, t);
+      }
+      stop();
+    } finally {
+      await c.close();
+      await b.close();
+      await a.close();
+    }
+  });
+
+  it('goes on after a place in the commit order that is never notified', async () => {
+    const schema = schemaOf();
+    const a = await openTestPostgres(url!, schema);
+    const b = await openPostgres(url!, { schema, poolSize: 2 });
+    const admin = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
+    await admin.connect();
+    try {
+      const seen: Snapshot[] = [];
+      const stop = b.watch({ collection: 'pedidos', filters: [] }, (s) => seen.push(s), () => undefined);
+      await until(() => (seen.length === 1 ? true : undefined));
+      // A commit that took its place and died before telling anyone.
+      await admin.query(`SELECT nextval('commit_order')`);
+      await a.commit({ kind: 'set', path: 'pedidos/depois', data: { n: 1 }, merge: false });
+      await until(() => (seen.some((s) => s.docs.some((d) => d.id === 'depois')) ? true : undefined));
+      stop();
+    } finally {
+      await admin.end();
       await b.close();
       await a.close();
     }
