@@ -170,10 +170,28 @@ describe.each(testEngines)('$name engine', ({ open }) => {
       ['equality with order', { collection: 'recomendacoes', filters: [{ field: 'profissionalNome', op: '==', value: 'Ana' }], orderBy: { field: 'n', direction: 'asc' } }, ['u2_ana', 'u3_ana', 'u1_ana']],
       ['1 equals 1.0, not "1"', { collection: 'recomendacoes', filters: [{ field: 'n', op: 'in', value: [1.0, '3'] }] }, ['u2_ana']],
       ['limit alone', { collection: 'recomendacoes', filters: [], limit: 2 }, ['u1_ana', 'u1_bia']],
+      ['two equalities with order and limit', { collection: 'recomendacoes', filters: [{ field: 'profissionalNome', op: '==', value: 'Ana' }, { field: 'indico', op: '==', value: true }], orderBy: { field: 'n', direction: 'desc' }, limit: 1 }, ['u1_ana']],
+      ['two equalities and a third', { collection: 'recomendacoes', filters: [{ field: 'profissionalNome', op: '==', value: 'Ana' }, { field: 'indico', op: '==', value: true }, { field: 'usuarioId', op: '==', value: 'u3' }] }, ['u3_ana']],
+      ['in beside an equality', { collection: 'recomendacoes', filters: [{ field: 'profissionalNome', op: 'in', value: ['Ana', 'Bia'] }, { field: 'indico', op: '==', value: true }] }, ['u1_ana', 'u1_bia', 'u3_ana']],
     ];
     it.each(cases)('%s', async (_name, q, expected) => {
       expect(ids(await db.query(q))).toEqual(expected);
       expect(await db.count(q)).toBe(expected.length);
+    });
+
+    it('keeps counts on two equalities in step as documents change and go', async () => {
+      const q: Query = { collection: 'recomendacoes', filters: [{ field: 'profissionalNome', op: '==', value: 'Ana' }, { field: 'indico', op: '==', value: true }] };
+      const steps: [string, () => Promise<unknown>, number][] = [
+        ['as written', async () => undefined, 2],
+        ['a field changes', () => db.commit(set('recomendacoes/u1_ana', { indico: false }, true)), 1],
+        ['a document goes', () => db.commit({ kind: 'delete', path: 'recomendacoes/u3_ana' }), 0],
+        ['a field comes to match', () => db.commit(set('recomendacoes/u2_ana', { indico: true }, true)), 1],
+        ['a field is dropped', () => db.commit(set('recomendacoes/u2_ana', { profissionalNome: 'Ana', usuarioId: 'u2' })), 0],
+      ];
+      for (const [name, step, n] of steps) {
+        await step();
+        expect(await db.count(q), name).toBe(n);
+      }
     });
 
     it('orders values of different types by type, then value', async () => {
@@ -242,9 +260,12 @@ describe.each(testEngines)('$name engine', ({ open }) => {
       const results = await Promise.all(['e1', 'e2', 'e3', 'e4'].map((id) => db.commit(set(`${col}/${id}`, { pontos: 1 }))));
       await db.commit(set('gamificacao/u2/eventos/x', { pontos: 1 }));
       await new Promise((r) => setTimeout(r, 200));
-      // Commit order is the order of the commit times, whatever order the calls were made in.
+      // On SQLite commit order is the order of the commit times, whatever order the calls were
+      // made in. PostgreSQL commits these side by side, each timed by its own start: they come
+      // in the order they committed, which the times need not tell.
       const committed = results.sort((a, b) => (after(a.updateTime, b.updateTime) ? 1 : -1)).map((r) => `added:${r.id}`);
-      expect(seen).toEqual(committed.slice(0, 3));
+      if (db.name === 'sqlite') expect(seen).toEqual(committed.slice(0, 3));
+      else expect(new Set(seen).size === 3 && seen.every((c) => committed.includes(c))).toBe(true);
     });
 
     it('keeps a limited, ordered window: a document pushed out is removed and the next one comes in', async () => {

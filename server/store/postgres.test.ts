@@ -181,11 +181,15 @@ describe.skipIf(!url)('postgres indexes', () => {
         [{ collection: 'contatosIndex', filters: [{ field: DOCUMENT_ID, op: 'in', value: ['h1', 'h2'] }] }, 'docs'],
         [{ collection: 'profissionais', filters: [] }, 'docs'],
       ];
-      for (const [q, mode] of shapes) {
+      const explain = async (q: Query, mode: 'docs' | 'count') => {
         const { text, params } = selectSql(planQuery(q), mode, 'postgres');
-        const plan = (await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${text}`, params)).rows.map((r) => r['QUERY PLAN']).join('\n');
-        expect(plan, q.collection).not.toMatch(/Seq Scan/);
-      }
+        return (await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${text}`, params)).rows.map((r) => r['QUERY PLAN']).join('\n');
+      };
+      for (const [q, mode] of shapes) expect(await explain(q, mode), q.collection).not.toMatch(/Seq Scan/);
+      // Two equalities with rows of their own are counted from one index range, no join.
+      const ranking = await explain(shapes[0][0], 'count');
+      expect(ranking).not.toMatch(/Join|Nested Loop/);
+      expect(ranking.match(/Index (Only )?Scan/g)).toHaveLength(1);
     } finally {
       await client.end();
       await engine.close();

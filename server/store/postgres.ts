@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import { encodeData } from './encoding.js';
+import { decodeData, encodeData } from './encoding.js';
 import { StoreError, invalid } from './errors.js';
 import { nextTime, prepare, writeTarget } from './commit.js';
 import { LiveHub, LiveQuery } from './live.js';
-import { indexKeys, planQuery, type Plan } from './match.js';
+import { COMPOSITES, compositeName, indexRows } from './composites.js';
+import { planQuery, type Plan } from './match.js';
 import { parseDocPath } from './paths.js';
 import { DOC_COLUMNS, rowToDoc, selectSql, type DocRow } from './sql.js';
 import type { Engine, ReadTx, StoredDoc, Write, WriteCheck, WriteResult } from './types.js';
@@ -30,13 +31,60 @@ CREATE TABLE IF NOT EXISTS fields (
 );
 CREATE INDEX IF NOT EXISTS fields_by_key ON fields (collection, field, key, path);
 CREATE SEQUENCE IF NOT EXISTS commit_order;
+CREATE TABLE IF NOT EXISTS composites (name text COLLATE "C" PRIMARY KEY);
 `;
+
+/** Gives the documents written before a pair had rows of its own their rows, once per pair (inside the schema's transaction). */
+async function buildComposites(c: pg.PoolClient): Promise<void> {
+  for (const composite of COMPOSITES) {
+    const field = compositeName(composite.fields);
+    const name = `${composite.collection}/${field}`;
+    if ((await c.query('SELECT 1 FROM composites WHERE name = $1', [name])).rowCount) continue;
+    const docs = await c.query<{ path: string; data: string }>('SELECT path, data FROM docs WHERE collection = $1', [composite.collection]);
+    const rows = docs.rows.flatMap((d) => {
+      const key = indexRows(composite.collection, decodeData(d.data))[field];
+      return key === undefined ? [] : [{ path: d.path, key }];
+    });
+    await c.query(
+      `INSERT INTO fields (path, field, collection, key) SELECT p, $2, $3, k FROM unnest($1::text[], $4::text[]) AS t(p, k)
+       ON CONFLICT (path, field) DO UPDATE SET key = excluded.key`,
+      [rows.map((r) => r.path), field, composite.collection, rows.map((r) => r.key)],
+    );
+    await c.query('INSERT INTO composites (name) VALUES ($1)', [name]);
+  }
+}
 
 /** Serialises schema creation of instances starting together. */
 const SCHEMA_LOCK = 0x7a756e69;
 
 /** How long a gap in the commit order is waited for before its commits are taken as lost. */
 const GAP_WAIT_MS = 1000;
+
+/**
+ * A commit's notice: its place in the commit order, the path and collection changed and,
+ * when small enough to travel in a notification, the version written (`null`: deleted).
+ */
+interface Notice {
+  n?: number;
+  p?: string;
+  c?: string;
+  all?: boolean;
+  v?: { d: string; t: [number, number, number, number] } | null;
+}
+
+/** Notifications take under 8,000 bytes: a longer notice goes without its version, which listeners then read. */
+const MAX_NOTICE_BYTES = 7800;
+
+function versionDoc(path: string, collection: string, v: NonNullable<Notice['v']>): StoredDoc {
+  return {
+    path,
+    collection,
+    id: path.slice(path.lastIndexOf('/') + 1),
+    data: decodeData(v.d),
+    createTime: new Timestamp(v.t[0], v.t[1]),
+    updateTime: new Timestamp(v.t[2], v.t[3]),
+  };
+}
 
 /** A 32-bit number for a text, for the two-key form of advisory locks. */
 function lockKey(text: string): number {
@@ -125,6 +173,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       await c.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
       if (schema) await c.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
       await c.query(SCHEMA);
+      await buildComposites(c);
       await c.query('COMMIT');
     } catch (e) {
       await c.query('ROLLBACK').catch(() => undefined);
@@ -165,13 +214,14 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     live = live.then(step).catch(() => undefined);
   };
 
-  const onChange = (p: string, collection: string) =>
+  /** A change to `p`: the committed version when the notice carried it, else read now. */
+  const onChange = (p: string, collection: string, version: StoredDoc | null | undefined) =>
     enqueue(async () => {
       const watchers = hub.of(collection);
       if (watchers.length === 0 || closed) return;
       let doc: StoredDoc | null;
       try {
-        doc = await getOn(pool, p);
+        doc = version === undefined ? await getOn(pool, p) : version;
       } catch (e) {
         for (const lq of watchers) lq.fail(e);
         return;
@@ -246,10 +296,13 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     client.on('notification', (msg) => {
       if (msg.channel !== channel || !msg.payload) return;
       try {
-        const { n, p, c, all } = JSON.parse(msg.payload) as { n?: number; p?: string; c?: string; all?: boolean };
+        const { n, p, c, all, v } = JSON.parse(msg.payload) as Notice;
         if (typeof n !== 'number') return;
         if (all) inOrder(n, resyncAll);
-        else if (p && c) inOrder(n, () => onChange(p, c));
+        else if (typeof p === 'string' && typeof c === 'string') {
+          const version = v === undefined ? undefined : v === null ? null : versionDoc(p, c, v);
+          inOrder(n, () => onChange(p, c, version));
+        }
       } catch {
         // Not one of ours.
       }
@@ -285,6 +338,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     const client = await pool.connect();
     let now: Timestamp;
     let place: number | null = null;
+    let version: Notice['v'];
     try {
       // The lock key is a number made here, never text from a request.
       await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${pathLocks}, ${lockKey(target.path)})`);
@@ -297,8 +351,11 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       };
       const after = await prepare(write, target.path, before?.data ?? null, now, tx, check);
       if (after !== null) {
-        const keys = Object.entries(indexKeys(after));
+        const keys = Object.entries(indexRows(target.collection, after));
         const created = before?.createTime ?? now;
+        const data = encodeData(after);
+        // Listeners apply this very version, so they never show a later one ahead of its turn.
+        version = { d: data, t: [created.seconds, created.nanoseconds, now.seconds, now.nanoseconds] };
         const res = await client.query<{ n: string }>(
           `WITH doc AS (
              INSERT INTO docs (path, collection, id, data, create_s, create_ns, update_s, update_ns) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
@@ -314,7 +371,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
             target.path,
             target.collection,
             target.id,
-            encodeData(after),
+            data,
             created.seconds,
             created.nanoseconds,
             now.seconds,
@@ -330,6 +387,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
           [target.path],
         );
         place = Number(res.rows[0].n);
+        version = null;
       }
       await client.query('COMMIT');
     } catch (e) {
@@ -341,7 +399,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     // notices by place, and a lost one is a gap they wait out.
     if (place === null) client.release();
     else {
-      notify(client, { n: place, p: target.path, c: target.collection })
+      notify(client, { n: place, p: target.path, c: target.collection, v: version })
         .catch(() => undefined)
         .finally(() => client.release());
     }
@@ -349,8 +407,10 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   }
 
   /** Tells every instance about a commit; the notice need not reach the disk, so its own commit does not wait for it. */
-  async function notify(client: pg.PoolClient, payload: Record<string, unknown>): Promise<void> {
-    await client.query(`SELECT set_config('synchronous_commit', 'off', true), pg_notify($1, $2)`, [channel, JSON.stringify(payload)]);
+  async function notify(client: pg.PoolClient, notice: Notice): Promise<void> {
+    let text = JSON.stringify(notice);
+    if (Buffer.byteLength(text) > MAX_NOTICE_BYTES) text = JSON.stringify({ ...notice, v: undefined });
+    await client.query(`SELECT set_config('synchronous_commit', 'off', true), pg_notify($1, $2)`, [channel, text]);
   }
 
   async function importNow(docs: { path: string; data: DocData }[]): Promise<void> {
@@ -368,7 +428,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
           cols.c.push(r.collection);
           cols.id.push(r.id);
           cols.data.push(encodeData(r.after));
-          for (const [field, key] of Object.entries(indexKeys(r.after))) {
+          for (const [field, key] of Object.entries(indexRows(r.collection, r.after))) {
             f.p.push(r.p);
             f.f.push(field);
             f.c.push(r.collection);

@@ -1,3 +1,4 @@
+import { COMPOSITES, compositeKey, compositeName } from './composites.js';
 import { keyName, type Cond, type Plan } from './match.js';
 import { DOCUMENT_ID, type StoredDoc } from './types.js';
 import { decodeData } from './encoding.js';
@@ -8,10 +9,28 @@ import { Timestamp } from './values.js';
  *   docs   (path, collection, id, data JSON, create/update time as seconds + nanoseconds)
  *   fields (path, field, collection, key) — one row per field of a document (nested fields
  *          too), `key` being the value's sort key, indexed on (collection, field, key, path).
- * A query drives from one `fields` index range (the range field, else the first equality,
- * else the order field), joins every other filtered field by (path, field), and the document
- * last. Field names reach SQL only as parameters.
+ * A query drives from one `fields` index range (the range field, else a pair of equalities
+ * with rows of its own, else the first equality, else the order field), joins every other
+ * filtered field by (path, field), and the document last. Field names reach SQL only as
+ * parameters.
  */
+
+/** Most combined keys one pair's range is looked up with (an `in` of up to 25 values times one). */
+const MAX_PAIR_KEYS = 25;
+
+/** A pair of equalities of the plan with rows of its own, as the condition on those rows. */
+function pairCond(plan: Plan, byField: Map<string, Cond[]>): { fields: string[]; cond: Cond } | null {
+  for (const c of COMPOSITES) {
+    if (c.collection !== plan.collection) continue;
+    const conds = c.fields.map((f) => byField.get(f));
+    if (!conds.every((cs) => cs?.length === 1 && cs[0].kind === 'eq')) continue;
+    const [a, b] = conds.map((cs) => (cs![0] as Extract<Cond, { kind: 'eq' }>).keys);
+    if (a.length * b.length > MAX_PAIR_KEYS) continue;
+    const keys = a.flatMap((x) => b.map((y) => compositeKey([x, y])));
+    return { fields: c.fields, cond: { field: compositeName(c.fields), kind: 'eq', keys } };
+  }
+  return null;
+}
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -64,11 +83,21 @@ export function selectSql(plan: Plan, mode: 'docs' | 'count', dialect: Dialect):
   const orderField = plan.order.field;
   if (orderField !== DOCUMENT_ID && !byField.has(orderField)) byField.set(orderField, [{ field: orderField, kind: 'exists' }]);
 
-  const fieldNames = [...byField.keys()];
+  let fieldNames = [...byField.keys()];
   const rangeField = fieldNames.find((f) => byField.get(f)!.some((c) => c.kind === 'cmp'));
+  // Its rows are named by the index name already: `pairName` keeps keyName from renaming it.
+  let pairName: string | undefined;
+  const pair = rangeField === undefined ? pairCond(plan, byField) : null;
+  if (pair) {
+    pairName = pair.cond.field;
+    byField.set(pairName, [pair.cond]);
+    fieldNames = [pairName, ...fieldNames.filter((f) => !pair.fields.includes(f) || f === orderField)];
+    for (const f of pair.fields) if (f !== orderField) byField.delete(f);
+  }
   const eqField = fieldNames.find((f) => byField.get(f)!.some((c) => c.kind === 'eq'));
   const driver = rangeField ?? eqField ?? (orderField !== DOCUMENT_ID ? orderField : undefined);
   const ordered = driver === undefined ? [] : [driver, ...fieldNames.filter((f) => f !== driver)];
+  const nameOf = (field: string) => (field === pairName ? field : keyName(field));
 
   const keyConds = (alias: string, conds: Cond[]): string[] =>
     conds.flatMap((c) => {
@@ -84,8 +113,8 @@ export function selectSql(plan: Plan, mode: 'docs' | 'count', dialect: Dialect):
     const a = `f${i}`;
     alias.set(field, a);
     from.push(`fields ${a}`);
-    if (i === 0) where.push(`${a}.collection = ${p(plan.collection)}`, `${a}.field = ${p(keyName(field))}`);
-    else where.push(`${a}.path = f0.path`, `${a}.field = ${p(keyName(field))}`);
+    if (i === 0) where.push(`${a}.collection = ${p(plan.collection)}`, `${a}.field = ${p(nameOf(field))}`);
+    else where.push(`${a}.path = f0.path`, `${a}.field = ${p(nameOf(field))}`);
     where.push(...keyConds(a, byField.get(field)!));
   });
 

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openSqlite, type SqliteEngine } from './sqlite.js';
 import { DOCUMENT_ID, type Query } from './types.js';
@@ -35,6 +36,9 @@ describe('sqlite engine', () => {
         expect(plan.join(' | '), name).not.toMatch(/\bSCAN (d|f\d)\b(?! USING)/);
         expect(plan.join(' | '), name).toMatch(/USING (COVERING )?INDEX|USING PRIMARY KEY/);
       }
+      // Two equalities with rows of their own are counted from one index range, no join.
+      const ranking = db.explain(shapes[0][1], 'count').filter((step) => /SEARCH|SCAN/.test(step));
+      expect(ranking).toEqual([expect.stringMatching(/^SEARCH f0 USING COVERING INDEX fields_by_key/)]);
     } finally {
       await db.close();
     }
@@ -102,6 +106,27 @@ describe('sqlite engine', () => {
       expect(Object.keys(doc).filter((k) => k !== 'n').sort()).toEqual(['w0', 'w1', 'w2', 'w4', 'w5', 'w7', 'w9']);
     } finally {
       await db.close();
+    }
+  });
+
+  it('gives documents written before two-field equalities had their own index rows those rows on opening', async () => {
+    const file = path.join(dir, 'older.db');
+    const db = openSqlite(file);
+    for (const [id, nome, indico] of [['u1_ana', 'Ana', true], ['u2_ana', 'Ana', true], ['u3_ana', 'Ana', false], ['u1_bia', 'Bia', true]] as const) {
+      await db.commit({ kind: 'set', path: `recomendacoes/${id}`, data: { profissionalNome: nome, usuarioId: id.slice(0, 2), indico }, merge: false });
+    }
+    await db.close();
+    // The store as an older version left it.
+    const raw = new Database(file);
+    raw.exec(`DELETE FROM fields WHERE field LIKE '%+%'; DROP TABLE composites;`);
+    raw.close();
+    const reopened = openSqlite(file);
+    try {
+      const q: Query = { collection: 'recomendacoes', filters: [{ field: 'profissionalNome', op: '==', value: 'Ana' }, { field: 'indico', op: '==', value: true }] };
+      expect(await reopened.count(q)).toBe(2);
+      expect(await reopened.count({ ...q, filters: [q.filters[0], { field: 'usuarioId', op: '==', value: 'u3' }] })).toBe(1);
+    } finally {
+      await reopened.close();
     }
   });
 

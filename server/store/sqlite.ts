@@ -1,12 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { encodeData } from './encoding.js';
+import { decodeData, encodeData } from './encoding.js';
 import { StoreError } from './errors.js';
 import { nextTime, prepare, writeTarget } from './commit.js';
 import { applyWrite } from './writes.js';
 import { LiveHub, LiveQuery } from './live.js';
-import { indexKeys, planQuery, type Plan } from './match.js';
+import { COMPOSITES, compositeName, indexRows } from './composites.js';
+import { planQuery, type Plan } from './match.js';
 import { parseDocPath } from './paths.js';
 import { DOC_COLUMNS, rowToDoc, selectSql, type DocRow } from './sql.js';
 import type { Engine, Query, ReadTx, Snapshot, StoredDoc, Write, WriteCheck, WriteResult } from './types.js';
@@ -31,7 +32,28 @@ CREATE TABLE IF NOT EXISTS fields (
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS fields_by_key ON fields (collection, field, key, path);
 CREATE TABLE IF NOT EXISTS clock (one INTEGER PRIMARY KEY CHECK (one = 1), s INTEGER NOT NULL, ns INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS composites (name TEXT PRIMARY KEY);
 `;
+
+/** Gives the documents written before a pair had rows of its own their rows, once per pair. */
+function buildComposites(db: Database.Database): void {
+  const built = db.prepare<[string], { name: string }>('SELECT name FROM composites WHERE name = ?');
+  const docs = db.prepare<[string], { path: string; data: string }>('SELECT path, data FROM docs WHERE collection = ?');
+  const insert = db.prepare('INSERT OR REPLACE INTO fields (path, field, collection, key) VALUES (?, ?, ?, ?)');
+  const mark = db.prepare('INSERT INTO composites (name) VALUES (?)');
+  db.transaction(() => {
+    for (const c of COMPOSITES) {
+      const field = compositeName(c.fields);
+      const name = `${c.collection}/${field}`;
+      if (built.get(name)) continue;
+      for (const row of docs.all(c.collection)) {
+        const key = indexRows(c.collection, decodeData(row.data))[field];
+        if (key !== undefined) insert.run(row.path, field, c.collection, key);
+      }
+      mark.run(name);
+    }
+  }).immediate();
+}
 
 export interface SqliteOptions {
   /**
@@ -82,6 +104,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
   const durability = options.durability ?? 'full';
   const writer = connect(file, durability);
   writer.exec(SCHEMA);
+  buildComposites(writer);
   // Reads outside commits use their own connection, so they never see a commit in progress.
   const reader = connect(file, durability);
 
@@ -228,7 +251,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
 
   function store(target: WriteTarget, data: DocData, beforeDoc: StoredDoc | null, now: Timestamp): StoredDoc {
     const json = encodeData(data);
-    const keys = indexKeys(data);
+    const keys = indexRows(target.collection, data);
     const created = beforeDoc?.createTime ?? now;
     w.upsert.run(target.path, target.collection, target.id, json, created.seconds, created.nanoseconds, now.seconds, now.nanoseconds);
     if (beforeDoc) w.deleteFields.run(target.path);
