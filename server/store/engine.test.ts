@@ -268,6 +268,35 @@ describe.each(testEngines)('$name engine', ({ open }) => {
       else expect(new Set(seen).size === 3 && seen.every((c) => committed.includes(c))).toBe(true);
     });
 
+    it('offers a change to every query it concerns, before and after, and to no other', async () => {
+      const by = (field: string, op: '==' | 'in', value: unknown): Query => ({ collection: 'notificacoes', filters: [{ field, op, value: value as never }] });
+      const watchers = {
+        u1: collect(db, by('usuarioId', '==', 'u1')),
+        u2: collect(db, by('usuarioId', '==', 'u2')),
+        u1u3: collect(db, by('usuarioId', 'in', ['u1', 'u3'])),
+        unread: collect(db, by('lida', '==', false)),
+        all: collect(db, { collection: 'notificacoes', filters: [] }),
+      };
+      for (const w of Object.values(watchers)) await w.next();
+      const steps: [() => Promise<unknown>, Partial<Record<keyof typeof watchers, string[]>>][] = [
+        [() => db.commit(set('notificacoes/n1', { usuarioId: 'u1', lida: false })), { u1: ['added:n1'], u1u3: ['added:n1'], unread: ['added:n1'], all: ['added:n1'] }],
+        [() => db.commit(set('notificacoes/n1', { usuarioId: 'u2' }, true)), { u1: ['removed:n1'], u2: ['added:n1'], u1u3: ['removed:n1'], unread: ['modified:n1'], all: ['modified:n1'] }],
+        [() => db.commit(set('notificacoes/n1', { usuarioId: 'u3', lida: true }, true)), { u2: ['removed:n1'], u1u3: ['added:n1'], unread: ['removed:n1'], all: ['modified:n1'] }],
+        [() => db.commit({ kind: 'delete', path: 'notificacoes/n1' }), { u1u3: ['removed:n1'], all: ['removed:n1'] }],
+      ];
+      for (const [step, expected] of steps) {
+        await step();
+        for (const [name, w] of Object.entries(watchers)) {
+          const want = expected[name as keyof typeof watchers];
+          if (want) expect(changes(await w.next()), name).toEqual(want);
+        }
+      }
+      for (const [name, w] of Object.entries(watchers)) {
+        expect(await w.extra(), name).toBe(0);
+        w.stop();
+      }
+    });
+
     it('keeps a limited, ordered window: a document pushed out is removed and the next one comes in', async () => {
       for (const n of [1, 2, 3, 4]) await db.commit(set(`pedidos/p${n}`, { data: Timestamp.fromMillis(n * 1000) }));
       const live = collect(db, { collection: 'pedidos', filters: [], orderBy: { field: 'data', direction: 'desc' }, limit: 2 });

@@ -216,7 +216,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
       return;
     }
     for (const { pending, target, before, stored, now } of done) {
-      if (before || stored) publish(target.collection, target.path, stored);
+      if (before || stored) publish(target.collection, target.path, before, stored);
       pending.resolve({ path: target.path, id: target.id, updateTime: now });
     }
   }
@@ -259,8 +259,8 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
     return { ...target, data, createTime: created, updateTime: now };
   }
 
-  function publish(collection: string, p: string, doc: StoredDoc | null): void {
-    for (const lq of hub.of(collection)) {
+  function publish(collection: string, p: string, before: StoredDoc | null, doc: StoredDoc | null): void {
+    for (const lq of hub.concernedBy(collection, [before, doc])) {
       try {
         if (lq.needsRequery(p, doc)) lq.applyResult(runPlan(reader, lq.plan));
         else lq.applyDoc(p, doc);
