@@ -74,6 +74,14 @@ describe.each(testEngines)('$name engine', ({ open }) => {
     expect(await codeOf(db.commit({ kind: 'delete', path: 'usuarios/u1' }))).toBe('ok');
   });
 
+  it('answers many reads at once each with its own document, a bad path failing alone', async () => {
+    await db.commit(set('usuarios/u1', { nome: 'Ana' }));
+    await db.commit(set('usuarios/u2', { nome: 'Bia' }));
+    const paths = ['usuarios/u1', 'usuarios/nada', 'usuarios/u2', 'usuarios', 'usuarios/u1'];
+    const got = await Promise.all(paths.map((p) => db.get(p).then((d) => d?.data.nome ?? null, (e: StoreError) => e.code)));
+    expect(got).toEqual(['Ana', null, 'Bia', 'invalid-argument', 'Ana']);
+  });
+
   it('adds with a generated 20-character id and keeps sub-collections apart', async () => {
     const a = await db.commit({ kind: 'add', collection: 'gamificacao/u1/eventos', data: { pontos: 10 } });
     const b = await db.commit({ kind: 'add', collection: 'gamificacao/u2/eventos', data: { pontos: 5 } });

@@ -200,13 +200,40 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     return Number((await db.query<{ n: string }>(text, params)).rows[0].n);
   };
 
+  // Single-document reads that arrive together (sign-ins each checking their account, say)
+  // go to the database as one query.
+  const waitingGets = new Map<string, { resolve: (d: StoredDoc | null) => void; reject: (e: unknown) => void }[]>();
+  const flushGets = () => {
+    const batch = [...waitingGets];
+    waitingGets.clear();
+    pool.query<DocRow>(`SELECT ${DOC_COLUMNS} FROM docs d WHERE d.path = ANY($1::text[])`, [batch.map(([p]) => p)]).then(
+      (res) => {
+        const rows = new Map(res.rows.map((r) => [r.path, r]));
+        for (const [p, waiters] of batch) for (const w of waiters) w.resolve(rows.has(p) ? rowToDoc(rows.get(p)!) : null);
+      },
+      (e: unknown) => {
+        const err = mapError(e);
+        for (const [, waiters] of batch) for (const w of waiters) w.reject(err);
+      },
+    );
+  };
+  const getTogether = (p: string) =>
+    new Promise<StoredDoc | null>((resolve, reject) => {
+      parseDocPath(p);
+      if (waitingGets.size === 0) setImmediate(flushGets);
+      const waiters = waitingGets.get(p) ?? [];
+      waiters.push({ resolve, reject });
+      waitingGets.set(p, waiters);
+    });
+
   const hub = new LiveHub();
   let closed = false;
   const checkOpen = () => {
     if (closed) throw new StoreError('unavailable', 'The store is closed.');
   };
 
-  const firstReads = limiter(Math.max(1, Math.floor(config.max! / 2)));
+  // First results may take all but two of the pool, so commits and other reads still find a connection.
+  const firstReads = limiter(Math.max(1, config.max! - 2));
 
   // Live-query work runs one step at a time, in the order the notifications arrive.
   let live: Promise<void> = Promise.resolve();
@@ -460,7 +487,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     importDocs: (docs) => mapped(() => importNow(docs)),
     async get(p) {
       checkOpen();
-      return mapped(() => getOn(pool, p));
+      return getTogether(p);
     },
     async query(q) {
       checkOpen();
