@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { openTestPostgres } from './testing/pg-fresh.js';
 import pg from 'pg';
+import { encodeData } from './encoding.js';
 import { planQuery } from './match.js';
 import { openPostgres } from './postgres.js';
 import { selectSql } from './sql.js';
@@ -163,6 +164,28 @@ describe.skipIf(!url)('postgres commits side by side', () => {
       await a.close();
     }
   });
+
+  it('brings live queries up to date after a commit that never notified, with no commit after it', async () => {
+    const schema = schemaOf();
+    const a = await openTestPostgres(url!, schema);
+    const admin = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
+    await admin.connect();
+    try {
+      await a.commit({ kind: 'set', path: 'pedidos/a', data: { n: 1 }, merge: false });
+      const seen: Snapshot[] = [];
+      const stop = a.watch({ collection: 'pedidos', filters: [] }, (s) => seen.push(s), () => undefined);
+      await until(() => (seen.length === 1 ? true : undefined));
+      // Written and committed by an instance that died before its notice went out.
+      await admin.query(`UPDATE docs SET data = $1, update_ns = update_ns + 1 WHERE path = 'pedidos/a'`, [encodeData({ n: 2 })]);
+      await admin.query(`SELECT nextval('commit_order')`);
+      await until(() => (seen.at(-1)!.docs[0]?.data.n === 2 ? true : undefined), 10000);
+      expect(seen.at(-1)!.changes.map((c) => c.type)).toEqual(['modified']);
+      stop();
+    } finally {
+      await admin.end();
+      await a.close();
+    }
+  }, 15000);
 });
 
 describe.skipIf(!url)('postgres indexes', () => {

@@ -59,6 +59,8 @@ const SCHEMA_LOCK = 0x7a756e69;
 
 /** How long a gap in the commit order is waited for before its commits are taken as lost. */
 const GAP_WAIT_MS = 1000;
+/** How often a listener looks for places taken but never notified, when no later notice shows them. */
+const GAP_CHECK_MS = 5000;
 
 /**
  * A commit's notice: its place in the commit order, the path and collection changed and,
@@ -152,9 +154,9 @@ function checkSchemaName(schema: string): string {
  * Opens the PostgreSQL store. Commits run side by side: each locks only the path it writes
  * (an advisory lock, so increments and unions on one document stay exact across instances),
  * and takes its place in the commit order from a sequence as its last step before COMMIT.
- * Once committed it notifies that place and the changed path; every instance's listener
- * handles the notifications in commit order, waiting briefly for a place not yet heard of,
- * and its live queries re-read the path from there.
+ * Once committed it notifies that place, the changed path and (when small) the version
+ * written; every instance's listener handles the notifications in commit order, waiting
+ * briefly for a place not yet heard of, and its live queries take the change from there.
  */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<PostgresEngine> {
   const schema = options.schema ? checkSchemaName(options.schema) : null;
@@ -291,6 +293,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   // order: they are handed on by their place, a late one (before `nextPlace`) straight away.
   let nextPlace: number | null = null;
   const early = new Map<number, () => void>();
+  // The last place taken, as last read from the sequence: a commit that dies after COMMIT
+  // leaves a gap even when no later notice shows it.
+  let lastTaken = 0;
   let gapTimer: NodeJS.Timeout | null = null;
   const drainInOrder = () => {
     while (nextPlace !== null && early.has(nextPlace)) {
@@ -300,14 +305,14 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     }
     if (gapTimer) clearTimeout(gapTimer);
     gapTimer = null;
-    if (early.size === 0 || closed) return;
+    if (nextPlace === null || (early.size === 0 && lastTaken < nextPlace) || closed) return;
     const waitingFor = nextPlace;
     gapTimer = setTimeout(() => {
       gapTimer = null;
       if (nextPlace !== waitingFor) return;
       // A commit took its place and never notified it (it failed, or its instance died after
       // COMMIT): carry on after it, and bring every live query up to date in case it changed something.
-      nextPlace = Math.min(...early.keys());
+      nextPlace = early.size > 0 ? Math.min(...early.keys()) : lastTaken + 1;
       resyncAll();
       drainInOrder();
     }, GAP_WAIT_MS);
@@ -317,6 +322,17 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     early.set(place, step);
     drainInOrder();
   };
+  const readLastTaken = async (client: pg.Client) => {
+    const seq = (await client.query<{ last_value: string; is_called: boolean }>('SELECT last_value, is_called FROM commit_order')).rows[0];
+    lastTaken = Number(seq.last_value) - (seq.is_called ? 0 : 1);
+  };
+  const gapCheck = setInterval(() => {
+    if (!listener || gapTimer) return;
+    readLastTaken(listener)
+      .then(drainInOrder)
+      .catch(() => undefined);
+  }, GAP_CHECK_MS);
+  gapCheck.unref();
 
   const listen = async (): Promise<void> => {
     const client = new pg.Client(config);
@@ -345,14 +361,15 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     await client.connect();
     await client.query(`LISTEN ${channel}`);
     // Commits from here on are awaited in order; places taken before are late ones.
-    const seq = (await client.query<{ last_value: string; is_called: boolean }>('SELECT last_value, is_called FROM commit_order')).rows[0];
-    nextPlace = Number(seq.last_value) + (seq.is_called ? 1 : 0);
+    await readLastTaken(client);
+    nextPlace = lastTaken + 1;
     early.clear();
     listener = client;
   };
   try {
     await listen();
   } catch (e) {
+    clearInterval(gapCheck);
     await pool.end().catch(() => undefined);
     throw mapError(e);
   }
@@ -525,6 +542,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       closed = true;
       if (retry) clearTimeout(retry);
       if (gapTimer) clearTimeout(gapTimer);
+      clearInterval(gapCheck);
       hub.closeAll();
       const l = listener;
       listener = null;
