@@ -187,6 +187,24 @@ describe.each(testEngines)('$name engine', ({ open }) => {
       expect(await db.count(q)).toBe(expected.length);
     });
 
+    it('answers many counts sent at once each with its own number', async () => {
+      const eq = (field: string, value: unknown) => ({ field, op: '==' as const, value: value as never });
+      const cases: [Query, number][] = [
+        [{ collection: 'recomendacoes', filters: [eq('profissionalNome', 'Ana'), eq('indico', true)] }, 2],
+        [{ collection: 'recomendacoes', filters: [eq('profissionalNome', 'Bia'), eq('indico', true)] }, 1],
+        [{ collection: 'recomendacoes', filters: [eq('profissionalNome', 'Ninguém'), eq('indico', true)] }, 0],
+        [{ collection: 'recomendacoes', filters: [eq('profissionalNome', 'Ana'), eq('indico', false)] }, 1],
+        [{ collection: 'recomendacoes', filters: [eq('usuarioId', 'u1')] }, 2],
+        [{ collection: 'recomendacoes', filters: [eq('indico', true)] }, 4],
+        [{ collection: 'recomendacoes', filters: [eq('usuarioId', 'u1')], limit: 1 }, 1],
+        [{ collection: 'recomendacoes', filters: [{ field: 'usuarioId', op: 'in', value: ['u1', 'u2'] }] }, 3],
+        [{ collection: 'outra', filters: [eq('usuarioId', 'u1')] }, 0],
+      ];
+      // Twice over, so that equal counts are asked together too.
+      const got = await Promise.all([...cases, ...cases].map(([q]) => db.count(q)));
+      expect(got).toEqual([...cases, ...cases].map(([, n]) => n));
+    });
+
     it('keeps counts on two equalities in step as documents change and go', async () => {
       const q: Query = { collection: 'recomendacoes', filters: [{ field: 'profissionalNome', op: '==', value: 'Ana' }, { field: 'indico', op: '==', value: true }] };
       const steps: [string, () => Promise<unknown>, number][] = [

@@ -5,7 +5,7 @@ import pg from 'pg';
 import { encodeData } from './encoding.js';
 import { planQuery } from './match.js';
 import { openPostgres } from './postgres.js';
-import { selectSql } from './sql.js';
+import { keyedCountsSql, selectSql } from './sql.js';
 import { DOCUMENT_ID, type Query, type Snapshot } from './types.js';
 import { ArrayUnion, Increment, Timestamp } from './values.js';
 
@@ -213,6 +213,10 @@ describe.skipIf(!url)('postgres indexes', () => {
       const ranking = await explain(shapes[0][0], 'count');
       expect(ranking).not.toMatch(/Join|Nested Loop/);
       expect(ranking.match(/Index (Only )?Scan/g)).toHaveLength(1);
+      // Many such counts asked at once: still one index, no scan of the table.
+      const grouped = keyedCountsSql('recomendacoes', 'profissionalNome+indico', ['a', 'b']);
+      const groupedPlan = (await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${grouped.text}`, grouped.params)).rows.map((r) => r['QUERY PLAN']).join('\n');
+      expect(groupedPlan).not.toMatch(/Seq Scan|Join|Nested Loop/);
     } finally {
       await client.end();
       await engine.close();

@@ -7,7 +7,7 @@ import { LiveHub, LiveQuery } from './live.js';
 import { COMPOSITES, compositeName, indexRows } from './composites.js';
 import { planQuery, type Plan } from './match.js';
 import { parseDocPath } from './paths.js';
-import { DOC_COLUMNS, rowToDoc, selectSql, type DocRow } from './sql.js';
+import { DOC_COLUMNS, keyedCount, keyedCountsSql, rowToDoc, selectSql, type DocRow, type KeyedCount } from './sql.js';
 import type { Engine, ReadTx, StoredDoc, Write, WriteCheck, WriteResult } from './types.js';
 import { Timestamp, type DocData } from './values.js';
 import { applyWrite } from './writes.js';
@@ -226,6 +226,36 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       const waiters = waitingGets.get(p) ?? [];
       waiters.push({ resolve, reject });
       waitingGets.set(p, waiters);
+    });
+
+  // Counts of one index range that arrive together (a ranking counting each professional's
+  // recommendations, say) are asked as one grouped query per range.
+  const waitingCounts = new Map<string, { collection: string; field: string; byKey: Map<string, ((n: number) => void)[]>; fail: ((e: unknown) => void)[] }>();
+  const flushCounts = () => {
+    const groups = [...waitingCounts.values()];
+    waitingCounts.clear();
+    for (const g of groups) {
+      const { text, params } = keyedCountsSql(g.collection, g.field, [...g.byKey.keys()]);
+      pool.query<{ key: string; n: string }>(text, params).then(
+        (res) => {
+          const counts = new Map(res.rows.map((r) => [r.key, Number(r.n)]));
+          for (const [key, waiters] of g.byKey) for (const resolve of waiters) resolve(counts.get(key) ?? 0);
+        },
+        (e: unknown) => {
+          const err = mapError(e);
+          for (const reject of g.fail) reject(err);
+        },
+      );
+    }
+  };
+  const countTogether = ({ collection, field, key }: KeyedCount) =>
+    new Promise<number>((resolve, reject) => {
+      if (waitingCounts.size === 0) setImmediate(flushCounts);
+      const id = `${collection}\u0000${field}`;
+      let g = waitingCounts.get(id);
+      if (!g) waitingCounts.set(id, (g = { collection, field, byKey: new Map(), fail: [] }));
+      g.byKey.set(key, [...(g.byKey.get(key) ?? []), resolve]);
+      g.fail.push(reject);
     });
 
   const hub = new LiveHub();
@@ -514,7 +544,8 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     async count(q) {
       checkOpen();
       const plan = planQuery(q);
-      return mapped(() => countPlan(pool, plan));
+      const keyed = keyedCount(plan);
+      return keyed ? countTogether(keyed) : mapped(() => countPlan(pool, plan));
     },
     commit(write, check) {
       return mapped(() => commitNow(write, check));

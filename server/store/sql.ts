@@ -65,6 +65,38 @@ export function rowToDoc(r: DocRow): StoredDoc {
   };
 }
 
+/** A count that is the size of one `fields` range of a single key: one equality, or a pair with rows of its own. */
+export interface KeyedCount {
+  collection: string;
+  field: string;
+  key: string;
+}
+
+export function keyedCount(plan: Plan): KeyedCount | null {
+  if (plan.limit !== null || plan.order.field !== DOCUMENT_ID) return null;
+  const byField = new Map<string, Cond[]>();
+  for (const c of plan.conds) {
+    if (c.field === DOCUMENT_ID || c.kind !== 'eq' || byField.has(c.field)) return null;
+    byField.set(c.field, [c]);
+  }
+  const only = (c: Cond) => (c.kind === 'eq' && c.keys.length === 1 ? c.keys[0] : null);
+  if (plan.conds.length === 1) {
+    const key = only(plan.conds[0]);
+    return key === null ? null : { collection: plan.collection, field: keyName(plan.conds[0].field), key };
+  }
+  const pair = plan.conds.length === 2 ? pairCond(plan, byField) : null;
+  const key = pair && only(pair.cond);
+  return pair && key !== null ? { collection: plan.collection, field: pair.cond.field, key } : null;
+}
+
+/** How many rows each of `keys` has in one `fields` range (PostgreSQL): the counts of many keyed counts at once. */
+export function keyedCountsSql(collection: string, field: string, keys: string[]): Sql {
+  return {
+    text: 'SELECT key, count(*) AS n FROM fields WHERE collection = $1 AND field = $2 AND key = ANY($3::text[]) GROUP BY key',
+    params: [collection, field, keys],
+  };
+}
+
 /** Builds the SELECT of a plan: its documents in order, or their number. */
 export function selectSql(plan: Plan, mode: 'docs' | 'count', dialect: Dialect): Sql {
   const params: unknown[] = [];
