@@ -64,7 +64,8 @@ const GAP_CHECK_MS = 5000;
 
 /**
  * A commit's notice: its place in the commit order, the path and collection changed and,
- * when small enough to travel in a notification, the version written (`null`: deleted).
+ * when small enough to travel in a notification, the version written (`null`: deleted) and
+ * the data before.
  */
 interface Notice {
   n?: number;
@@ -72,6 +73,8 @@ interface Notice {
   c?: string;
   all?: boolean;
   v?: { d: string; t: [number, number, number, number] } | null;
+  /** The data it replaced (`null`: none), so only the live queries it concerns look at it. */
+  b?: string | null;
 }
 
 /** Notifications take under 8,000 bytes: a longer notice goes without its version, which listeners then read. */
@@ -273,10 +276,13 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     live = live.then(step).catch(() => undefined);
   };
 
-  /** A change to `p`: the committed version when the notice carried it, else read now. */
-  const onChange = (p: string, collection: string, version: StoredDoc | null | undefined) =>
+  /**
+   * A change to `p`: the committed version when the notice carried it, else read now; offered
+   * to the live queries the data before and after can concern when both are known, else to all.
+   */
+  const onChange = (p: string, collection: string, version: StoredDoc | null | undefined, before: StoredDoc | null | undefined) =>
     enqueue(async () => {
-      const watchers = hub.of(collection);
+      const watchers = version !== undefined && before !== undefined ? hub.concernedBy(collection, [before, version]) : hub.of(collection);
       if (watchers.length === 0 || closed) return;
       let doc: StoredDoc | null;
       try {
@@ -369,12 +375,13 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     client.on('notification', (msg) => {
       if (msg.channel !== channel || !msg.payload) return;
       try {
-        const { n, p, c, all, v } = JSON.parse(msg.payload) as Notice;
+        const { n, p, c, all, v, b } = JSON.parse(msg.payload) as Notice;
         if (typeof n !== 'number') return;
         if (all) inOrder(n, resyncAll);
         else if (typeof p === 'string' && typeof c === 'string') {
           const version = v === undefined ? undefined : v === null ? null : versionDoc(p, c, v);
-          inOrder(n, () => onChange(p, c, version));
+          const before = b === undefined ? undefined : b === null ? null : versionDoc(p, c, { d: b, t: [0, 0, 0, 0] });
+          inOrder(n, () => onChange(p, c, version, before));
         }
       } catch {
         // Not one of ours.
@@ -413,11 +420,13 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     let now: Timestamp;
     let place: number | null = null;
     let version: Notice['v'];
+    let beforeData: string | null = null;
     try {
       // The lock key is a number made here, never text from a request.
       await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${pathLocks}, ${lockKey(target.path)})`);
       const before = await getOn(client, target.path);
       now = nextTime(before?.updateTime ?? null);
+      if (before) beforeData = encodeData(before.data);
       const tx: ReadTx = {
         get: (p) => getOn(client, p),
         query: (q) => runPlan(client, planQuery(q)),
@@ -473,7 +482,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     // notices by place, and a lost one is a gap they wait out.
     if (place === null) client.release();
     else {
-      notify(client, { n: place, p: target.path, c: target.collection, v: version })
+      notify(client, { n: place, p: target.path, c: target.collection, v: version, b: beforeData })
         .catch(() => undefined)
         .finally(() => client.release());
     }
@@ -483,7 +492,8 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   /** Tells every instance about a commit; the notice need not reach the disk, so its own commit does not wait for it. */
   async function notify(client: pg.PoolClient, notice: Notice): Promise<void> {
     let text = JSON.stringify(notice);
-    if (Buffer.byteLength(text) > MAX_NOTICE_BYTES) text = JSON.stringify({ ...notice, v: undefined });
+    if (Buffer.byteLength(text) > MAX_NOTICE_BYTES) text = JSON.stringify({ ...notice, b: undefined });
+    if (Buffer.byteLength(text) > MAX_NOTICE_BYTES) text = JSON.stringify({ ...notice, b: undefined, v: undefined });
     await client.query(`SELECT set_config('synchronous_commit', 'off', true), pg_notify($1, $2)`, [channel, text]);
   }
 
