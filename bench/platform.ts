@@ -90,16 +90,20 @@ async function homeRanking(url: string): Promise<number> {
   return ms;
 }
 
-async function signedIn(url: string, tokens: TokenService, uid: string): Promise<Client> {
+/** A connection signed in with `token`, minted beforehand: a client has its token before it connects. */
+async function signedIn(url: string, token: string): Promise<Client> {
   const c = await Client.open(url);
-  await c.request('auth', { token: await mintTestToken(tokens, uid, { ttlSeconds: 3600 }) });
+  await c.request('auth', { token });
   return c;
 }
 
+const mintAll = (tokens: TokenService, uids: string[]) => Promise.all(uids.map((uid) => mintTestToken(tokens, uid, { ttlSeconds: 3600 })));
+
 async function notifyP99(url: string, tokens: TokenService): Promise<number> {
   const users: Client[] = [];
+  const minted = await mintAll(tokens, Array.from({ length: SUBSCRIBERS }, (_, i) => `leitor${i}`));
   for (let i = 0; i < SUBSCRIBERS; i += 100) {
-    users.push(...(await Promise.all(Array.from({ length: 100 }, (_, k) => signedIn(url, tokens, `leitor${i + k}`)))));
+    users.push(...(await Promise.all(Array.from({ length: 100 }, (_, k) => signedIn(url, minted[i + k])))));
   }
   const watches = await Promise.all(users.map((c, i) => c.request('watch', { query: unread(`leitor${i}`) })));
   const times: number[] = [];
@@ -120,13 +124,17 @@ async function notifyP99(url: string, tokens: TokenService): Promise<number> {
 
 const rssMB = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 
-/** Opens the 10,000 connections 250 at a time: how long that took, and the server's memory then. */
+/**
+ * Opens the 10,000 connections 250 at a time, their tokens minted before the clock starts:
+ * how long that took, and the server's memory then.
+ */
 async function open10kConnections(url: string, tokens: TokenService, pid: number): Promise<{ ms: number; rss: number }> {
   const clients: Client[] = [];
+  const minted = await mintAll(tokens, Array.from({ length: CONNECTIONS }, (_, i) => `conexao${i}`));
   const t0 = performance.now();
   try {
     for (let i = 0; i < CONNECTIONS; i += 250) {
-      const batch = await Promise.all(Array.from({ length: 250 }, (_, k) => signedIn(url, tokens, `conexao${i + k}`)));
+      const batch = await Promise.all(Array.from({ length: 250 }, (_, k) => signedIn(url, minted[i + k])));
       await Promise.all(batch.map((c, k) => c.request('watch', { query: unread(`conexao${i + k}`) })));
       clients.push(...batch);
     }
