@@ -67,12 +67,13 @@ describe.skipIf(!url)('postgres commits side by side', () => {
         return held;
       });
       await checking;
-      const other = b.commit({ kind: 'set', path: 'pedidos/rapido', data: { n: 1 }, merge: false });
-      const first = await Promise.race([other.then(() => 'other'), new Promise((r) => setTimeout(() => r('blocked'), 3000))]);
+      let slowDone = false;
+      void slow.then(() => (slowDone = true));
+      // Were commits serialised, this one would wait for the held one for ever.
+      await b.commit({ kind: 'set', path: 'pedidos/rapido', data: { n: 1 }, merge: false });
+      expect(slowDone).toBe(false);
       release();
       await slow;
-      await other;
-      expect(first).toBe('other');
     } finally {
       await b.close();
       await a.close();
