@@ -2,7 +2,6 @@ import { readFileSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { WebSocket } from 'ws';
 import { startServer, type TestServer } from '../e2e/harness.js';
 import { createTokenService, postgresKeyStore, type KeyStore, type TokenService } from '../server/auth/tokens.js';
 import { mintTestToken } from '../server/auth/testing.js';
@@ -10,6 +9,7 @@ import { openSharedPostgres } from '../server/sharedPostgres.js';
 import { openPostgres } from '../server/store/postgres.js';
 import { openSqlite } from '../server/store/sqlite.js';
 import { Timestamp, type DocData } from '../server/store/values.js';
+import { WireClient as Client } from './wireClient.js';
 
 /**
  * The store as the page meets it: a real server process (rules, wire, engine) and clients in
@@ -19,7 +19,8 @@ import { Timestamp, type DocData } from '../server/store/values.js';
  * - `notifyP99Ms`: 1,000 users each watching their unread notices; a notice written for one
  *   of them, from the write's sending to its push reaching that user's socket, p99.
  * - `rss10kConnectionsMB`: the server's resident memory with 10,000 authenticated
- *   connections each holding one live query.
+ *   connections each holding one live query; `open10kConnectionsMs`: how long opening them
+ *   took (signing in and each first result).
  */
 
 const CITY = 'São Paulo, SP';
@@ -29,7 +30,6 @@ const SUBSCRIBERS = 1000;
 const CONNECTIONS = 10_000;
 const ORIGIN = 'http://bench.local';
 
-type Frame = { id?: number; ok?: boolean; watch?: number; result?: unknown; error?: { code: string } };
 type Seed = { path: string; data: DocData }[];
 
 function directory(): Seed {
@@ -53,39 +53,6 @@ function directory(): Seed {
   for (let i = 0; i < SUBSCRIBERS; i++) docs.push({ path: `_contas/leitor${i}`, data: account });
   for (let i = 0; i < CONNECTIONS; i++) docs.push({ path: `_contas/conexao${i}`, data: account });
   return docs;
-}
-
-/** A wire client: pipelined requests by id, pushes handed to `onPush`. */
-class Client {
-  private seq = 0;
-  private readonly waiting = new Map<number, (f: Frame) => void>();
-  onPush: (f: Frame) => void = () => undefined;
-
-  private constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => {
-      const f = JSON.parse(String(data)) as Frame;
-      if (f.id === undefined) return this.onPush(f);
-      this.waiting.get(f.id)?.(f);
-      this.waiting.delete(f.id);
-    });
-  }
-
-  static open(url: string): Promise<Client> {
-    const ws = new WebSocket(url);
-    return new Promise((resolve, reject) => {
-      ws.once('open', () => resolve(new Client(ws)));
-      ws.once('error', reject);
-    });
-  }
-
-  async request(op: string, fields: Record<string, unknown> = {}): Promise<Frame> {
-    const id = ++this.seq;
-    const answer = new Promise<Frame>((resolve) => this.waiting.set(id, resolve));
-    this.ws.send(JSON.stringify({ id, op, ...fields }));
-    const f = await answer;
-    if (!f.ok) throw new Error(`${op}: ${f.error?.code}`);
-    return f;
-  }
 }
 
 const unread = (uid: string) => ({
@@ -124,16 +91,20 @@ async function homeRanking(url: string): Promise<number> {
   return ms;
 }
 
-async function signedIn(url: string, tokens: TokenService, uid: string): Promise<Client> {
+/** A connection signed in with `token`, minted beforehand: a client has its token before it connects. */
+async function signedIn(url: string, token: string): Promise<Client> {
   const c = await Client.open(url);
-  await c.request('auth', { token: await mintTestToken(tokens, uid, { ttlSeconds: 3600 }) });
+  await c.request('auth', { token });
   return c;
 }
 
+const mintAll = (tokens: TokenService, uids: string[]) => Promise.all(uids.map((uid) => mintTestToken(tokens, uid, { ttlSeconds: 3600 })));
+
 async function notifyP99(url: string, tokens: TokenService): Promise<number> {
   const users: Client[] = [];
+  const minted = await mintAll(tokens, Array.from({ length: SUBSCRIBERS }, (_, i) => `leitor${i}`));
   for (let i = 0; i < SUBSCRIBERS; i += 100) {
-    users.push(...(await Promise.all(Array.from({ length: 100 }, (_, k) => signedIn(url, tokens, `leitor${i + k}`)))));
+    users.push(...(await Promise.all(Array.from({ length: 100 }, (_, k) => signedIn(url, minted[i + k])))));
   }
   const watches = await Promise.all(users.map((c, i) => c.request('watch', { query: unread(`leitor${i}`) })));
   const times: number[] = [];
@@ -154,15 +125,21 @@ async function notifyP99(url: string, tokens: TokenService): Promise<number> {
 
 const rssMB = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 
-async function rss10kConnections(url: string, tokens: TokenService, pid: number): Promise<number> {
+/**
+ * Opens the 10,000 connections 250 at a time, their tokens minted before the clock starts:
+ * how long that took, and the server's memory then.
+ */
+async function open10kConnections(url: string, tokens: TokenService, pid: number): Promise<{ ms: number; rss: number }> {
   const clients: Client[] = [];
+  const minted = await mintAll(tokens, Array.from({ length: CONNECTIONS }, (_, i) => `conexao${i}`));
+  const t0 = performance.now();
   try {
     for (let i = 0; i < CONNECTIONS; i += 250) {
-      const batch = await Promise.all(Array.from({ length: 250 }, (_, k) => signedIn(url, tokens, `conexao${i + k}`)));
+      const batch = await Promise.all(Array.from({ length: 250 }, (_, k) => signedIn(url, minted[i + k])));
       await Promise.all(batch.map((c, k) => c.request('watch', { query: unread(`conexao${i + k}`) })));
       clients.push(...batch);
     }
-    return rssMB(pid);
+    return { ms: performance.now() - t0, rss: rssMB(pid) };
   } finally {
     for (const c of clients) c.ws.terminate();
   }
@@ -179,7 +156,9 @@ async function measure(server: TestServer, prefix: string, keyStore?: KeyStore):
   out[name('homeRanking1000Ms')] = round(await homeRanking(url));
   out[name('notifyP99Ms')] = round(await notifyP99(url, tokens));
   try {
-    out[name('rss10kConnectionsMB')] = round(await rss10kConnections(url, tokens, server.pid));
+    const opened = await open10kConnections(url, tokens, server.pid);
+    out[name('rss10kConnectionsMB')] = round(opened.rss);
+    out[name('open10kConnectionsMs')] = Math.round(opened.ms);
   } catch (err) {
     console.log(`${prefix || 'sqlite'}: connection memory not measured (${(err as Error).message}); raise the open-file limit (ulimit -n 25000)`);
   }

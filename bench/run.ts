@@ -4,7 +4,9 @@ import { benchDirectory } from './directory.js';
 import { benchEdge } from './edge.js';
 import { benchFeed } from './feed.js';
 import { benchLighthouse } from './lighthouse.js';
+import { benchStartup } from './startup.js';
 import { benchStore } from './store.js';
+import { benchWritesPostgres, benchWritesSqlite } from './writes.js';
 
 /**
  * `npm run bench`: every figure of the system, one line of progress each, and as the last
@@ -29,12 +31,15 @@ async function main(): Promise<void> {
     add('engine', Object.fromEntries(Object.entries(engine).map(([k, v]) => [`engine${k[0].toUpperCase()}${k.slice(1)}`, v])));
 
     add('edge', await benchEdge());
+    add('startup', await benchStartup());
     add('sqlite', await benchPlatformSqlite());
+    add('writes', await benchWritesSqlite());
     add('directory', await benchDirectory());
     add('feed', await benchFeed());
     add('lighthouse', await benchLighthouse());
     if (url) add('postgres', await benchPlatformPostgres(url));
     else console.log('postgres: not measured (no BENCH_DATABASE_URL and no PostgreSQL binaries)');
+    if (url) add('postgres writes', await benchWritesPostgres());
   } finally {
     await cluster?.stop();
   }

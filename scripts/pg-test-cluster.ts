@@ -54,7 +54,8 @@ function watchdog(asRoot: boolean, pgCtl: string, data: string, dir: string): vo
   child.unref();
 }
 
-export async function startCluster(database = 'zunira_test'): Promise<Cluster> {
+/** `durable`: every commit synced to disk, as in production (slower); test data otherwise need not survive a power cut. */
+export async function startCluster(database = 'zunira_test', { durable = false } = {}): Promise<Cluster> {
   const bin = findPgBin();
   if (!bin) throw new Error('no PostgreSQL binaries under /usr/lib/postgresql');
   const asRoot = process.getuid?.() === 0;
@@ -79,10 +80,7 @@ export async function startCluster(database = 'zunira_test'): Promise<Cluster> {
       `-c listen_addresses=127.0.0.1`,
       `-p ${port}`,
       `-k ${dir}`,
-      // Test data need not survive a power cut.
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
       '-c max_connections=400',
     ].join(' ');
     await exec('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', opts, '-w', '-t', '60', 'start']);

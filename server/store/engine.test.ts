@@ -74,6 +74,14 @@ describe.each(testEngines)('$name engine', ({ open }) => {
     expect(await codeOf(db.commit({ kind: 'delete', path: 'usuarios/u1' }))).toBe('ok');
   });
 
+  it('answers many reads at once each with its own document, a bad path failing alone', async () => {
+    await db.commit(set('usuarios/u1', { nome: 'Ana' }));
+    await db.commit(set('usuarios/u2', { nome: 'Bia' }));
+    const paths = ['usuarios/u1', 'usuarios/nada', 'usuarios/u2', 'usuarios', 'usuarios/u1'];
+    const got = await Promise.all(paths.map((p) => db.get(p).then((d) => d?.data.nome ?? null, (e: StoreError) => e.code)));
+    expect(got).toEqual(['Ana', null, 'Bia', 'invalid-argument', 'Ana']);
+  });
+
   it('adds with a generated 20-character id and keeps sub-collections apart', async () => {
     const a = await db.commit({ kind: 'add', collection: 'gamificacao/u1/eventos', data: { pontos: 10 } });
     const b = await db.commit({ kind: 'add', collection: 'gamificacao/u2/eventos', data: { pontos: 5 } });
@@ -181,10 +189,46 @@ describe.each(testEngines)('$name engine', ({ open }) => {
       ['equality with order', { collection: 'recomendacoes', filters: [{ field: 'profissionalNome', op: '==', value: 'Ana' }], orderBy: { field: 'n', direction: 'asc' } }, ['u2_ana', 'u3_ana', 'u1_ana']],
       ['1 equals 1.0, not "1"', { collection: 'recomendacoes', filters: [{ field: 'n', op: 'in', value: [1.0, '3'] }] }, ['u2_ana']],
       ['limit alone', { collection: 'recomendacoes', filters: [], limit: 2 }, ['u1_ana', 'u1_bia']],
+      ['two equalities with order and limit', { collection: 'recomendacoes', filters: [{ field: 'profissionalNome', op: '==', value: 'Ana' }, { field: 'indico', op: '==', value: true }], orderBy: { field: 'n', direction: 'desc' }, limit: 1 }, ['u1_ana']],
+      ['two equalities and a third', { collection: 'recomendacoes', filters: [{ field: 'profissionalNome', op: '==', value: 'Ana' }, { field: 'indico', op: '==', value: true }, { field: 'usuarioId', op: '==', value: 'u3' }] }, ['u3_ana']],
+      ['in beside an equality', { collection: 'recomendacoes', filters: [{ field: 'profissionalNome', op: 'in', value: ['Ana', 'Bia'] }, { field: 'indico', op: '==', value: true }] }, ['u1_ana', 'u1_bia', 'u3_ana']],
     ];
     it.each(cases)('%s', async (_name, q, expected) => {
       expect(ids(await db.query(q))).toEqual(expected);
       expect(await db.count(q)).toBe(expected.length);
+    });
+
+    it('answers many counts sent at once each with its own number', async () => {
+      const eq = (field: string, value: unknown) => ({ field, op: '==' as const, value: value as never });
+      const cases: [Query, number][] = [
+        [{ collection: 'recomendacoes', filters: [eq('profissionalNome', 'Ana'), eq('indico', true)] }, 2],
+        [{ collection: 'recomendacoes', filters: [eq('profissionalNome', 'Bia'), eq('indico', true)] }, 1],
+        [{ collection: 'recomendacoes', filters: [eq('profissionalNome', 'Ninguém'), eq('indico', true)] }, 0],
+        [{ collection: 'recomendacoes', filters: [eq('profissionalNome', 'Ana'), eq('indico', false)] }, 1],
+        [{ collection: 'recomendacoes', filters: [eq('usuarioId', 'u1')] }, 2],
+        [{ collection: 'recomendacoes', filters: [eq('indico', true)] }, 4],
+        [{ collection: 'recomendacoes', filters: [eq('usuarioId', 'u1')], limit: 1 }, 1],
+        [{ collection: 'recomendacoes', filters: [{ field: 'usuarioId', op: 'in', value: ['u1', 'u2'] }] }, 3],
+        [{ collection: 'outra', filters: [eq('usuarioId', 'u1')] }, 0],
+      ];
+      // Twice over, so that equal counts are asked together too.
+      const got = await Promise.all([...cases, ...cases].map(([q]) => db.count(q)));
+      expect(got).toEqual([...cases, ...cases].map(([, n]) => n));
+    });
+
+    it('keeps counts on two equalities in step as documents change and go', async () => {
+      const q: Query = { collection: 'recomendacoes', filters: [{ field: 'profissionalNome', op: '==', value: 'Ana' }, { field: 'indico', op: '==', value: true }] };
+      const steps: [string, () => Promise<unknown>, number][] = [
+        ['as written', async () => undefined, 2],
+        ['a field changes', () => db.commit(set('recomendacoes/u1_ana', { indico: false }, true)), 1],
+        ['a document goes', () => db.commit({ kind: 'delete', path: 'recomendacoes/u3_ana' }), 0],
+        ['a field comes to match', () => db.commit(set('recomendacoes/u2_ana', { indico: true }, true)), 1],
+        ['a field is dropped', () => db.commit(set('recomendacoes/u2_ana', { profissionalNome: 'Ana', usuarioId: 'u2' })), 0],
+      ];
+      for (const [name, step, n] of steps) {
+        await step();
+        expect(await db.count(q), name).toBe(n);
+      }
     });
 
     it('orders values of different types by type, then value', async () => {
@@ -253,9 +297,41 @@ describe.each(testEngines)('$name engine', ({ open }) => {
       const results = await Promise.all(['e1', 'e2', 'e3', 'e4'].map((id) => db.commit(set(`${col}/${id}`, { pontos: 1 }))));
       await db.commit(set('gamificacao/u2/eventos/x', { pontos: 1 }));
       await new Promise((r) => setTimeout(r, 200));
-      // Commit order is the order of the commit times, whatever order the calls were made in.
+      // On SQLite commit order is the order of the commit times, whatever order the calls were
+      // made in. PostgreSQL commits these side by side, each timed by its own start: they come
+      // in the order they committed, which the times need not tell.
       const committed = results.sort((a, b) => (after(a.updateTime, b.updateTime) ? 1 : -1)).map((r) => `added:${r.id}`);
-      expect(seen).toEqual(committed.slice(0, 3));
+      if (db.name === 'sqlite') expect(seen).toEqual(committed.slice(0, 3));
+      else expect(new Set(seen).size === 3 && seen.every((c) => committed.includes(c))).toBe(true);
+    });
+
+    it('offers a change to every query it concerns, before and after, and to no other', async () => {
+      const by = (field: string, op: '==' | 'in', value: unknown): Query => ({ collection: 'notificacoes', filters: [{ field, op, value: value as never }] });
+      const watchers = {
+        u1: collect(db, by('usuarioId', '==', 'u1')),
+        u2: collect(db, by('usuarioId', '==', 'u2')),
+        u1u3: collect(db, by('usuarioId', 'in', ['u1', 'u3'])),
+        unread: collect(db, by('lida', '==', false)),
+        all: collect(db, { collection: 'notificacoes', filters: [] }),
+      };
+      for (const w of Object.values(watchers)) await w.next();
+      const steps: [() => Promise<unknown>, Partial<Record<keyof typeof watchers, string[]>>][] = [
+        [() => db.commit(set('notificacoes/n1', { usuarioId: 'u1', lida: false })), { u1: ['added:n1'], u1u3: ['added:n1'], unread: ['added:n1'], all: ['added:n1'] }],
+        [() => db.commit(set('notificacoes/n1', { usuarioId: 'u2' }, true)), { u1: ['removed:n1'], u2: ['added:n1'], u1u3: ['removed:n1'], unread: ['modified:n1'], all: ['modified:n1'] }],
+        [() => db.commit(set('notificacoes/n1', { usuarioId: 'u3', lida: true }, true)), { u2: ['removed:n1'], u1u3: ['added:n1'], unread: ['removed:n1'], all: ['modified:n1'] }],
+        [() => db.commit({ kind: 'delete', path: 'notificacoes/n1' }), { u1u3: ['removed:n1'], all: ['removed:n1'] }],
+      ];
+      for (const [step, expected] of steps) {
+        await step();
+        for (const [name, w] of Object.entries(watchers)) {
+          const want = expected[name as keyof typeof watchers];
+          if (want) expect(changes(await w.next()), name).toEqual(want);
+        }
+      }
+      for (const [name, w] of Object.entries(watchers)) {
+        expect(await w.extra(), name).toBe(0);
+        w.stop();
+      }
     });
 
     it('keeps a limited, ordered window: a document pushed out is removed and the next one comes in', async () => {

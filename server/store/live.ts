@@ -1,5 +1,5 @@
-import { comparator, matches, type Plan } from './match.js';
-import type { DocChange, Snapshot, StoredDoc } from './types.js';
+import { comparator, fieldKey, matches, type Plan } from './match.js';
+import { DOCUMENT_ID, type DocChange, type Snapshot, type StoredDoc } from './types.js';
 
 const sameTime = (a: StoredDoc, b: StoredDoc) => a.updateTime.seconds === b.updateTime.seconds && a.updateTime.nanoseconds === b.updateTime.nanoseconds;
 
@@ -12,6 +12,8 @@ const sameTime = (a: StoredDoc, b: StoredDoc) => a.updateTime.seconds === b.upda
 export class LiveQuery {
   private docs: StoredDoc[] = [];
   private started = false;
+  /** A change came before the first result was taken: the result may predate it. */
+  private missedChange = false;
   closed = false;
   private readonly cmp: (a: StoredDoc, b: StoredDoc) => number;
 
@@ -30,6 +32,16 @@ export class LiveQuery {
     this.emit({ docs: [...docs], changes: docs.map((doc) => ({ type: 'added', doc })) });
   }
 
+  /**
+   * Whether a change reached this query before its first result was started (read while
+   * changes kept coming): the engine then runs the query again, so nothing is lost.
+   */
+  takeMissedChange(): boolean {
+    const missed = this.missedChange;
+    this.missedChange = false;
+    return missed;
+  }
+
   /** Whether the change to `path` (now `doc`, null when deleted) can only be resolved by running the query again. */
   needsRequery(path: string, doc: StoredDoc | null): boolean {
     const limit = this.plan.limit;
@@ -43,6 +55,7 @@ export class LiveQuery {
 
   /** Applies one committed change by matching in memory. */
   applyDoc(path: string, doc: StoredDoc | null): void {
+    if (!this.started) this.missedChange = true;
     if (!this.started || this.closed) return;
     const was = this.docs.find((d) => d.path === path);
     const now = doc !== null && matches(this.plan, doc);
@@ -60,6 +73,7 @@ export class LiveQuery {
 
   /** Takes a freshly run result. */
   applyResult(docs: StoredDoc[]): void {
+    if (!this.started) this.missedChange = true;
     if (!this.started || this.closed) return;
     this.replace(docs);
   }
@@ -98,37 +112,102 @@ export class LiveQuery {
   }
 }
 
-/** The live queries of one engine, by collection. */
+/** The field a live query is filed under in its hub: its first equality on a field, if any. */
+function filingOf(plan: Plan): { field: string; keys: string[] } | null {
+  const eq = plan.conds.find((c) => c.kind === 'eq' && c.field !== DOCUMENT_ID);
+  return eq && eq.kind === 'eq' ? { field: eq.field, keys: eq.keys } : null;
+}
+
+interface CollectionQueries {
+  /** Queries without an equality: every change of the collection may concern them. */
+  unfiled: Set<LiveQuery>;
+  /** Queries by the field and sort key of their first equality. */
+  filed: Map<string, Map<string, Set<LiveQuery>>>;
+  size: number;
+}
+
+/**
+ * The live queries of one engine, by collection, and within it by their first equality, so
+ * that a change is offered only to the queries it can concern (thousands of users each
+ * watching their own notices need not all look at every notice).
+ */
 export class LiveHub {
-  private readonly byCollection = new Map<string, Set<LiveQuery>>();
+  private readonly byCollection = new Map<string, CollectionQueries>();
 
   add(q: LiveQuery): () => void {
-    const set = this.byCollection.get(q.plan.collection) ?? new Set();
-    set.add(q);
-    this.byCollection.set(q.plan.collection, set);
+    const { collection } = q.plan;
+    let entry = this.byCollection.get(collection);
+    if (!entry) {
+      entry = { unfiled: new Set(), filed: new Map(), size: 0 };
+      this.byCollection.set(collection, entry);
+    }
+    const filing = filingOf(q.plan);
+    const sets: Set<LiveQuery>[] = [];
+    if (!filing) sets.push(entry.unfiled);
+    else {
+      let byKey = entry.filed.get(filing.field);
+      if (!byKey) entry.filed.set(filing.field, (byKey = new Map()));
+      for (const key of filing.keys) {
+        let set = byKey.get(key);
+        if (!set) byKey.set(key, (set = new Set()));
+        sets.push(set);
+      }
+    }
+    for (const set of sets) set.add(q);
+    entry.size++;
+    const e = entry;
+    let removed = false;
     return () => {
       q.closed = true;
-      set.delete(q);
-      if (set.size === 0 && this.byCollection.get(q.plan.collection) === set) this.byCollection.delete(q.plan.collection);
+      if (removed) return;
+      removed = true;
+      for (const set of sets) set.delete(q);
+      if (filing) {
+        const byKey = e.filed.get(filing.field);
+        for (const key of filing.keys) if (byKey?.get(key)?.size === 0) byKey.delete(key);
+        if (byKey?.size === 0) e.filed.delete(filing.field);
+      }
+      e.size--;
+      if (e.size === 0 && this.byCollection.get(collection) === e) this.byCollection.delete(collection);
     };
   }
 
+  /** Every live query of a collection. */
   of(collection: string): LiveQuery[] {
-    return [...(this.byCollection.get(collection) ?? [])];
+    const entry = this.byCollection.get(collection);
+    if (!entry) return [];
+    const out = new Set(entry.unfiled);
+    for (const byKey of entry.filed.values()) for (const set of byKey.values()) for (const q of set) out.add(q);
+    return [...out];
+  }
+
+  /** The live queries a change can concern: those the document matched before or may match after. */
+  concernedBy(collection: string, versions: (StoredDoc | null)[]): LiveQuery[] {
+    const entry = this.byCollection.get(collection);
+    if (!entry) return [];
+    const out = new Set(entry.unfiled);
+    for (const [field, byKey] of entry.filed) {
+      for (const doc of versions) {
+        const key = doc && fieldKey(doc, field);
+        if (key === undefined || key === null) continue;
+        for (const q of byKey.get(key) ?? []) out.add(q);
+      }
+    }
+    return [...out];
   }
 
   all(): LiveQuery[] {
-    return [...this.byCollection.values()].flatMap((s) => [...s]);
+    return [...this.byCollection.keys()].flatMap((c) => this.of(c));
   }
 
   get size(): number {
     let n = 0;
-    for (const s of this.byCollection.values()) n += s.size;
+    for (const e of this.byCollection.values()) n += e.size;
     return n;
   }
 
   closeAll(): void {
-    for (const s of this.byCollection.values()) for (const q of s) q.closed = true;
+    for (const q of this.all()) q.closed = true;
     this.byCollection.clear();
   }
 }

@@ -197,7 +197,8 @@ export function planQuery(q: Query): Plan {
   return { collection, conds, order, limit };
 }
 
-function docKey(doc: StoredDoc, field: string): string | undefined {
+/** The sort key a document has for a field (its id for `__id__`); undefined when absent or too long to index. */
+export function fieldKey(doc: StoredDoc, field: string): string | undefined {
   if (field === DOCUMENT_ID) return doc.id;
   const v = getPath(doc.data, field);
   if (v === undefined) return undefined;
@@ -209,7 +210,7 @@ function docKey(doc: StoredDoc, field: string): string | undefined {
 export function matches(plan: Plan, doc: StoredDoc): boolean {
   if (doc.collection !== plan.collection) return false;
   return plan.conds.every((c) => {
-    const key = docKey(doc, c.field);
+    const key = fieldKey(doc, c.field);
     if (key === undefined) return false;
     if (c.kind === 'exists') return true;
     if (c.kind === 'eq') return c.keys.includes(key);
@@ -223,7 +224,7 @@ export function comparator(plan: Plan): (a: StoredDoc, b: StoredDoc) => number {
   const { field, desc } = plan.order;
   const sign = desc ? -1 : 1;
   return (a, b) => {
-    const d = field === DOCUMENT_ID ? 0 : compareKeys(docKey(a, field) ?? '', docKey(b, field) ?? '');
+    const d = field === DOCUMENT_ID ? 0 : compareKeys(fieldKey(a, field) ?? '', fieldKey(b, field) ?? '');
     return sign * (d !== 0 ? d : compareKeys(a.id, b.id));
   };
 }

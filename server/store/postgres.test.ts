@@ -2,11 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { openTestPostgres } from './testing/pg-fresh.js';
 import pg from 'pg';
+import { encodeData } from './encoding.js';
 import { planQuery } from './match.js';
 import { openPostgres } from './postgres.js';
-import { selectSql } from './sql.js';
+import { keyedCountsSql, selectSql } from './sql.js';
 import { DOCUMENT_ID, type Query, type Snapshot } from './types.js';
-import { Increment, Timestamp } from './values.js';
+import { ArrayUnion, Increment, Timestamp } from './values.js';
 
 const url = process.env.TEST_DATABASE_URL;
 
@@ -49,6 +50,145 @@ describe.skipIf(!url)('postgres engine across instances', () => {
   });
 });
 
+describe.skipIf(!url)('postgres commits side by side', () => {
+  const schemaOf = () => `t_${randomBytes(6).toString('hex')}`;
+
+  it('lets a commit finish while another, on a different document, is still being checked', async () => {
+    const schema = schemaOf();
+    const a = await openTestPostgres(url!, schema);
+    const b = await openPostgres(url!, { schema, poolSize: 2 });
+    try {
+      let release!: () => void;
+      let entered!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const checking = new Promise<void>((resolve) => (entered = resolve));
+      const slow = a.commit({ kind: 'set', path: 'pedidos/lento', data: { n: 1 }, merge: false }, () => {
+        entered();
+        return held;
+      });
+      await checking;
+      let slowDone = false;
+      void slow.then(() => (slowDone = true));
+      // Were commits serialised, this one would wait for the held one for ever.
+      await b.commit({ kind: 'set', path: 'pedidos/rapido', data: { n: 1 }, merge: false });
+      expect(slowDone).toBe(false);
+      release();
+      await slow;
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+
+  it('keeps increments and unions on one document exact across instances', async () => {
+    const schema = schemaOf();
+    const a = await openTestPostgres(url!, schema);
+    const b = await openPostgres(url!, { schema, poolSize: 3 });
+    try {
+      await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          (i % 2 ? a : b).commit({ kind: 'set', path: `estatisticas/novo`, data: { v: new Increment(2), tags: new ArrayUnion([`t${i}`, 'comum']) }, merge: true }),
+        ),
+      );
+      const doc = (await b.get('estatisticas/novo'))!.data;
+      expect(doc.v).toBe(60);
+      expect([...(doc.tags as string[])].sort()).toEqual(['comum', ...Array.from({ length: 30 }, (_, i) => `t${i}`)].sort());
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+
+  it('delivers changes from many writers on two instances in commit order, once each', async () => {
+    const schema = schemaOf();
+    const a = await openTestPostgres(url!, schema);
+    const b = await openPostgres(url!, { schema, poolSize: 4 });
+    const c = await openPostgres(url!, { schema, poolSize: 2 });
+    try {
+      const seen: Snapshot[] = [];
+      const stop = c.watch({ collection: 'pedidos', filters: [] }, (s) => seen.push(s), (e) => {
+        throw e;
+      });
+      await until(() => (seen.length === 1 ? true : undefined));
+      // One writer writes x then y, each after the other is acknowledged; others write beside it.
+      const rounds = 15;
+      const ordered = (async () => {
+        for (let k = 1; k <= rounds; k++) {
+          await a.commit({ kind: 'set', path: 'pedidos/x', data: { k }, merge: false });
+          await b.commit({ kind: 'set', path: 'pedidos/y', data: { k }, merge: false });
+        }
+      })();
+      const noise = Array.from({ length: 6 }, async (_, w) => {
+        for (let k = 0; k < 10; k++) await (w % 2 ? a : b).commit({ kind: 'set', path: `pedidos/r${w}`, data: { k }, merge: false });
+      });
+      await Promise.all([ordered, ...noise]);
+      await until(() => {
+        const last = seen.at(-1)!.docs;
+        return last.find((d) => d.id === 'y')?.data.k === rounds && last.filter((d) => d.id.startsWith('r')).every((d) => d.data.k === 9) && last.length === 8 ? true : undefined;
+      });
+      const k = (s: Snapshot, id: string) => (s.docs.find((d) => d.id === id)?.data.k as number | undefined) ?? 0;
+      for (const s of seen) expect(k(s, 'y'), 'y never ahead of x').toBeLessThanOrEqual(k(s, 'x'));
+      // Each change once: the times of one document only ever move forward.
+      const times = new Map<string, Timestamp>();
+      for (const ch of seen.flatMap((s) => s.changes)) {
+        const t = ch.doc.updateTime;
+        const last = times.get(ch.doc.id);
+        expect(!last || t.seconds > last.seconds || (t.seconds === last.seconds && t.nanoseconds > last.nanoseconds), ch.doc.id).toBe(true);
+        times.set(ch.doc.id, t);
+      }
+      stop();
+    } finally {
+      await c.close();
+      await b.close();
+      await a.close();
+    }
+  });
+
+  it('goes on after a place in the commit order that is never notified', async () => {
+    const schema = schemaOf();
+    const a = await openTestPostgres(url!, schema);
+    const b = await openPostgres(url!, { schema, poolSize: 2 });
+    const admin = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
+    await admin.connect();
+    try {
+      const seen: Snapshot[] = [];
+      const stop = b.watch({ collection: 'pedidos', filters: [] }, (s) => seen.push(s), () => undefined);
+      await until(() => (seen.length === 1 ? true : undefined));
+      // A commit that took its place and died before telling anyone.
+      await admin.query(`SELECT nextval('commit_order')`);
+      await a.commit({ kind: 'set', path: 'pedidos/depois', data: { n: 1 }, merge: false });
+      await until(() => (seen.some((s) => s.docs.some((d) => d.id === 'depois')) ? true : undefined));
+      stop();
+    } finally {
+      await admin.end();
+      await b.close();
+      await a.close();
+    }
+  });
+
+  it('brings live queries up to date after a commit that never notified, with no commit after it', async () => {
+    const schema = schemaOf();
+    const a = await openTestPostgres(url!, schema);
+    const admin = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
+    await admin.connect();
+    try {
+      await a.commit({ kind: 'set', path: 'pedidos/a', data: { n: 1 }, merge: false });
+      const seen: Snapshot[] = [];
+      const stop = a.watch({ collection: 'pedidos', filters: [] }, (s) => seen.push(s), () => undefined);
+      await until(() => (seen.length === 1 ? true : undefined));
+      // Written and committed by an instance that died before its notice went out.
+      await admin.query(`UPDATE docs SET data = $1, update_ns = update_ns + 1 WHERE path = 'pedidos/a'`, [encodeData({ n: 2 })]);
+      await admin.query(`SELECT nextval('commit_order')`);
+      await until(() => (seen.at(-1)!.docs[0]?.data.n === 2 ? true : undefined), 10000);
+      expect(seen.at(-1)!.changes.map((c) => c.type)).toEqual(['modified']);
+      stop();
+    } finally {
+      await admin.end();
+      await a.close();
+    }
+  }, 15000);
+});
+
 describe.skipIf(!url)('postgres indexes', () => {
   it('has an index for every application query shape', async () => {
     const schema = `t_${randomBytes(6).toString('hex')}`;
@@ -65,11 +205,19 @@ describe.skipIf(!url)('postgres indexes', () => {
         [{ collection: 'contatosIndex', filters: [{ field: DOCUMENT_ID, op: 'in', value: ['h1', 'h2'] }] }, 'docs'],
         [{ collection: 'profissionais', filters: [] }, 'docs'],
       ];
-      for (const [q, mode] of shapes) {
+      const explain = async (q: Query, mode: 'docs' | 'count') => {
         const { text, params } = selectSql(planQuery(q), mode, 'postgres');
-        const plan = (await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${text}`, params)).rows.map((r) => r['QUERY PLAN']).join('\n');
-        expect(plan, q.collection).not.toMatch(/Seq Scan/);
-      }
+        return (await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${text}`, params)).rows.map((r) => r['QUERY PLAN']).join('\n');
+      };
+      for (const [q, mode] of shapes) expect(await explain(q, mode), q.collection).not.toMatch(/Seq Scan/);
+      // Two equalities with rows of their own are counted from one index range, no join.
+      const ranking = await explain(shapes[0][0], 'count');
+      expect(ranking).not.toMatch(/Join|Nested Loop/);
+      expect(ranking.match(/Index (Only )?Scan/g)).toHaveLength(1);
+      // Many such counts asked at once: still one index, no scan of the table.
+      const grouped = keyedCountsSql('recomendacoes', 'profissionalNome+indico', ['a', 'b']);
+      const groupedPlan = (await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${grouped.text}`, grouped.params)).rows.map((r) => r['QUERY PLAN']).join('\n');
+      expect(groupedPlan).not.toMatch(/Seq Scan|Join|Nested Loop/);
     } finally {
       await client.end();
       await engine.close();

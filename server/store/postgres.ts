@@ -1,11 +1,13 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
-import { encodeData } from './encoding.js';
+import { decodeData, encodeData } from './encoding.js';
 import { StoreError, invalid } from './errors.js';
 import { nextTime, prepare, writeTarget } from './commit.js';
 import { LiveHub, LiveQuery } from './live.js';
-import { indexKeys, planQuery, type Plan } from './match.js';
+import { COMPOSITES, compositeName, indexRows } from './composites.js';
+import { planQuery, type Plan } from './match.js';
 import { parseDocPath } from './paths.js';
-import { DOC_COLUMNS, rowToDoc, selectSql, type DocRow } from './sql.js';
+import { DOC_COLUMNS, keyedCount, keyedCountsSql, rowToDoc, selectSql, type DocRow, type KeyedCount } from './sql.js';
 import type { Engine, ReadTx, StoredDoc, Write, WriteCheck, WriteResult } from './types.js';
 import { Timestamp, type DocData } from './values.js';
 import { applyWrite } from './writes.js';
@@ -28,12 +30,71 @@ CREATE TABLE IF NOT EXISTS fields (
   PRIMARY KEY (path, field)
 );
 CREATE INDEX IF NOT EXISTS fields_by_key ON fields (collection, field, key, path);
-CREATE TABLE IF NOT EXISTS clock (one integer PRIMARY KEY CHECK (one = 1), s bigint NOT NULL, ns integer NOT NULL);
-INSERT INTO clock (one, s, ns) VALUES (1, 0, 0) ON CONFLICT (one) DO NOTHING;
+CREATE SEQUENCE IF NOT EXISTS commit_order;
+CREATE TABLE IF NOT EXISTS composites (name text COLLATE "C" PRIMARY KEY);
 `;
+
+/** Gives the documents written before a pair had rows of its own their rows, once per pair (inside the schema's transaction). */
+async function buildComposites(c: pg.PoolClient): Promise<void> {
+  for (const composite of COMPOSITES) {
+    const field = compositeName(composite.fields);
+    const name = `${composite.collection}/${field}`;
+    if ((await c.query('SELECT 1 FROM composites WHERE name = $1', [name])).rowCount) continue;
+    const docs = await c.query<{ path: string; data: string }>('SELECT path, data FROM docs WHERE collection = $1', [composite.collection]);
+    const rows = docs.rows.flatMap((d) => {
+      const key = indexRows(composite.collection, decodeData(d.data))[field];
+      return key === undefined ? [] : [{ path: d.path, key }];
+    });
+    await c.query(
+      `INSERT INTO fields (path, field, collection, key) SELECT p, $2, $3, k FROM unnest($1::text[], $4::text[]) AS t(p, k)
+       ON CONFLICT (path, field) DO UPDATE SET key = excluded.key`,
+      [rows.map((r) => r.path), field, composite.collection, rows.map((r) => r.key)],
+    );
+    await c.query('INSERT INTO composites (name) VALUES ($1)', [name]);
+  }
+}
 
 /** Serialises schema creation of instances starting together. */
 const SCHEMA_LOCK = 0x7a756e69;
+
+/** How long a gap in the commit order is waited for before its commits are taken as lost. */
+const GAP_WAIT_MS = 1000;
+/** How often a listener looks for places taken but never notified, when no later notice shows them. */
+const GAP_CHECK_MS = 5000;
+
+/**
+ * A commit's notice: its place in the commit order, the path and collection changed and,
+ * when small enough to travel in a notification, the version written (`null`: deleted) and
+ * the data before.
+ */
+interface Notice {
+  n?: number;
+  p?: string;
+  c?: string;
+  all?: boolean;
+  v?: { d: string; t: [number, number, number, number] } | null;
+  /** The data it replaced (`null`: none), so only the live queries it concerns look at it. */
+  b?: string | null;
+}
+
+/** Notifications take under 8,000 bytes: a longer notice goes without its version, which listeners then read. */
+const MAX_NOTICE_BYTES = 7800;
+
+function versionDoc(path: string, collection: string, v: NonNullable<Notice['v']>): StoredDoc {
+  return {
+    path,
+    collection,
+    id: path.slice(path.lastIndexOf('/') + 1),
+    data: decodeData(v.d),
+    createTime: new Timestamp(v.t[0], v.t[1]),
+    updateTime: new Timestamp(v.t[2], v.t[3]),
+  };
+}
+
+/** A 32-bit number for a text, for the two-key form of advisory locks. */
+function lockKey(text: string): number {
+  return createHash('sha1').update(text).digest().readInt32BE(0);
+}
 
 export interface PostgresOptions {
   /** The schema holding the tables (created when absent); the server's default search path otherwise. */
@@ -71,15 +132,34 @@ const mapped = async <T>(run: () => Promise<T>): Promise<T> => {
   }
 };
 
+/** Runs at most `n` of the tasks given to it at once, the others waiting their turn in order. */
+function limiter(n: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const queued: (() => void)[] = [];
+  return async (task) => {
+    if (running >= n) await new Promise<void>((resolve) => queued.push(resolve));
+    running++;
+    try {
+      return await task();
+    } finally {
+      running--;
+      queued.shift()?.();
+    }
+  };
+}
+
 function checkSchemaName(schema: string): string {
   if (!/^[a-z_][a-z0-9_]{0,40}$/.test(schema)) throw invalid('schema', 'must be a lower-case SQL name');
   return schema;
 }
 
 /**
- * Opens the PostgreSQL store. Commits are serialised by a lock on the one-row clock table,
- * which also gives every commit a strictly later time; each commit notifies the changed path
- * (after it is committed), and every instance's live queries re-read it from there.
+ * Opens the PostgreSQL store. Commits run side by side: each locks only the path it writes
+ * (an advisory lock, so increments and unions on one document stay exact across instances),
+ * and takes its place in the commit order from a sequence as its last step before COMMIT.
+ * Once committed it notifies that place, the changed path and (when small) the version
+ * written; every instance's listener handles the notifications in commit order, waiting
+ * briefly for a place not yet heard of, and its live queries take the change from there.
  */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<PostgresEngine> {
   const schema = options.schema ? checkSchemaName(options.schema) : null;
@@ -98,6 +178,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       await c.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
       if (schema) await c.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
       await c.query(SCHEMA);
+      await buildComposites(c);
       await c.query('COMMIT');
     } catch (e) {
       await c.query('ROLLBACK').catch(() => undefined);
@@ -124,11 +205,70 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     return Number((await db.query<{ n: string }>(text, params)).rows[0].n);
   };
 
+  // Single-document reads that arrive together (sign-ins each checking their account, say)
+  // go to the database as one query.
+  const waitingGets = new Map<string, { resolve: (d: StoredDoc | null) => void; reject: (e: unknown) => void }[]>();
+  const flushGets = () => {
+    const batch = [...waitingGets];
+    waitingGets.clear();
+    pool.query<DocRow>(`SELECT ${DOC_COLUMNS} FROM docs d WHERE d.path = ANY($1::text[])`, [batch.map(([p]) => p)]).then(
+      (res) => {
+        const rows = new Map(res.rows.map((r) => [r.path, r]));
+        for (const [p, waiters] of batch) for (const w of waiters) w.resolve(rows.has(p) ? rowToDoc(rows.get(p)!) : null);
+      },
+      (e: unknown) => {
+        const err = mapError(e);
+        for (const [, waiters] of batch) for (const w of waiters) w.reject(err);
+      },
+    );
+  };
+  const getTogether = (p: string) =>
+    new Promise<StoredDoc | null>((resolve, reject) => {
+      parseDocPath(p);
+      if (waitingGets.size === 0) setImmediate(flushGets);
+      const waiters = waitingGets.get(p) ?? [];
+      waiters.push({ resolve, reject });
+      waitingGets.set(p, waiters);
+    });
+
+  // Counts of one index range that arrive together (a ranking counting each professional's
+  // recommendations, say) are asked as one grouped query per range.
+  const waitingCounts = new Map<string, { collection: string; field: string; byKey: Map<string, ((n: number) => void)[]>; fail: ((e: unknown) => void)[] }>();
+  const flushCounts = () => {
+    const groups = [...waitingCounts.values()];
+    waitingCounts.clear();
+    for (const g of groups) {
+      const { text, params } = keyedCountsSql(g.collection, g.field, [...g.byKey.keys()]);
+      pool.query<{ key: string; n: string }>(text, params).then(
+        (res) => {
+          const counts = new Map(res.rows.map((r) => [r.key, Number(r.n)]));
+          for (const [key, waiters] of g.byKey) for (const resolve of waiters) resolve(counts.get(key) ?? 0);
+        },
+        (e: unknown) => {
+          const err = mapError(e);
+          for (const reject of g.fail) reject(err);
+        },
+      );
+    }
+  };
+  const countTogether = ({ collection, field, key }: KeyedCount) =>
+    new Promise<number>((resolve, reject) => {
+      if (waitingCounts.size === 0) setImmediate(flushCounts);
+      const id = `${collection}\u0000${field}`;
+      let g = waitingCounts.get(id);
+      if (!g) waitingCounts.set(id, (g = { collection, field, byKey: new Map(), fail: [] }));
+      g.byKey.set(key, [...(g.byKey.get(key) ?? []), resolve]);
+      g.fail.push(reject);
+    });
+
   const hub = new LiveHub();
   let closed = false;
   const checkOpen = () => {
     if (closed) throw new StoreError('unavailable', 'The store is closed.');
   };
+
+  // First results may take all but two of the pool, so commits and other reads still find a connection.
+  const firstReads = limiter(Math.max(1, config.max! - 2));
 
   // Live-query work runs one step at a time, in the order the notifications arrive.
   let live: Promise<void> = Promise.resolve();
@@ -136,13 +276,17 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     live = live.then(step).catch(() => undefined);
   };
 
-  const onChange = (p: string, collection: string) =>
+  /**
+   * A change to `p`: the committed version when the notice carried it, else read now; offered
+   * to the live queries the data before and after can concern when both are known, else to all.
+   */
+  const onChange = (p: string, collection: string, version: StoredDoc | null | undefined, before: StoredDoc | null | undefined) =>
     enqueue(async () => {
-      const watchers = hub.of(collection);
+      const watchers = version !== undefined && before !== undefined ? hub.concernedBy(collection, [before, version]) : hub.of(collection);
       if (watchers.length === 0 || closed) return;
       let doc: StoredDoc | null;
       try {
-        doc = await getOn(pool, p);
+        doc = version === undefined ? await getOn(pool, p) : version;
       } catch (e) {
         for (const lq of watchers) lq.fail(e);
         return;
@@ -181,14 +325,64 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
         .catch(() => scheduleListen(Math.min(ms * 2, 30000)));
     }, ms);
   };
+  // Notifications arrive in the order their commits sent them, which is not always the commit
+  // order: they are handed on by their place, a late one (before `nextPlace`) straight away.
+  let nextPlace: number | null = null;
+  const early = new Map<number, () => void>();
+  // The last place taken, as last read from the sequence: a commit that dies after COMMIT
+  // leaves a gap even when no later notice shows it.
+  let lastTaken = 0;
+  let gapTimer: NodeJS.Timeout | null = null;
+  const drainInOrder = () => {
+    while (nextPlace !== null && early.has(nextPlace)) {
+      early.get(nextPlace)!();
+      early.delete(nextPlace);
+      nextPlace++;
+    }
+    if (gapTimer) clearTimeout(gapTimer);
+    gapTimer = null;
+    if (nextPlace === null || (early.size === 0 && lastTaken < nextPlace) || closed) return;
+    const waitingFor = nextPlace;
+    gapTimer = setTimeout(() => {
+      gapTimer = null;
+      if (nextPlace !== waitingFor) return;
+      // A commit took its place and never notified it (it failed, or its instance died after
+      // COMMIT): carry on after it, and bring every live query up to date in case it changed something.
+      nextPlace = early.size > 0 ? Math.min(...early.keys()) : lastTaken + 1;
+      resyncAll();
+      drainInOrder();
+    }, GAP_WAIT_MS);
+  };
+  const inOrder = (place: number, step: () => void) => {
+    if (nextPlace === null || place < nextPlace) return step();
+    early.set(place, step);
+    drainInOrder();
+  };
+  const readLastTaken = async (client: pg.Client) => {
+    const seq = (await client.query<{ last_value: string; is_called: boolean }>('SELECT last_value, is_called FROM commit_order')).rows[0];
+    lastTaken = Number(seq.last_value) - (seq.is_called ? 0 : 1);
+  };
+  const gapCheck = setInterval(() => {
+    if (!listener || gapTimer) return;
+    readLastTaken(listener)
+      .then(drainInOrder)
+      .catch(() => undefined);
+  }, GAP_CHECK_MS);
+  gapCheck.unref();
+
   const listen = async (): Promise<void> => {
     const client = new pg.Client(config);
     client.on('notification', (msg) => {
       if (msg.channel !== channel || !msg.payload) return;
       try {
-        const { p, c, all } = JSON.parse(msg.payload) as { p?: string; c?: string; all?: boolean };
-        if (all) resyncAll();
-        else if (p && c) onChange(p, c);
+        const { n, p, c, all, v, b } = JSON.parse(msg.payload) as Notice;
+        if (typeof n !== 'number') return;
+        if (all) inOrder(n, resyncAll);
+        else if (typeof p === 'string' && typeof c === 'string') {
+          const version = v === undefined ? undefined : v === null ? null : versionDoc(p, c, v);
+          const before = b === undefined ? undefined : b === null ? null : versionDoc(p, c, { d: b, t: [0, 0, 0, 0] });
+          inOrder(n, () => onChange(p, c, version, before));
+        }
       } catch {
         // Not one of ours.
       }
@@ -203,25 +397,36 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     client.on('end', reconnect);
     await client.connect();
     await client.query(`LISTEN ${channel}`);
+    // Commits from here on are awaited in order; places taken before are late ones.
+    await readLastTaken(client);
+    nextPlace = lastTaken + 1;
+    early.clear();
     listener = client;
   };
   try {
     await listen();
   } catch (e) {
+    clearInterval(gapCheck);
     await pool.end().catch(() => undefined);
     throw mapError(e);
   }
+
+  const pathLocks = lockKey(channel);
 
   async function commitNow(write: Write, check?: WriteCheck): Promise<WriteResult> {
     checkOpen();
     const target = writeTarget(write);
     const client = await pool.connect();
     let now: Timestamp;
+    let place: number | null = null;
+    let version: Notice['v'];
+    let beforeData: string | null = null;
     try {
-      await client.query('BEGIN');
-      const clock = (await client.query<{ s: string; ns: number }>('SELECT s, ns FROM clock WHERE one = 1 FOR UPDATE')).rows[0];
-      now = nextTime(new Timestamp(Number(clock.s), clock.ns));
+      // The lock key is a number made here, never text from a request.
+      await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${pathLocks}, ${lockKey(target.path)})`);
       const before = await getOn(client, target.path);
+      now = nextTime(before?.updateTime ?? null);
+      if (before) beforeData = encodeData(before.data);
       const tx: ReadTx = {
         get: (p) => getOn(client, p),
         query: (q) => runPlan(client, planQuery(q)),
@@ -229,34 +434,67 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       };
       const after = await prepare(write, target.path, before?.data ?? null, now, tx, check);
       if (after !== null) {
-        const keys = Object.entries(indexKeys(after));
+        const keys = Object.entries(indexRows(target.collection, after));
         const created = before?.createTime ?? now;
-        await client.query(
-          `INSERT INTO docs (path, collection, id, data, create_s, create_ns, update_s, update_ns) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
-           ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_s = excluded.update_s, update_ns = excluded.update_ns`,
-          [target.path, target.collection, target.id, encodeData(after), created.seconds, created.nanoseconds, now.seconds, now.nanoseconds],
+        const data = encodeData(after);
+        // Listeners apply this very version, so they never show a later one ahead of its turn.
+        version = { d: data, t: [created.seconds, created.nanoseconds, now.seconds, now.nanoseconds] };
+        const res = await client.query<{ n: string }>(
+          `WITH doc AS (
+             INSERT INTO docs (path, collection, id, data, create_s, create_ns, update_s, update_ns) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+             ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_s = excluded.update_s, update_ns = excluded.update_ns
+           ), gone AS (
+             DELETE FROM fields WHERE path = $1 AND NOT (field = ANY($9::text[]))
+           ), kept AS (
+             INSERT INTO fields (path, field, collection, key) SELECT $1, f, $2, k FROM unnest($9::text[], $10::text[]) AS t(f, k)
+             ON CONFLICT (path, field) DO UPDATE SET key = excluded.key WHERE fields.key <> excluded.key
+           )
+           SELECT nextval('commit_order') AS n`,
+          [
+            target.path,
+            target.collection,
+            target.id,
+            data,
+            created.seconds,
+            created.nanoseconds,
+            now.seconds,
+            now.nanoseconds,
+            keys.map(([f]) => f),
+            keys.map(([, k]) => k),
+          ],
         );
-        if (before) await client.query('DELETE FROM fields WHERE path = $1', [target.path]);
-        await client.query('INSERT INTO fields (path, field, collection, key) SELECT $1, f, $2, k FROM unnest($3::text[], $4::text[]) AS t(f, k)', [
-          target.path,
-          target.collection,
-          keys.map(([f]) => f),
-          keys.map(([, k]) => k),
-        ]);
+        place = Number(res.rows[0].n);
       } else if (before) {
-        await client.query('DELETE FROM docs WHERE path = $1', [target.path]);
-        await client.query('DELETE FROM fields WHERE path = $1', [target.path]);
+        const res = await client.query<{ n: string }>(
+          `WITH doc AS (DELETE FROM docs WHERE path = $1), gone AS (DELETE FROM fields WHERE path = $1) SELECT nextval('commit_order') AS n`,
+          [target.path],
+        );
+        place = Number(res.rows[0].n);
+        version = null;
       }
-      await client.query('UPDATE clock SET s = $1, ns = $2 WHERE one = 1', [now.seconds, now.nanoseconds]);
-      if (before || after) await client.query('SELECT pg_notify($1, $2)', [channel, JSON.stringify({ p: target.path, c: target.collection })]);
       await client.query('COMMIT');
     } catch (e) {
       await client.query('ROLLBACK').catch(() => undefined);
-      throw e;
-    } finally {
       client.release();
+      throw e;
+    }
+    // Acknowledged once durable; its notice follows on the same connection. Listeners order
+    // notices by place, and a lost one is a gap they wait out.
+    if (place === null) client.release();
+    else {
+      notify(client, { n: place, p: target.path, c: target.collection, v: version, b: beforeData })
+        .catch(() => undefined)
+        .finally(() => client.release());
     }
     return { path: target.path, id: target.id, updateTime: now };
+  }
+
+  /** Tells every instance about a commit; the notice need not reach the disk, so its own commit does not wait for it. */
+  async function notify(client: pg.PoolClient, notice: Notice): Promise<void> {
+    let text = JSON.stringify(notice);
+    if (Buffer.byteLength(text) > MAX_NOTICE_BYTES) text = JSON.stringify({ ...notice, b: undefined });
+    if (Buffer.byteLength(text) > MAX_NOTICE_BYTES) text = JSON.stringify({ ...notice, b: undefined, v: undefined });
+    await client.query(`SELECT set_config('synchronous_commit', 'off', true), pg_notify($1, $2)`, [channel, text]);
   }
 
   async function importNow(docs: { path: string; data: DocData }[]): Promise<void> {
@@ -264,8 +502,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     const client = await pool.connect();
     try {
       await client.query('BEGIN');
-      const clock = (await client.query<{ s: string; ns: number }>('SELECT s, ns FROM clock WHERE one = 1 FOR UPDATE')).rows[0];
-      const now = nextTime(new Timestamp(Number(clock.s), clock.ns));
+      const now = nextTime(null);
       for (let i = 0; i < docs.length; i += 1000) {
         const rows = docs.slice(i, i + 1000).map(({ path: p, data }) => ({ p, ...parseDocPath(p), after: applyWrite({ kind: 'set', path: p, data, merge: false }, null, now)! }));
         const cols = { p: [] as string[], c: [] as string[], id: [] as string[], data: [] as string[] };
@@ -275,7 +512,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
           cols.c.push(r.collection);
           cols.id.push(r.id);
           cols.data.push(encodeData(r.after));
-          for (const [field, key] of Object.entries(indexKeys(r.after))) {
+          for (const [field, key] of Object.entries(indexRows(r.collection, r.after))) {
             f.p.push(r.p);
             f.f.push(field);
             f.c.push(r.collection);
@@ -291,9 +528,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
         );
         await client.query('INSERT INTO fields (path, field, collection, key) SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[])', [f.p, f.f, f.c, f.k]);
       }
-      await client.query('UPDATE clock SET s = $1, ns = $2 WHERE one = 1', [now.seconds, now.nanoseconds]);
-      await client.query('SELECT pg_notify($1, $2)', [channel, JSON.stringify({ all: true })]);
+      const place = Number((await client.query<{ n: string }>(`SELECT nextval('commit_order') AS n`)).rows[0].n);
       await client.query('COMMIT');
+      await notify(client, { n: place, all: true }).catch(() => undefined);
     } catch (e) {
       await client.query('ROLLBACK').catch(() => undefined);
       throw e;
@@ -307,7 +544,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     importDocs: (docs) => mapped(() => importNow(docs)),
     async get(p) {
       checkOpen();
-      return mapped(() => getOn(pool, p));
+      return getTogether(p);
     },
     async query(q) {
       checkOpen();
@@ -317,7 +554,8 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     async count(q) {
       checkOpen();
       const plan = planQuery(q);
-      return mapped(() => countPlan(pool, plan));
+      const keyed = keyedCount(plan);
+      return keyed ? countTogether(keyed) : mapped(() => countPlan(pool, plan));
     },
     commit(write, check) {
       return mapped(() => commitNow(write, check));
@@ -327,20 +565,25 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       checkOpen();
       const lq = new LiveQuery(plan, onSnapshot, onError);
       const remove = hub.add(lq);
-      enqueue(async () => {
+      // The first result is read beside other live queries' (a few at a time), then taken in
+      // turn with the changes; one that came while it was read makes it run again.
+      firstReads(async () => {
         if (lq.closed) return;
-        try {
-          lq.start(await runPlan(pool, plan));
-        } catch (e) {
-          lq.fail(e);
-        }
-      });
+        const docs = await runPlan(pool, plan);
+        enqueue(async () => {
+          if (lq.closed) return;
+          lq.start(docs);
+          if (lq.takeMissedChange()) lq.applyResult(await runPlan(pool, plan));
+        });
+      }).catch((e: unknown) => lq.fail(e));
       return remove;
     },
     async close() {
       if (closed) return;
       closed = true;
       if (retry) clearTimeout(retry);
+      if (gapTimer) clearTimeout(gapTimer);
+      clearInterval(gapCheck);
       hub.closeAll();
       const l = listener;
       listener = null;

@@ -1,3 +1,4 @@
+import { COMPOSITES, compositeKey, compositeName } from './composites.js';
 import { keyName, type Cond, type Plan } from './match.js';
 import { DOCUMENT_ID, type StoredDoc } from './types.js';
 import { decodeData } from './encoding.js';
@@ -8,10 +9,28 @@ import { Timestamp } from './values.js';
  *   docs   (path, collection, id, data JSON, create/update time as seconds + nanoseconds)
  *   fields (path, field, collection, key) — one row per field of a document (nested fields
  *          too), `key` being the value's sort key, indexed on (collection, field, key, path).
- * A query drives from one `fields` index range (the range field, else the first equality,
- * else the order field), joins every other filtered field by (path, field), and the document
- * last. Field names reach SQL only as parameters.
+ * A query drives from one `fields` index range (the range field, else a pair of equalities
+ * with rows of its own, else the first equality, else the order field), joins every other
+ * filtered field by (path, field), and the document last. Field names reach SQL only as
+ * parameters.
  */
+
+/** Most combined keys one pair's range is looked up with (an `in` of up to 25 values times one). */
+const MAX_PAIR_KEYS = 25;
+
+/** A pair of equalities of the plan with rows of its own, as the condition on those rows. */
+function pairCond(plan: Plan, byField: Map<string, Cond[]>): { fields: string[]; cond: Cond } | null {
+  for (const c of COMPOSITES) {
+    if (c.collection !== plan.collection) continue;
+    const conds = c.fields.map((f) => byField.get(f));
+    if (!conds.every((cs) => cs?.length === 1 && cs[0].kind === 'eq')) continue;
+    const [a, b] = conds.map((cs) => (cs![0] as Extract<Cond, { kind: 'eq' }>).keys);
+    if (a.length * b.length > MAX_PAIR_KEYS) continue;
+    const keys = a.flatMap((x) => b.map((y) => compositeKey([x, y])));
+    return { fields: c.fields, cond: { field: compositeName(c.fields), kind: 'eq', keys } };
+  }
+  return null;
+}
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -46,6 +65,38 @@ export function rowToDoc(r: DocRow): StoredDoc {
   };
 }
 
+/** A count that is the size of one `fields` range of a single key: one equality, or a pair with rows of its own. */
+export interface KeyedCount {
+  collection: string;
+  field: string;
+  key: string;
+}
+
+export function keyedCount(plan: Plan): KeyedCount | null {
+  if (plan.limit !== null || plan.order.field !== DOCUMENT_ID) return null;
+  const byField = new Map<string, Cond[]>();
+  for (const c of plan.conds) {
+    if (c.field === DOCUMENT_ID || c.kind !== 'eq' || byField.has(c.field)) return null;
+    byField.set(c.field, [c]);
+  }
+  const only = (c: Cond) => (c.kind === 'eq' && c.keys.length === 1 ? c.keys[0] : null);
+  if (plan.conds.length === 1) {
+    const key = only(plan.conds[0]);
+    return key === null ? null : { collection: plan.collection, field: keyName(plan.conds[0].field), key };
+  }
+  const pair = plan.conds.length === 2 ? pairCond(plan, byField) : null;
+  const key = pair && only(pair.cond);
+  return pair && key !== null ? { collection: plan.collection, field: pair.cond.field, key } : null;
+}
+
+/** How many rows each of `keys` has in one `fields` range (PostgreSQL): the counts of many keyed counts at once. */
+export function keyedCountsSql(collection: string, field: string, keys: string[]): Sql {
+  return {
+    text: 'SELECT key, count(*) AS n FROM fields WHERE collection = $1 AND field = $2 AND key = ANY($3::text[]) GROUP BY key',
+    params: [collection, field, keys],
+  };
+}
+
 /** Builds the SELECT of a plan: its documents in order, or their number. */
 export function selectSql(plan: Plan, mode: 'docs' | 'count', dialect: Dialect): Sql {
   const params: unknown[] = [];
@@ -64,11 +115,21 @@ export function selectSql(plan: Plan, mode: 'docs' | 'count', dialect: Dialect):
   const orderField = plan.order.field;
   if (orderField !== DOCUMENT_ID && !byField.has(orderField)) byField.set(orderField, [{ field: orderField, kind: 'exists' }]);
 
-  const fieldNames = [...byField.keys()];
+  let fieldNames = [...byField.keys()];
   const rangeField = fieldNames.find((f) => byField.get(f)!.some((c) => c.kind === 'cmp'));
+  // Its rows are named by the index name already: `pairName` keeps keyName from renaming it.
+  let pairName: string | undefined;
+  const pair = rangeField === undefined ? pairCond(plan, byField) : null;
+  if (pair) {
+    pairName = pair.cond.field;
+    byField.set(pairName, [pair.cond]);
+    fieldNames = [pairName, ...fieldNames.filter((f) => !pair.fields.includes(f) || f === orderField)];
+    for (const f of pair.fields) if (f !== orderField) byField.delete(f);
+  }
   const eqField = fieldNames.find((f) => byField.get(f)!.some((c) => c.kind === 'eq'));
   const driver = rangeField ?? eqField ?? (orderField !== DOCUMENT_ID ? orderField : undefined);
   const ordered = driver === undefined ? [] : [driver, ...fieldNames.filter((f) => f !== driver)];
+  const nameOf = (field: string) => (field === pairName ? field : keyName(field));
 
   const keyConds = (alias: string, conds: Cond[]): string[] =>
     conds.flatMap((c) => {
@@ -84,8 +145,8 @@ export function selectSql(plan: Plan, mode: 'docs' | 'count', dialect: Dialect):
     const a = `f${i}`;
     alias.set(field, a);
     from.push(`fields ${a}`);
-    if (i === 0) where.push(`${a}.collection = ${p(plan.collection)}`, `${a}.field = ${p(keyName(field))}`);
-    else where.push(`${a}.path = f0.path`, `${a}.field = ${p(keyName(field))}`);
+    if (i === 0) where.push(`${a}.collection = ${p(plan.collection)}`, `${a}.field = ${p(nameOf(field))}`);
+    else where.push(`${a}.path = f0.path`, `${a}.field = ${p(nameOf(field))}`);
     where.push(...keyConds(a, byField.get(field)!));
   });
 

@@ -3,10 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openSqlite, type SqliteEngine } from './sqlite.js';
 import { DOCUMENT_ID, type Query } from './types.js';
-import { Timestamp } from './values.js';
+import { StoreError } from './errors.js';
+import { Increment, Timestamp } from './values.js';
 
 let dir: string;
 beforeEach(() => {
@@ -34,6 +36,9 @@ describe('sqlite engine', () => {
         expect(plan.join(' | '), name).not.toMatch(/\bSCAN (d|f\d)\b(?! USING)/);
         expect(plan.join(' | '), name).toMatch(/USING (COVERING )?INDEX|USING PRIMARY KEY/);
       }
+      // Two equalities with rows of their own are counted from one index range, no join.
+      const ranking = db.explain(shapes[0][1], 'count').filter((step) => /SEARCH|SCAN/.test(step));
+      expect(ranking).toEqual([expect.stringMatching(/^SEARCH f0 USING COVERING INDEX fields_by_key/)]);
     } finally {
       await db.close();
     }
@@ -66,6 +71,62 @@ describe('sqlite engine', () => {
       expect(views).toBeGreaterThanOrEqual(acked.length);
     } finally {
       await db.close();
+    }
+  });
+
+  it('commits writes that arrive together in one transaction, each with its own check and outcome', async () => {
+    const db = openSqlite(path.join(dir, 'group.db'));
+    try {
+      await db.commit({ kind: 'set', path: 'estatisticas/p', data: { n: 0 }, merge: false });
+      const acked: number[] = [];
+      const seenFromOutside: (string | null)[] = [];
+      const failing = new Set([3, 6]);
+      const writes = Array.from({ length: 10 }, (_, i) =>
+        db
+          .commit(i === 8 ? { kind: 'update', path: 'pedidos/ausente', data: { n: 1 } } : { kind: 'set', path: 'estatisticas/p', data: { n: new Increment(1), [`w${i}`]: true }, merge: true }, async ({ after, tx }) => {
+            // Inside the group: the earlier writes are seen by this transaction, not yet by other readers nor acknowledged.
+            if (i === 5) seenFromOutside.push(JSON.stringify((await db.get('estatisticas/p'))!.data), JSON.stringify(acked));
+            if (i === 5) seenFromOutside.push(String((await tx.get('estatisticas/p'))!.data.n));
+            if (failing.has(i)) throw new StoreError('permission-denied', `recusada ${i}`);
+            expect(after).not.toBeNull();
+          })
+          .then(
+            () => {
+              acked.push(i);
+              return 'ok';
+            },
+            (e: StoreError) => `${e.code}: ${e.message}`,
+          ),
+      );
+      const outcomes = await Promise.all(writes);
+      expect(outcomes).toEqual(['ok', 'ok', 'ok', 'permission-denied: recusada 3', 'ok', 'ok', 'permission-denied: recusada 6', 'ok', 'not-found: No document to update.', 'ok']);
+      expect(seenFromOutside).toEqual(['{"n":0}', '[]', '4']);
+      const doc = (await db.get('estatisticas/p'))!.data;
+      expect(doc.n).toBe(7);
+      expect(Object.keys(doc).filter((k) => k !== 'n').sort()).toEqual(['w0', 'w1', 'w2', 'w4', 'w5', 'w7', 'w9']);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('gives documents written before two-field equalities had their own index rows those rows on opening', async () => {
+    const file = path.join(dir, 'older.db');
+    const db = openSqlite(file);
+    for (const [id, nome, indico] of [['u1_ana', 'Ana', true], ['u2_ana', 'Ana', true], ['u3_ana', 'Ana', false], ['u1_bia', 'Bia', true]] as const) {
+      await db.commit({ kind: 'set', path: `recomendacoes/${id}`, data: { profissionalNome: nome, usuarioId: id.slice(0, 2), indico }, merge: false });
+    }
+    await db.close();
+    // The store as an older version left it.
+    const raw = new Database(file);
+    raw.exec(`DELETE FROM fields WHERE field LIKE '%+%'; DROP TABLE composites;`);
+    raw.close();
+    const reopened = openSqlite(file);
+    try {
+      const q: Query = { collection: 'recomendacoes', filters: [{ field: 'profissionalNome', op: '==', value: 'Ana' }, { field: 'indico', op: '==', value: true }] };
+      expect(await reopened.count(q)).toBe(2);
+      expect(await reopened.count({ ...q, filters: [q.filters[0], { field: 'usuarioId', op: '==', value: 'u3' }] })).toBe(1);
+    } finally {
+      await reopened.close();
     }
   });
 

@@ -1,12 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { encodeData } from './encoding.js';
+import { decodeData, encodeData } from './encoding.js';
 import { StoreError } from './errors.js';
 import { nextTime, prepare, writeTarget } from './commit.js';
 import { applyWrite } from './writes.js';
 import { LiveHub, LiveQuery } from './live.js';
-import { indexKeys, planQuery, type Plan } from './match.js';
+import { COMPOSITES, compositeName, indexRows } from './composites.js';
+import { planQuery, type Plan } from './match.js';
 import { parseDocPath } from './paths.js';
 import { DOC_COLUMNS, rowToDoc, selectSql, type DocRow } from './sql.js';
 import type { Engine, Query, ReadTx, Snapshot, StoredDoc, Write, WriteCheck, WriteResult } from './types.js';
@@ -31,7 +32,28 @@ CREATE TABLE IF NOT EXISTS fields (
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS fields_by_key ON fields (collection, field, key, path);
 CREATE TABLE IF NOT EXISTS clock (one INTEGER PRIMARY KEY CHECK (one = 1), s INTEGER NOT NULL, ns INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS composites (name TEXT PRIMARY KEY);
 `;
+
+/** Gives the documents written before a pair had rows of its own their rows, once per pair. */
+function buildComposites(db: Database.Database): void {
+  const built = db.prepare<[string], { name: string }>('SELECT name FROM composites WHERE name = ?');
+  const docs = db.prepare<[string], { path: string; data: string }>('SELECT path, data FROM docs WHERE collection = ?');
+  const insert = db.prepare('INSERT OR REPLACE INTO fields (path, field, collection, key) VALUES (?, ?, ?, ?)');
+  const mark = db.prepare('INSERT INTO composites (name) VALUES (?)');
+  db.transaction(() => {
+    for (const c of COMPOSITES) {
+      const field = compositeName(c.fields);
+      const name = `${c.collection}/${field}`;
+      if (built.get(name)) continue;
+      for (const row of docs.all(c.collection)) {
+        const key = indexRows(c.collection, decodeData(row.data))[field];
+        if (key !== undefined) insert.run(row.path, field, c.collection, key);
+      }
+      mark.run(name);
+    }
+  }).immediate();
+}
 
 export interface SqliteOptions {
   /**
@@ -54,11 +76,25 @@ export interface SqliteEngine extends Engine {
   importDocs(docs: { path: string; data: DocData }[]): Promise<void>;
 }
 
+/** The most writes one transaction takes; more wait for the next. */
+const MAX_GROUP = 512;
+
+interface PendingWrite {
+  write: Write;
+  check?: WriteCheck;
+  resolve: (r: WriteResult) => void;
+  reject: (e: unknown) => void;
+}
+
+type WriteTarget = ReturnType<typeof writeTarget>;
+
 function connect(file: string, durability: 'full' | 'normal'): Database.Database {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${durability === 'full' ? 'FULL' : 'NORMAL'}`);
   db.pragma('busy_timeout = 10000');
+  // Savepoints (one per write of a group) keep their undo pages in memory rather than a temporary file.
+  db.pragma('temp_store = MEMORY');
   return db;
 }
 
@@ -68,6 +104,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
   const durability = options.durability ?? 'full';
   const writer = connect(file, durability);
   writer.exec(SCHEMA);
+  buildComposites(writer);
   // Reads outside commits use their own connection, so they never see a commit in progress.
   const reader = connect(file, durability);
 
@@ -79,7 +116,8 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
     ),
     deleteDoc: writer.prepare('DELETE FROM docs WHERE path = ?'),
     deleteFields: writer.prepare('DELETE FROM fields WHERE path = ?'),
-    insertField: writer.prepare('INSERT INTO fields (path, field, collection, key) VALUES (?, ?, ?, ?)'),
+    // Every field of a document in one statement: `keys` is a JSON object of field to sort key.
+    insertFields: writer.prepare('INSERT INTO fields (path, field, collection, key) SELECT ?, j.key, ?, j.value FROM json_each(?) j'),
     clock: writer.prepare<[], { s: number; ns: number }>('SELECT s, ns FROM clock WHERE one = 1'),
     setClock: writer.prepare('INSERT INTO clock (one, s, ns) VALUES (1, ?, ?) ON CONFLICT (one) DO UPDATE SET s = excluded.s, ns = excluded.ns'),
   };
@@ -112,7 +150,10 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
 
   const hub = new LiveHub();
   let closed = false;
+  // Work on the writer connection, one step at a time: groups of commits and imports.
   let queue: Promise<unknown> = Promise.resolve();
+  const waiting: PendingWrite[] = [];
+  let groupScheduled = false;
 
   const checkOpen = () => {
     if (closed) throw new StoreError('unavailable', 'The store is closed.');
@@ -124,45 +165,102 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
     count: async (q) => countPlan(writer, planQuery(q)),
   };
 
-  async function commitNow(write: Write, check?: WriteCheck): Promise<WriteResult> {
-    checkOpen();
-    const target = writeTarget(write);
-    writer.exec('BEGIN IMMEDIATE');
-    let stored: StoredDoc | null;
-    let beforeDoc: StoredDoc | null;
-    let now: Timestamp;
+  /**
+   * One transaction for every write waiting when it starts (a group): each write is read,
+   * checked and stored in turn, seeing the ones before it; a write that fails is rolled back
+   * to its savepoint and refused alone. One COMMIT, hence one durable sync, for the group; only
+   * then are its writes acknowledged and published.
+   */
+  async function commitGroup(group: PendingWrite[]): Promise<void> {
+    const done: { pending: PendingWrite; target: WriteTarget; before: StoredDoc | null; stored: StoredDoc | null; now: Timestamp }[] = [];
     try {
-      beforeDoc = getOn(writer, target.path);
-      const c = w.clock.get();
-      now = nextTime(c ? new Timestamp(c.s, c.ns) : null);
-      const after = await prepare(write, target.path, beforeDoc?.data ?? null, now, txReads, check);
-      stored = after === null ? null : store(target, after, beforeDoc, now);
-      if (after === null && beforeDoc) {
-        w.deleteDoc.run(target.path);
-        w.deleteFields.run(target.path);
+      checkOpen();
+      writer.exec('BEGIN IMMEDIATE');
+    } catch (e) {
+      for (const p of group) p.reject(e);
+      return;
+    }
+    const c = w.clock.get();
+    let last = c ? new Timestamp(c.s, c.ns) : null;
+    for (const pending of group) {
+      try {
+        const target = writeTarget(pending.write);
+        const before = getOn(writer, target.path);
+        const now = nextTime(last);
+        const after = await prepare(pending.write, target.path, before?.data ?? null, now, txReads, pending.check);
+        writer.exec('SAVEPOINT one_write');
+        try {
+          const stored = after === null ? null : store(target, after, before, now);
+          if (after === null && before) {
+            w.deleteDoc.run(target.path);
+            w.deleteFields.run(target.path);
+          }
+          writer.exec('RELEASE one_write');
+          done.push({ pending, target, before, stored, now });
+          last = now;
+        } catch (e) {
+          writer.exec('ROLLBACK TO one_write');
+          writer.exec('RELEASE one_write');
+          throw e;
+        }
+      } catch (e) {
+        pending.reject(e);
       }
-      w.setClock.run(now.seconds, now.nanoseconds);
+    }
+    try {
+      if (last) w.setClock.run(last.seconds, last.nanoseconds);
       writer.exec('COMMIT');
     } catch (e) {
       if (writer.inTransaction) writer.exec('ROLLBACK');
-      throw e;
+      for (const d of done) d.pending.reject(e);
+      return;
     }
-    if (beforeDoc || stored) publish(target.collection, target.path, stored);
-    return { path: target.path, id: target.id, updateTime: now };
+    for (const { pending, target, before, stored, now } of done) {
+      if (before || stored) publish(target.collection, target.path, before, stored);
+      pending.resolve({ path: target.path, id: target.id, updateTime: now });
+    }
   }
 
-  function store(target: { path: string; collection: string; id: string }, data: DocData, beforeDoc: StoredDoc | null, now: Timestamp): StoredDoc {
+  /**
+   * Writes wait for the commit in progress; the next group starts once the messages already
+   * received have been read (`setImmediate`), so that writes arriving together share a sync.
+   */
+  function enqueueWrite(pending: PendingWrite): void {
+    waiting.push(pending);
+    scheduleGroup();
+  }
+
+  function scheduleGroup(): void {
+    if (groupScheduled || waiting.length === 0) return;
+    groupScheduled = true;
+    queue = queue
+      .then(() => new Promise((resolve) => setImmediate(resolve)))
+      .then(async () => {
+        groupScheduled = false;
+        const group = waiting.splice(0, MAX_GROUP);
+        scheduleGroup();
+        try {
+          await commitGroup(group);
+        } catch (e) {
+          // Only an engine fault gets here: the writes not yet answered are refused with it.
+          if (writer.inTransaction) writer.exec('ROLLBACK');
+          for (const p of group) p.reject(e);
+        }
+      });
+  }
+
+  function store(target: WriteTarget, data: DocData, beforeDoc: StoredDoc | null, now: Timestamp): StoredDoc {
     const json = encodeData(data);
-    const keys = indexKeys(data);
+    const keys = indexRows(target.collection, data);
     const created = beforeDoc?.createTime ?? now;
     w.upsert.run(target.path, target.collection, target.id, json, created.seconds, created.nanoseconds, now.seconds, now.nanoseconds);
-    w.deleteFields.run(target.path);
-    for (const [field, key] of Object.entries(keys)) w.insertField.run(target.path, field, target.collection, key);
+    if (beforeDoc) w.deleteFields.run(target.path);
+    w.insertFields.run(target.path, target.collection, JSON.stringify(keys));
     return { ...target, data, createTime: created, updateTime: now };
   }
 
-  function publish(collection: string, p: string, doc: StoredDoc | null): void {
-    for (const lq of hub.of(collection)) {
+  function publish(collection: string, p: string, before: StoredDoc | null, doc: StoredDoc | null): void {
+    for (const lq of hub.concernedBy(collection, [before, doc])) {
       try {
         if (lq.needsRequery(p, doc)) lq.applyResult(runPlan(reader, lq.plan));
         else lq.applyDoc(p, doc);
@@ -187,10 +285,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
       return countPlan(reader, planQuery(q));
     },
     commit(write, check) {
-      // One commit at a time on the writer connection; a failed one does not stop the next.
-      const run = queue.then(() => commitNow(write, check));
-      queue = run.catch(() => undefined);
-      return run;
+      return new Promise<WriteResult>((resolve, reject) => enqueueWrite({ write, check, resolve, reject }));
     },
     watch(q, onSnapshot: (s: Snapshot) => void, onError) {
       const plan = planQuery(q);
