@@ -8,7 +8,7 @@ import { COMPOSITES, compositeName, indexRows } from './composites.js';
 import { planQuery, type Plan } from './match.js';
 import { parseDocPath } from './paths.js';
 import { DOC_COLUMNS, keyedCount, keyedCountsSql, rowToDoc, selectSql, type DocRow, type KeyedCount } from './sql.js';
-import type { Engine, ReadTx, StoredDoc, Write, WriteCheck, WriteResult } from './types.js';
+import type { Engine, Query, ReadTx, StoredDoc, Write, WriteCheck, WriteResult } from './types.js';
 import { Timestamp, type DocData } from './values.js';
 import { applyWrite } from './writes.js';
 
@@ -412,6 +412,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   }
 
   const pathLocks = lockKey(channel);
+  const readLocks = lockKey(`${channel}:reads`);
 
   async function commitNow(write: Write, check?: WriteCheck): Promise<WriteResult> {
     checkOpen();
@@ -427,10 +428,14 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       const before = await getOn(client, target.path);
       now = nextTime(before?.updateTime ?? null);
       if (before) beforeData = encodeData(before.data);
+      // A check's query is locked for the rest of the transaction, so two writes that ask the
+      // same question (is there already a profile of this uid?) take turns: the second one
+      // sees the first one's answer instead of both passing on an empty result.
+      const lockRead = (q: Query) => client.query(`SELECT pg_advisory_xact_lock(${readLocks}, ${lockKey(JSON.stringify([q.collection, q.filters]))})`);
       const tx: ReadTx = {
         get: (p) => getOn(client, p),
-        query: (q) => runPlan(client, planQuery(q)),
-        count: (q) => countPlan(client, planQuery(q)),
+        query: async (q) => (await lockRead(q), runPlan(client, planQuery(q))),
+        count: async (q) => (await lockRead(q), countPlan(client, planQuery(q))),
       };
       const after = await prepare(write, target.path, before?.data ?? null, now, tx, check);
       if (after !== null) {
