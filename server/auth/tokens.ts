@@ -176,8 +176,9 @@ export async function createTokenService({ dataDir, keyStore, issuer, audience =
     if (!current || k.createdAt >= current.createdAt) current = k;
   };
   let loadedAt = 0;
-  let unknownKidAt = 0;
+  let unknownReloadAt = 0;
   let loading: Promise<void> | null = null;
+  let unknownLoading: Promise<void> | null = null;
   /** Reads the store for keys not held yet; one read at a time. */
   const reload = () =>
     (loading ??= (async () => {
@@ -186,6 +187,23 @@ export async function createTokenService({ dataDir, keyStore, issuer, audience =
         loadedAt = Date.now();
       } finally {
         loading = null;
+      }
+    })());
+  /**
+   * A read for a key id not held yet: at most one a second however many tokens ask (forged ids
+   * cannot flood the store); a token asking sooner waits for that next read rather than being
+   * refused. The read starts after any read already under way, which may predate the key.
+   */
+  const reloadForUnknown = () =>
+    (unknownLoading ??= (async () => {
+      try {
+        const wait = unknownReloadAt + UNKNOWN_KID_RELOAD_MS - Date.now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        await loading?.catch(() => undefined);
+        unknownReloadAt = Date.now();
+        await reload().catch(() => undefined);
+      } finally {
+        unknownLoading = null;
       }
     })());
   /** Keys added elsewhere show up at the latest after `RELOAD_MS`; a failed read keeps the keys held. */
@@ -239,10 +257,8 @@ export async function createTokenService({ dataDir, keyStore, issuer, audience =
       }
       if (typeof kid !== 'string') throw unauthenticated('unknown key');
       // A key not held yet may be one another instance has just added.
-      if (!keys.has(kid) && Date.now() - unknownKidAt >= UNKNOWN_KID_RELOAD_MS) {
-        unknownKidAt = Date.now();
-        await reload().catch(() => undefined);
-      } else await reloadWhenDue();
+      if (!keys.has(kid)) await reloadForUnknown();
+      else await reloadWhenDue();
       const key = keys.get(kid);
       if (!key) throw unauthenticated('unknown key');
       let payload: JWTPayload;
