@@ -8,7 +8,7 @@ import { registerUploads } from './uploads/index.js';
 import { createTokenService, type TokenService } from './auth/tokens.js';
 import { createMailer } from './mail/mailer.js';
 import { StoreError } from './store/errors.js';
-import { openLimits } from './limits/index.js';
+import { openLimits } from './lib/limits/index.js';
 import { createGuardedStore } from './rules/index.js';
 import { openEngine } from './store/open.js';
 import type { Engine, GuardedStore } from './store/types.js';

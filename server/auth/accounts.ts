@@ -1,8 +1,8 @@
 import type { Logger } from '../log.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { Engine } from '../store/types.js';
-import { memoryLimits } from '../limits/memory.js';
-import type { Limits } from '../limits/index.js';
+import { memoryLimits } from '../lib/limits/memory.js';
+import type { Limits } from '../lib/limits/index.js';
 import { AuthError } from './errors.js';
 import { createSweep } from './cleanup.js';
 import { createCredentials } from './credentials.js';

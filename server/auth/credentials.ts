@@ -1,5 +1,5 @@
 import type { Logger } from '../log.js';
-import type { RateLimiter } from '../limits/index.js';
+import type { RateLimiter } from '../lib/limits/index.js';
 import type { Engine } from '../store/types.js';
 import { AuthError } from './errors.js';
 import { checkNewPassword, checkPassword, hashPassword, MAX_PASSWORD } from './passwords.js';

@@ -1,7 +1,5 @@
-import type { Limits, RateLimiter, RateRule } from '../limits/index.js';
+import type { Limits, RateLimiter, RateRule } from '../lib/limits/index.js';
 import { AuthError } from './errors.js';
-
-export type { RateRule };
 
 /**
  * The accounts service's limits, by what they protect. Sign-in is limited three ways: per

@@ -4,14 +4,13 @@ import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { RateRule } from '../auth/rateLimit.js';
-import type { Limits } from '../limits/index.js';
-import { memoryLimits } from '../limits/memory.js';
+import type { Limits, RateRule } from '../lib/limits/index.js';
+import { memoryLimits } from '../lib/limits/memory.js';
+import { NATIVE_ORIGINS } from '../lib/origins.js';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
 import { sendJson } from '../web/http.js';
 import type { Router } from '../web/router.js';
-import { NATIVE_ORIGINS } from '../wire/attachWire.js';
 
 /**
  * The photo upload endpoint. A signed-in user posts one image with its kind (`pessoal`,

@@ -1,8 +1,9 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { Limits, Release } from '../limits/index.js';
-import { memoryLimits } from '../limits/memory.js';
+import type { Limits, Release } from '../lib/limits/index.js';
+import { memoryLimits } from '../lib/limits/memory.js';
+import { NATIVE_ORIGINS } from '../lib/origins.js';
 import type { Logger } from '../log.js';
 import type { GuardedStore } from '../store/types.js';
 import { DEFAULT_LIMITS, serveConnection, type TokenVerifier, type WireLimits } from './connection.js';
@@ -33,8 +34,7 @@ export const DEFAULT_MAX_SOCKETS_PER_ADDRESS = 32;
 /** The close code and reason of a connection beyond its address's cap. */
 export const TOO_MANY_SOCKETS = { code: 1008, reason: 'Too many connections from this address' } as const;
 
-/** The origins of the native app's web views (Android, iOS). */
-export const NATIVE_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+export { NATIVE_ORIGINS } from '../lib/origins.js';
 
 export interface Wire {
   /** Open connections. */
