@@ -136,8 +136,11 @@ export function attachWire(server: Server, options: WireOptions): Wire {
         server.off('upgrade', onUpgrade);
         for (const ws of wss.clients) ws.close(1001, 'Server going away');
         // Peers that do not finish the closing handshake promptly are cut.
-        setTimeout(() => wss.clients.forEach((ws) => ws.terminate()), 1000).unref();
-        wss.close(() => resolve());
+        const cut = setTimeout(() => wss.clients.forEach((ws) => ws.terminate()), 1000).unref();
+        wss.close(() => {
+          clearTimeout(cut);
+          resolve();
+        });
       }),
   };
 }
