@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+import { countShortSteps, launchBrowser, shortStepsDone, startServer, watchErrors, type TestServer } from './harness';
 import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
 
 // The contacts sync in the phone application, against the real server and the phone index
@@ -65,13 +65,14 @@ describe('contacts sync in the app', () => {
     });
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await countShortSteps(context);
     await context.addInitScript(agendaNoAparelho);
     await entrarNoContexto(context, ana);
     const page = await context.newPage();
     const errors = watchErrors(page);
     await page.goto(server.origin + '/');
     await page.waitForSelector('#screen-home.active');
-    await page.waitForTimeout(1500);
+    await shortStepsDone(page);
     if (await page.locator('.modal.show').count()) await page.keyboard.press('Escape');
 
     await page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('contatos-app'));

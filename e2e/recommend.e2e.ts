@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSqlite } from '../server/store/sqlite.js';
 import { Timestamp } from '../server/store/values.js';
 import { connect } from '../server/wire/testing/harness.js';
-import { launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+import { countShortSteps, launchBrowser, shortStepsDone, startServer, watchErrors, type TestServer } from './harness';
 import { contaVerificada, entrarNoContexto, type Session } from './signedIn';
 
 // A signed-in user recommending and saving professionals through the app's own screens,
@@ -41,6 +41,7 @@ afterAll(async () => {
 
 async function abrir(address = '/'): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await countShortSteps(context);
   await entrarNoContexto(context, ana);
   const page = await context.newPage();
   const errors = watchErrors(page);
@@ -88,7 +89,7 @@ describe('recommending and saving, signed in', () => {
   it('saving from a card and from the profile leaves one record per professional', async () => {
     const { page, errors } = await abrir();
     await page.waitForSelector('#screen-home.active');
-    await page.waitForTimeout(1500); // past the follow-up prompts of the sign-in
+    await shortStepsDone(page); // past the follow-up prompts of the sign-in
     if (await page.locator('.modal.show').count()) await page.keyboard.press('Escape');
 
     // Carlos: the heart of his card, then his profile shows him saved.

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect } from '../server/wire/testing/harness.js';
-import { launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+import { countShortSteps, launchBrowser, shortStepsDone, startServer, watchErrors, type TestServer } from './harness';
 import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
 
 // Sessions of one account on several devices, sign-out, sign-out everywhere and account
@@ -45,6 +45,7 @@ async function conta(email: string, nome: string): Promise<Session> {
 /** A device: its own browser context, signed in with its own session (or signed out). */
 async function aparelho(s: Session | null, before?: (c: BrowserContext) => Promise<unknown>): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await countShortSteps(context);
   if (s) await entrarNoContexto(context, s);
   await before?.(context);
   const page = await context.newPage();
@@ -124,7 +125,7 @@ describe('sessions of one account on two devices', () => {
     await page.keyboard.press('Escape');
     await page.evaluate(() => (window as unknown as { fbDoSignOut(): Promise<void> }).fbDoSignOut());
     await page.waitForSelector('#screen-login.active');
-    await page.waitForTimeout(1500);
+    await shortStepsDone(page);
     expect(await page.locator('.modal.show').count()).toBe(0);
     await page.context().close();
   }, 60_000);

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSqlite } from '../server/store/sqlite.js';
 import { connect } from '../server/wire/testing/harness.js';
-import { launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+import { countShortSteps, launchBrowser, shortStepsDone, startServer, watchErrors, type TestServer } from './harness';
 import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
 
 // The personal profile, account settings and account deletion through the app's own screens,
@@ -44,6 +44,7 @@ async function entrarComSenha(email: string, password: string): Promise<number> 
 
 async function abrir(s: Session | null): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await countShortSteps(context);
   if (s) await entrarNoContexto(context, s);
   const page = await context.newPage();
   const errors = watchErrors(page);
@@ -52,7 +53,7 @@ async function abrir(s: Session | null): Promise<{ page: Page; errors: string[] 
   if (s) {
     await page.waitForSelector('#screen-home.active');
     // Past the delayed follow-up prompts; any one shown anyway is dismissed.
-    await page.waitForTimeout(1500);
+    await shortStepsDone(page);
     if (await page.locator('.modal.show').count()) await page.keyboard.press('Escape');
   }
   return { page, errors };

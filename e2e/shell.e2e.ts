@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, screenshotPath, startServer, watchErrors, type TestServer } from './harness';
+import { animationsDone, launchBrowser, pageSettled, screenshotPath, startServer, watchErrors, type TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -37,31 +37,31 @@ describe('the page shell in a real browser', () => {
     const goTo = (key: string) => page.evaluate((k) => (window as unknown as { goTo(k: string): void }).goTo(k), key);
     await goTo('home');
     await expect.poll(() => page.locator('#nav-global').getAttribute('class')).not.toContain('is-hidden');
-    await page.waitForTimeout(450);
+    await animationsDone(page);
     await page.screenshot({ path: screenshotPath('phone-home') });
 
     await page.locator('#nav-global [data-key="search"]').click();
     await expect.poll(() => page.locator('.screen.active').getAttribute('id')).toBe('screen-search');
-    await page.waitForTimeout(450);
+    await animationsDone(page);
     await page.screenshot({ path: screenshotPath('phone-search') });
 
     // The browser's back button walks back through the app and never leaves it on home.
     await page.goBack();
     await expect.poll(() => page.locator('.screen.active').getAttribute('id')).toBe('screen-home');
     await page.goBack();
-    await page.waitForTimeout(200);
+    await pageSettled(page);
     expect(page.url()).toContain(server.origin);
     expect(await page.locator('.screen.active').getAttribute('id')).toBe('screen-home');
 
     // Overlays: Escape and the dimmed backdrop close them.
     await page.evaluate(() => (window as unknown as { showModal(id: string): void }).showModal('modal-filters'));
     await expect(page.locator('#modal-filters.show').count()).resolves.toBe(1);
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await page.screenshot({ path: screenshotPath('phone-overlay') });
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('.modal.show').count()).toBe(0);
     await page.evaluate(() => (window as unknown as { showModal(id: string): void }).showModal('modal-city'));
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await page.mouse.click(195, 40);
     await expect.poll(() => page.locator('.modal.show').count()).toBe(0);
 
@@ -80,7 +80,7 @@ describe('the page shell in a real browser', () => {
     await page.evaluate(() => (window as unknown as { resetNavigation(k: string): void }).resetNavigation('home'));
     await expect.poll(() => page.locator('#desktop-sidebar').isVisible()).toBe(true);
     expect(await page.locator('#nav-global').isVisible()).toBe(false);
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await page.screenshot({ path: screenshotPath('desktop-home') });
     await page.locator('#sidebar-nav-list [data-key="requests"]').click();
     await expect.poll(() => page.locator('.screen.active').getAttribute('id')).toBe('screen-requests');
