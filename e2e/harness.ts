@@ -5,6 +5,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { openSqlite } from '../server/store/sqlite';
+import type { DocData } from '../server/store/values';
 
 /** A real Zunira server in its own process, on a free port, with a temporary store. */
 export interface TestServer {
@@ -69,6 +72,48 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface SiteOptions {
+  /** Documents the store holds when the server starts. */
+  seed?: { path: string; data: DocData }[];
+  /** The server's environment, beside its own port and data folder. */
+  env?: Record<string, string>;
+  /** Whether the file needs a browser (default true). */
+  browser?: boolean;
+}
+
+/** A test file's server and browser; both are there once the file's first `beforeAll` has run. */
+export interface Site {
+  server: TestServer;
+  browser: Browser;
+}
+
+/**
+ * Gives the calling test file its own server (free port, new data folder, seeded when asked)
+ * and its own Chromium, started before its tests and stopped after them, so that files run
+ * side by side. Hooks the file adds after this call run once both are up.
+ */
+export function useSite({ seed, env = {}, browser = true }: SiteOptions = {}): Site {
+  const site = {} as Site;
+  beforeAll(async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'zunira-e2e-'));
+    if (seed) {
+      const db = openSqlite(path.join(dataDir, 'zunira.db'));
+      await db.importDocs(seed);
+      await db.close();
+    }
+    // Whatever started is stopped after the file, also when the other one failed to.
+    const [server, launched] = await Promise.allSettled([startServer({ ...env, DATA_DIR: dataDir }), browser ? launchBrowser() : null]);
+    if (server.status === 'fulfilled') site.server = server.value;
+    if (launched.status === 'fulfilled' && launched.value) site.browser = launched.value;
+    for (const started of [server, launched]) if (started.status === 'rejected') throw started.reason;
+  }, 60_000);
+  afterAll(async () => {
+    await site.browser?.close();
+    await site.server?.stop();
+  });
+  return site;
 }
 
 function chromiumPath(): string {
