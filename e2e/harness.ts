@@ -77,8 +77,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
 export interface SiteOptions {
   /** Documents the store holds when the server starts. */
   seed?: { path: string; data: DocData }[];
-  /** The server's environment, beside its own port and data folder. */
-  env?: Record<string, string>;
+  /** The server's environment, beside its data folder; made just before the server starts when a function. */
+  env?: Record<string, string> | (() => Promise<Record<string, string>>);
   /** Whether the file needs a browser (default true). */
   browser?: boolean;
 }
@@ -104,7 +104,8 @@ export function useSite({ seed, env = {}, browser = true }: SiteOptions = {}): S
       await db.close();
     }
     // Whatever started is stopped after the file, also when the other one failed to.
-    const [server, launched] = await Promise.allSettled([startServer({ ...env, DATA_DIR: dataDir }), browser ? launchBrowser() : null]);
+    const start = async () => startServer({ ...(typeof env === 'function' ? await env() : env), DATA_DIR: dataDir });
+    const [server, launched] = await Promise.allSettled([start(), browser ? launchBrowser() : null]);
     if (server.status === 'fulfilled') site.server = server.value;
     if (launched.status === 'fulfilled' && launched.value) site.browser = launched.value;
     for (const started of [server, launched]) if (started.status === 'rejected') throw started.reason;
