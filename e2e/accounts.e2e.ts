@@ -1,31 +1,18 @@
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { openSqlite } from '../server/store/sqlite';
-import { launchBrowser, screenshotPath, startServer, watchErrors, type TestServer } from './harness';
+import { screenshotPath, useSite, watchErrors } from './harness';
 
-let server: TestServer;
-let browser: Browser;
 
-beforeAll(async () => {
-  const dir = mkdtempSync(path.join(tmpdir(), 'zunira-accounts-'));
-  const db = openSqlite(path.join(dir, 'zunira.db'));
-  await db.importDocs([
+const site = useSite({
+  seed: [
     {
       path: 'profissionais/p1',
       data: { uid: 'donoCarlos01', nome: 'Carlos Andrade', categoria: 'Eletricista', cidade: 'São Paulo, SP', fotoUrl: '', telefone: '21999990000', sobre: 'Quadros de luz.', verificado: false, disponivelHoje: true, aceitaEmergencia: false },
     },
-  ]);
-  await db.close();
-  [server, browser] = await Promise.all([startServer({ DATA_DIR: dir }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+  ],
 });
 
 type Win = Record<string, (...a: unknown[]) => unknown>;
@@ -34,10 +21,10 @@ type Win = Record<string, (...a: unknown[]) => unknown>;
 const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15000, interval: 100 });
 
 async function openPage(query = ''): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(server.origin + '/' + query);
+  await page.goto(site.server.origin + '/' + query);
   await eventually(() => page.evaluate(() => typeof (window as unknown as Win).handleAuthState)).toBe('function');
   return { page, errors };
 }
@@ -52,7 +39,7 @@ const PASSWORD = 'cavalo-bateria-grampo-42';
 
 /** The link of the latest message sent to an address, from the development outbox. */
 async function linkSentTo(email: string): Promise<string> {
-  const dir = path.join(server.dataDir, 'outbox');
+  const dir = path.join(site.server.dataDir, 'outbox');
   let found: string | undefined;
   await eventually(() => {
       let names: string[] = [];
@@ -90,7 +77,7 @@ async function signUp(page: Page, email: string, form: { nome: string; telefone:
 
 /** The documents of a collection with a field equal to a value, read as a visitor over the store wire. */
 async function visitorQuery(collection: string, field: string, value: string): Promise<{ data: Record<string, unknown> }[]> {
-  const ws = new WebSocket(server.origin.replace(/^http/, 'ws') + '/ws', { origin: server.origin });
+  const ws = new WebSocket(site.server.origin.replace(/^http/, 'ws') + '/ws', { origin: site.server.origin });
   await new Promise((resolve, reject) => {
     ws.once('open', resolve);
     ws.once('error', reject);
@@ -215,9 +202,9 @@ describe('signing in and up in a real browser', () => {
     expect(await page.locator('#visitor-cta').isHidden()).toBe(false);
     await page.screenshot({ path: screenshotPath('accounts-visitor-profile') });
 
-    await page.goto(server.origin + '/');
+    await page.goto(site.server.origin + '/');
     await confirmedAccount(page, 'Eva Lima', '41 93333-2222');
-    await page.goto(server.origin + '/?profissional=carlos-andrade');
+    await page.goto(site.server.origin + '/?profissional=carlos-andrade');
     await eventually(() => activeScreen(page)).toBe('screen-pro-profile');
     expect(await page.locator('#visitor-cta').isHidden()).toBe(true);
     expect(await toast(page)).not.toBe('Bem-vindo(a) de volta!');

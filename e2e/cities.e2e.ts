@@ -1,14 +1,7 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { openSqlite } from '../server/store/sqlite';
-import { launchBrowser, screenshotPath, startServer, watchErrors, type TestServer } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { screenshotPath, useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
 
-let server: TestServer;
-let browser: Browser;
 let rita: Session;
 
 const profissional = (id: string, nome: string, cidade: string) => ({
@@ -16,33 +9,24 @@ const profissional = (id: string, nome: string, cidade: string) => ({
   data: { uid: `dono${id}`, nome, categoria: 'Eletricista', cidade, fotoUrl: '', telefone: '21999990000', sobre: '', verificado: false, disponivelHoje: true, aceitaEmergencia: false },
 });
 
+const site = useSite({ seed: [profissional('pSp', 'Paulo Paulista', 'São Paulo, SP'), profissional('pNit', 'Nina Niteroiense', 'Niterói, RJ')] });
 beforeAll(async () => {
-  const dir = mkdtempSync(path.join(tmpdir(), 'zunira-cities-'));
-  const db = openSqlite(path.join(dir, 'zunira.db'));
-  await db.importDocs([profissional('pSp', 'Paulo Paulista', 'São Paulo, SP'), profissional('pNit', 'Nina Niteroiense', 'Niterói, RJ')]);
-  await db.close();
-  [server, browser] = await Promise.all([startServer({ DATA_DIR: dir }), launchBrowser()]);
-  rita = await contaVerificada(server.origin, server.dataDir, 'rita@exemplo.com.br', 'Rita Lopes');
+  rita = await contaVerificada(site.server.origin, site.server.dataDir, 'rita@exemplo.com.br', 'Rita Lopes');
   // A returning user with a phone and a photo but no default city: no prompt opens over home.
-  await escreverComo(server.origin, rita, {
+  await escreverComo(site.server.origin, rita, {
     kind: 'set',
     path: `usuarios/${rita.user.uid}`,
-    data: { email: 'rita@exemplo.com.br', nome: 'Rita Lopes', telefone: '21977776666', fotoUrl: `${server.origin}/icon-192.png` },
+    data: { email: 'rita@exemplo.com.br', nome: 'Rita Lopes', telefone: '21977776666', fotoUrl: `${site.server.origin}/icon-192.png` },
   });
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 describe('the city labels in a real browser', () => {
   it('name the filter in force, and choosing the home city can make it the default shown in "Minha cidade"', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
     await entrarNoContexto(context, rita);
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await page.goto(server.origin + '/');
+    await page.goto(site.server.origin + '/');
     await page.waitForSelector('#screen-home.active', { timeout: 10_000 });
 
     const names = () => page.locator('#home-list .pro-card-name').allTextContents();
@@ -64,10 +48,10 @@ describe('the city labels in a real browser', () => {
     await page.screenshot({ path: screenshotPath('cities-default') });
 
     // The default is stored: the next visit starts from it.
-    const again = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const again = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
     await entrarNoContexto(again, rita);
     const next = await again.newPage();
-    await next.goto(server.origin + '/');
+    await next.goto(site.server.origin + '/');
     await next.waitForSelector('#screen-home.active', { timeout: 10_000 });
     await expect.poll(() => next.locator('#city-label-home').textContent()).toBe('Niterói, RJ');
     await expect.poll(() => next.locator('#home-list .pro-card-name').allTextContents()).toEqual(['Nina Niteroiense']);

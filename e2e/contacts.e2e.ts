@@ -1,33 +1,19 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { countShortSteps, shortStepsDone, useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
 
 // The contacts sync in the phone application, against the real server and the phone index
 // rules: the address book comes from a stand-in contacts plug-in on the injected bridge.
 
-let server: TestServer;
-let browser: Browser;
 
-beforeAll(async () => {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'zunira-e2e-contatos-'));
-  [server, browser] = await Promise.all([startServer({ DATA_DIR: dir }), launchBrowser()]);
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const site = useSite();
 
 /** The phone hash with the server's default prefix. */
 const hash = (normalizado: string) => createHash('sha256').update('zunirafn:' + normalizado).digest('hex');
 
 /** One write on the store socket as the given user, the way the page sends it. */
-const escrever = (s: Session, write: Record<string, unknown>) => escreverComo(server.origin, s, write);
+const escrever = (s: Session, write: Record<string, unknown>) => escreverComo(site.server.origin, s, write);
 
 /** A phone's bridge with an address book; self-contained, it runs as an init script. */
 function agendaNoAparelho(): void {
@@ -52,9 +38,9 @@ function agendaNoAparelho(): void {
 
 describe('contacts sync in the app', () => {
   it('finds a contact through the phone index, lists it on the contacts screen and offers their picks', async () => {
-    const ana = await contaVerificada(server.origin, server.dataDir, 'ana@example.test', 'Ana Souza');
-    const bia = await contaVerificada(server.origin, server.dataDir, 'bia@example.test', 'Bia Rocha');
-    const perfil = { cidade: 'Niterói, RJ', fotoUrl: server.origin + '/favicon.svg' };
+    const ana = await contaVerificada(site.server.origin, site.server.dataDir, 'ana@example.test', 'Ana Souza');
+    const bia = await contaVerificada(site.server.origin, site.server.dataDir, 'bia@example.test', 'Bia Rocha');
+    const perfil = { cidade: 'Niterói, RJ', fotoUrl: site.server.origin + '/favicon.svg' };
     await escrever(ana, { kind: 'set', path: `usuarios/${ana.user.uid}`, merge: true, data: { ...perfil, nome: 'Ana Souza', telefone: '11999990000', telefoneHash: hash('5511999990000') } });
     await escrever(ana, { kind: 'set', path: `contatosIndex/${hash('5511999990000')}`, merge: false, data: { uid: ana.user.uid, nome: 'Ana Souza', tipo: 'usuario' } });
     await escrever(bia, { kind: 'set', path: `usuarios/${bia.user.uid}`, merge: true, data: { ...perfil, nome: 'Bia Rocha', telefone: '21977776666' } });
@@ -64,14 +50,15 @@ describe('contacts sync in the app', () => {
       data: { profissionalNome: 'Carlos Andrade', usuarioId: bia.user.uid, usuarioNome: 'Bia Rocha', usuarioFoto: '', indico: true, comentario: 'Ótimo.', data: { $sv: 'serverTimestamp' } },
     });
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
+    await countShortSteps(context);
     await context.addInitScript(agendaNoAparelho);
     await entrarNoContexto(context, ana);
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await page.goto(server.origin + '/');
+    await page.goto(site.server.origin + '/');
     await page.waitForSelector('#screen-home.active');
-    await page.waitForTimeout(1500);
+    await shortStepsDone(page);
     if (await page.locator('.modal.show').count()) await page.keyboard.press('Escape');
 
     await page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('contatos-app'));

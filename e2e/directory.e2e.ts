@@ -1,14 +1,8 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { openSqlite } from '../server/store/sqlite';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { Timestamp } from '../server/store/values';
-import { launchBrowser, screenshotPath, startServer, watchErrors, type TestServer } from './harness';
+import { screenshotPath, useSite, watchErrors } from './harness';
 
-let server: TestServer;
-let browser: Browser;
 
 const profissional = (id: string, nome: string, extra: Record<string, unknown> = {}) => ({
   path: `profissionais/${id}`,
@@ -20,10 +14,8 @@ const indicacao = (uid: string, nome: string, key: string) => ({
   data: { profissionalNome: nome, usuarioId: uid, usuarioNome: `Pessoa ${uid}`, usuarioFoto: '', indico: true, comentario: `Recomendo, ${uid}`, data: Timestamp.fromMillis(Date.parse('2024-03-10T12:00:00Z')) },
 });
 
-beforeAll(async () => {
-  const dir = mkdtempSync(path.join(tmpdir(), 'zunira-directory-'));
-  const db = openSqlite(path.join(dir, 'zunira.db'));
-  await db.importDocs([
+const site = useSite({
+  seed: [
     profissional('p1', 'Carlos Andrade'),
     profissional('p2', 'Marina Tinta', { categoria: 'Pintor', cidade: 'Niterói, RJ' }),
     profissional('p3', 'Oculto Desativado', { desativado: true }),
@@ -32,18 +24,11 @@ beforeAll(async () => {
     indicacao('u2', 'Carlos Andrade', 'carlos_andrade'),
     indicacao('u3', 'Marina Tinta', 'marina_tinta'),
     indicacao('u4', 'Oculto Desativado', 'oculto_desativado'),
-  ]);
-  await db.close();
-  [server, browser] = await Promise.all([startServer({ DATA_DIR: dir }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+  ],
 });
 
 async function phone(): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const context = await site.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const errors = watchErrors(page);
   return { page, errors };
@@ -54,7 +39,7 @@ const goTo = (page: Page, key: string) => page.evaluate((k) => (window as unknow
 describe('the directory in a real browser', () => {
   it('home ranks the seeded professionals and search finds them; a deactivated one appears nowhere', async () => {
     const { page, errors } = await phone();
-    await page.goto(server.origin + '/');
+    await page.goto(site.server.origin + '/');
     await expect.poll(() => page.evaluate(() => typeof (window as unknown as Record<string, unknown>).loadHomeRecommended)).toBe('function');
     await goTo(page, 'home');
     await expect.poll(() => page.locator('#home-list .pro-card-name').allTextContents(), { timeout: 10000 }).toEqual(['Carlos Andrade', 'Marina Tinta', 'Bruno Sem Indicação']);
@@ -72,7 +57,7 @@ describe('the directory in a real browser', () => {
 
   it('a visitor with a shared link sees the profile and the visitor bar, and "Indicar" only invites to sign up', async () => {
     const { page, errors } = await phone();
-    await page.goto(server.origin + '/?profissional=carlos-andrade');
+    await page.goto(site.server.origin + '/?profissional=carlos-andrade');
     await expect.poll(() => page.locator('.screen.active').getAttribute('id'), { timeout: 10000 }).toBe('screen-pro-profile');
     await expect.poll(() => page.locator('#pro-title').textContent()).toBe('Carlos Andrade');
     expect(await page.locator('#visitor-cta').isVisible()).toBe(true);
@@ -91,7 +76,7 @@ describe('the directory in a real browser', () => {
 
   it('a link to a deactivated professional finds nothing', async () => {
     const { page } = await phone();
-    await page.goto(server.origin + '/?profissional=oculto-desativado');
+    await page.goto(site.server.origin + '/?profissional=oculto-desativado');
     await expect.poll(() => page.locator('#toast').textContent(), { timeout: 10000 }).toBe('Não encontramos esse profissional.');
     expect(await page.locator('.screen.active').getAttribute('id')).not.toBe('screen-pro-profile');
   });

@@ -1,19 +1,14 @@
 import { request } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useSite } from './harness';
 
-let server: TestServer;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(() => server?.stop());
+const site = useSite({ browser: false });
 
 /** Status and headers of a GET as a browser sends it; the body is counted, not decoded. */
 function head(route: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; bytes: number }> {
   return new Promise((resolve, reject) => {
-    request(server.origin + route, { headers }, (res) => {
+    request(site.server.origin + route, { headers }, (res) => {
       let bytes = 0;
       res.on('data', (c: Buffer) => (bytes += c.length));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes }));
@@ -27,7 +22,7 @@ describe('the built page over the wire', () => {
   it('goes out in the compressed copies the build wrote, and revalidates to 304', async () => {
     const page = await head('/', { 'accept-encoding': 'br, gzip' });
     expect([page.status, page.headers['content-encoding']]).toEqual([200, 'br']);
-    const script = /src="(\/assets\/index-[^"]+\.js)"/.exec(await (await fetch(server.origin + '/')).text())![1];
+    const script = /src="(\/assets\/index-[^"]+\.js)"/.exec(await (await fetch(site.server.origin + '/')).text())![1];
     const asset = await head(script, { 'accept-encoding': 'gzip' });
     expect([asset.status, asset.headers['content-encoding'], asset.headers['cache-control']]).toEqual([200, 'gzip', 'public, max-age=31536000, immutable']);
     expect(asset.bytes).toBeLessThan(Number((await head(script, {})).headers['content-length']) / 2);

@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { connect } from '../server/wire/testing/harness.js';
-import { freePort, launchBrowser, screenshotPath, startServer, watchErrors, type TestServer } from './harness';
+import { freePort, screenshotPath, useSite, watchErrors } from './harness';
 import { startLocalProvider, type LocalProvider } from './oidcProvider';
 
 // Google sign-in in its pop-up, end to end: the page, the real server and a local OpenID
 // provider in Google's place, whose own login and consent pages are filled in the pop-up.
 
-let server: TestServer;
-let browser: Browser;
 let idp: LocalProvider;
 
 // Account photos are https addresses on this host; the browser gets them from the test, not the network.
@@ -16,34 +14,29 @@ const PHOTO_HOST = 'fotos.provedor.test';
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 
-beforeAll(async () => {
-  const port = await freePort();
-  // The redirect address registered at the provider is built from the public origin.
-  const origin = `http://127.0.0.1:${port}`;
-  idp = await startLocalProvider(`${origin}/auth/google/callback`, {
-    sub: 'conta-google-ana',
-    email: 'ana.google@exemplo.com.br',
-    name: 'Ana Google',
-    picture: `https://${PHOTO_HOST}/ana/foto-1.png`,
-  });
-  [server, browser] = await Promise.all([
-    startServer({
+const site = useSite({
+  env: async () => {
+    const port = await freePort();
+    // The redirect address registered at the provider is built from the public origin.
+    const origin = `http://127.0.0.1:${port}`;
+    idp = await startLocalProvider(`${origin}/auth/google/callback`, {
+      sub: 'conta-google-ana',
+      email: 'ana.google@exemplo.com.br',
+      name: 'Ana Google',
+      picture: `https://${PHOTO_HOST}/ana/foto-1.png`,
+    });
+    return {
       PORT: String(port),
       PUBLIC_ORIGIN: origin,
       GOOGLE_ISSUER: idp.issuer,
       GOOGLE_CLIENT_ID: idp.clientId,
       GOOGLE_CLIENT_SECRET: idp.clientSecret,
       PROVIDER_PHOTO_HOST: PHOTO_HOST,
-    }),
-    launchBrowser(),
-  ]);
+    };
+  },
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await idp?.close();
-});
+afterAll(() => idp?.close());
 
 type Win = Record<string, (...a: unknown[]) => unknown>;
 
@@ -53,13 +46,13 @@ const toast = (page: Page) => page.locator('#toast').textContent();
 
 /** A fresh browser on the login screen; nothing leaves the machine. */
 async function openLogin(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.route(/^https:\/\//, (route) =>
     new URL(route.request().url()).hostname === PHOTO_HOST ? route.fulfill({ contentType: 'image/png', body: PNG }) : route.abort(),
   );
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(server.origin + '/');
+  await page.goto(site.server.origin + '/');
   await eventually(() => page.evaluate(() => typeof (window as unknown as Win).handleAuthState)).toBe('function');
   await eventually(() => activeScreen(page)).toBe('screen-login');
   return { context, page, errors };
@@ -93,7 +86,7 @@ const savedSession = (page: Page) => page.evaluate(() => JSON.parse(localStorage
 
 /** `usuarios/{uid}` read over the store wire as that user, with the token the page holds. */
 async function ownUserDoc(s: Saved): Promise<Record<string, unknown> | null> {
-  const c = await connect(server.origin.replace(/^http/, 'ws') + '/ws', { origin: server.origin });
+  const c = await connect(site.server.origin.replace(/^http/, 'ws') + '/ws', { origin: site.server.origin });
   try {
     const auth = await c.request('auth', { token: s.idToken });
     expect(auth.ok).toBe(true);

@@ -4,7 +4,10 @@ import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { openSqlite } from '../server/store/sqlite';
+import type { DocData } from '../server/store/values';
 
 /** A real Zunira server in its own process, on a free port, with a temporary store. */
 export interface TestServer {
@@ -71,6 +74,49 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   };
 }
 
+export interface SiteOptions {
+  /** Documents the store holds when the server starts. */
+  seed?: { path: string; data: DocData }[];
+  /** The server's environment, beside its data folder; made just before the server starts when a function. */
+  env?: Record<string, string> | (() => Promise<Record<string, string>>);
+  /** Whether the file needs a browser (default true). */
+  browser?: boolean;
+}
+
+/** A test file's server and browser; both are there once the file's first `beforeAll` has run. */
+export interface Site {
+  server: TestServer;
+  browser: Browser;
+}
+
+/**
+ * Gives the calling test file its own server (free port, new data folder, seeded when asked)
+ * and its own Chromium, started before its tests and stopped after them, so that files run
+ * side by side. Hooks the file adds after this call run once both are up.
+ */
+export function useSite({ seed, env = {}, browser = true }: SiteOptions = {}): Site {
+  const site = {} as Site;
+  beforeAll(async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'zunira-e2e-'));
+    if (seed) {
+      const db = openSqlite(path.join(dataDir, 'zunira.db'));
+      await db.importDocs(seed);
+      await db.close();
+    }
+    // Whatever started is stopped after the file, also when the other one failed to.
+    const start = async () => startServer({ ...(typeof env === 'function' ? await env() : env), DATA_DIR: dataDir });
+    const [server, launched] = await Promise.allSettled([start(), browser ? launchBrowser() : null]);
+    if (server.status === 'fulfilled') site.server = server.value;
+    if (launched.status === 'fulfilled' && launched.value) site.browser = launched.value;
+    for (const started of [server, launched]) if (started.status === 'rejected') throw started.reason;
+  }, 60_000);
+  afterAll(async () => {
+    await site.browser?.close();
+    await site.server?.stop();
+  });
+  return site;
+}
+
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser']) {
@@ -108,4 +154,48 @@ export const SCREENSHOTS = path.resolve(import.meta.dirname, 'screenshots');
 export function screenshotPath(name: string): string {
   mkdirSync(SCREENSHOTS, { recursive: true });
   return path.join(SCREENSHOTS, `${name}.png`);
+}
+
+/** Timeouts up to this long count as the page's pending short steps (prompts, transitions). */
+const SHORT_STEP_MS = 2000;
+
+/**
+ * Makes the context's pages keep count of their pending short timeouts, so that a test can
+ * wait for the delayed steps (the prompts after a sign-in, a screen's exit) to have run.
+ * Call before the page opens.
+ */
+export async function countShortSteps(context: BrowserContext): Promise<void> {
+  await context.addInitScript((max) => {
+    const pending = new Set<unknown>();
+    const set = window.setTimeout.bind(window);
+    const clear = window.clearTimeout.bind(window);
+    window.setTimeout = ((fn: TimerHandler, ms?: number, ...args: unknown[]) => {
+      const handle: number = set(() => {
+        pending.delete(handle);
+        if (typeof fn === 'function') (fn as (...a: unknown[]) => void)(...args);
+      }, ms);
+      if ((ms ?? 0) <= max) pending.add(handle);
+      return handle;
+    }) as typeof window.setTimeout;
+    window.clearTimeout = ((handle?: number) => {
+      pending.delete(handle);
+      clear(handle);
+    }) as typeof window.clearTimeout;
+    (window as unknown as { passosCurtosPendentes(): number }).passosCurtosPendentes = () => pending.size;
+  }, SHORT_STEP_MS);
+}
+
+/** Waits until the page's delayed short steps have all run or been cancelled (see {@link countShortSteps}). */
+export async function shortStepsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { passosCurtosPendentes(): number }).passosCurtosPendentes() === 0);
+}
+
+/** Waits until no CSS transition or animation of the page is running, endless ones aside (before a screenshot). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+}
+
+/** Lets the page handle what is already queued (events, a frame) before the test looks again. */
+export async function pageSettled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 }

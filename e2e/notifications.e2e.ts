@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { textoSalvou } from '../src/data/notificationText';
 import { installFakeBridge } from '../src/testing/fakeBridge';
-import { launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+import { useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, type Session } from './signedIn';
 
 // A notice written at the real server reaches a signed-in user's open page over the live
@@ -15,23 +15,16 @@ import { contaVerificada, entrarNoContexto, type Session } from './signedIn';
 // Bia's professional profile through the app's own review link and screens; Bia's other
 // device acts through a raw store connection, under the same access rules as the page.
 
-let server: TestServer;
-let browser: Browser;
 let origin: string;
 
 const PROFISSIONAL = 'Bia Elétrica';
 const AUTORA = 'Ana <b> & Souza';
 
 
+const site = useSite();
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  origin = server.origin;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+  origin = site.server.origin;
+}, 60_000);
 
 interface Account {
   uid: string;
@@ -40,7 +33,7 @@ interface Account {
 }
 
 async function verifiedAccount(email: string, nome: string): Promise<Account> {
-  const session = await contaVerificada(origin, server.dataDir, email, nome);
+  const session = await contaVerificada(origin, site.server.dataDir, email, nome);
   return { uid: session.user.uid, idToken: session.idToken, session };
 }
 
@@ -111,7 +104,7 @@ function keepSockets(): void {
 
 /** A page whose store socket is signed in as `account`; `drop()` cuts the current socket. */
 async function openAs(account: Account, native: boolean, address = '/', ready = '#screen-home.active') {
-  const context: BrowserContext = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const context: BrowserContext = await site.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   if (native) await context.addInitScript(installFakeBridge);
   await context.addInitScript(recordTones);
   await entrarNoContexto(context, account.session);

@@ -1,38 +1,24 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useSite } from './harness';
 import { contaVerificada, entrarNoContexto, escreverComo } from './signedIn';
 
 // The installable app without network: the offline worker's copy after a first visit, a
 // signed-in start offline, and the way back once the network returns.
 
-let server: TestServer;
-let browser: Browser;
 
-beforeAll(async () => {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'zunira-e2e-offline-'));
-  [server, browser] = await Promise.all([startServer({ DATA_DIR: dir }), launchBrowser()]);
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const site = useSite();
 
 const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000, interval: 100 });
 
 describe('offline', () => {
   it('after one visit, a signed-in user starting offline sees the app as themself with a notice, and it comes back by itself', async () => {
     const email = 'dora.offline@example.test';
-    const s = await contaVerificada(server.origin, server.dataDir, email, 'Dora');
-    await escreverComo(server.origin, s, { kind: 'set', path: `usuarios/${s.user.uid}`, merge: true, data: { email, nome: 'Dora Lima', cidade: 'Niterói, RJ', telefone: '21999990000', fotoUrl: server.origin + '/favicon.svg' } });
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const s = await contaVerificada(site.server.origin, site.server.dataDir, email, 'Dora');
+    await escreverComo(site.server.origin, s, { kind: 'set', path: `usuarios/${s.user.uid}`, merge: true, data: { email, nome: 'Dora Lima', cidade: 'Niterói, RJ', telefone: '21999990000', fotoUrl: site.server.origin + '/favicon.svg' } });
+    const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
     await entrarNoContexto(context, s);
     const page = await context.newPage();
-    await page.goto(server.origin + '/');
+    await page.goto(site.server.origin + '/');
     await page.waitForSelector('#screen-home.active');
     // The first visit: the worker installs and stores what the page needs to start.
     await eventually(() =>
@@ -45,7 +31,7 @@ describe('offline', () => {
     ).toBe(true);
 
     await context.setOffline(true);
-    await page.goto(server.origin + '/?profissional=ninguem');
+    await page.goto(site.server.origin + '/?profissional=ninguem');
     await page.waitForSelector('#screen-home.active');
     expect(await page.locator('#sidebar-user-name').textContent()).toBe('Dora');
     expect(await page.locator('#aviso-offline').isVisible()).toBe(true);

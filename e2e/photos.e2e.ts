@@ -1,33 +1,26 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import sharp from 'sharp';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { connect } from '../server/wire/testing/harness.js';
-import { launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+import { useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, type Session } from './signedIn';
 
 // A professional adding a work photo from the dashboard: the real crop overlay frames and
 // encodes it, the form the page posts is read by the endpoint's own parser, and the URL
 // answered lands in the record and the grid.
 
-let server: TestServer;
-let browser: Browser;
 let ana: Session;
 
 async function como(s: Session) {
-  const c = await connect(server.origin.replace('http', 'ws') + '/ws');
+  const c = await connect(site.server.origin.replace('http', 'ws') + '/ws');
   await c.request('auth', { token: s.idToken });
   return c;
 }
 
+const site = useSite();
 beforeAll(async () => {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'zunira-e2e-fotos-'));
-  [server, browser] = await Promise.all([startServer({ DATA_DIR: dir }), launchBrowser()]);
-  ana = await contaVerificada(server.origin, server.dataDir, 'ana@exemplo.com.br', 'Ana Lima');
+  ana = await contaVerificada(site.server.origin, site.server.dataDir, 'ana@exemplo.com.br', 'Ana Lima');
   const c = await como(ana);
-  const foto = `${server.origin}/icon-192.png`;
+  const foto = `${site.server.origin}/icon-192.png`;
   await c.request('commit', {
     write: { kind: 'set', path: `usuarios/${ana.user.uid}`, data: { email: 'ana@exemplo.com.br', nome: 'Ana Lima', telefone: '11999990000', cidade: 'São Paulo, SP', fotoUrl: foto } },
   });
@@ -37,18 +30,13 @@ beforeAll(async () => {
   c.ws.close();
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 describe('work photos', () => {
   it('crops a chosen photo to 1200 × 900, uploads it in the next slot and shows it in the grid', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
     await entrarNoContexto(context, ana);
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await page.goto(server.origin + '/');
+    await page.goto(site.server.origin + '/');
     await page.waitForSelector('#screen-home.active', { timeout: 10_000 });
     await page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('dashboard'));
     await page.waitForSelector('#dash-trabalhos .trabalho-add');
@@ -71,7 +59,7 @@ describe('work photos', () => {
     const doc = await c.request('get', { path: 'profissionais/pAna' });
     c.ws.close();
     const url = (doc.result.data.trabalhos as string[])[1];
-    expect(url).toMatch(new RegExp(`^${server.origin}/uploads/[A-Za-z0-9_-]+\\.jpg\\?tipo=trabalho-2$`));
+    expect(url).toMatch(new RegExp(`^${site.server.origin}/uploads/[A-Za-z0-9_-]+\\.jpg\\?tipo=trabalho-2$`));
     const stored = Buffer.from(await (await fetch(url)).arrayBuffer());
     expect(await sharp(stored).metadata()).toMatchObject({ format: 'jpeg', width: 1200, height: 900 });
     expect(errors).toEqual([]);

@@ -1,50 +1,38 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSqlite } from '../server/store/sqlite.js';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../server/store/values.js';
 import { connect } from '../server/wire/testing/harness.js';
-import { launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+import { useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
 
 // Points, the Missions screen and the first voucher, through the real server and its rules.
 
-let server: TestServer;
-let browser: Browser;
 let bia: Session;
 
-beforeAll(async () => {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'zunira-e2e-pontos-'));
-  const seed = openSqlite(path.join(dir, 'zunira.db'));
-  const quando = Timestamp.fromMillis(Date.parse('2026-01-10T12:00:00Z'));
-  await seed.importDocs([
+const quando = Timestamp.fromMillis(Date.parse('2026-01-10T12:00:00Z'));
+const site = useSite({
+  seed: [
     ...[1, 2, 3, 4, 5, 6].map((i) => ({
       path: `recomendacoes/cliente${i}_bia_rocha`,
       data: { profissionalNome: 'Bia Rocha', usuarioId: `cliente${i}`, usuarioNome: `Cliente ${i}`, usuarioFoto: '', indico: true, comentario: 'Ótima.', data: quando },
     })),
     // Shares earn points only for professionals of the directory.
     ...Array.from({ length: 10 }, (_, i) => ({ path: `profissionais/p${i + 1}`, data: { uid: `dono${i + 1}`, nome: `Profissional ${i + 1}`, verificado: false } })),
-  ]);
-  await seed.close();
-  [server, browser] = await Promise.all([startServer({ DATA_DIR: dir }), launchBrowser()]);
-  bia = await contaVerificada(server.origin, server.dataDir, 'bia@exemplo.com.br', 'Bia Rocha');
+  ],
+});
+
+beforeAll(async () => {
+  bia = await contaVerificada(site.server.origin, site.server.dataDir, 'bia@exemplo.com.br', 'Bia Rocha');
   // Two friends who joined through Bia's link: 160 points before any share.
-  await escreverComo(server.origin, bia, { kind: 'set', path: `usuarios/${bia.user.uid}`, data: { nome: 'Bia Rocha' }, merge: true });
+  await escreverComo(site.server.origin, bia, { kind: 'set', path: `usuarios/${bia.user.uid}`, data: { nome: 'Bia Rocha' }, merge: true });
   for (const email of ['amigo1@exemplo.com.br', 'amigo2@exemplo.com.br']) {
-    const friend = (await (await fetch(server.origin + '/auth/signup', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password: 'senha-de-teste-longa' }) })).json()) as Session;
-    await escreverComo(server.origin, friend, { kind: 'set', path: `convites/${friend.user.uid}`, data: { padrinhoUid: bia.user.uid, data: { $sv: 'serverTimestamp' } }, merge: false });
+    const friend = (await (await fetch(site.server.origin + '/auth/signup', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password: 'senha-de-teste-longa' }) })).json()) as Session;
+    await escreverComo(site.server.origin, friend, { kind: 'set', path: `convites/${friend.user.uid}`, data: { padrinhoUid: bia.user.uid, data: { $sv: 'serverTimestamp' } }, merge: false });
   }
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 async function comoBia<T>(op: string, body: Record<string, unknown>): Promise<T> {
-  const c = await connect(server.origin.replace('http', 'ws') + '/ws');
+  const c = await connect(site.server.origin.replace('http', 'ws') + '/ws');
   await c.request('auth', { token: bia.idToken });
   const answer = await c.request(op, body);
   c.ws.close();
@@ -57,11 +45,11 @@ async function ler(docPath: string): Promise<Record<string, unknown> | null> {
 }
 
 async function abrir(): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
   await entrarNoContexto(context, bia);
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(server.origin + '/');
+  await page.goto(site.server.origin + '/');
   await page.waitForSelector('#screen-home.active', { timeout: 15_000 });
   return { page, errors };
 }

@@ -1,24 +1,19 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { connect } from '../server/wire/testing/harness.js';
-import { launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+import { useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, type Session } from './signedIn';
 
 // A signed-in user activating the professional face from the profile menu, then using the
 // dashboard against the real server and its access rules.
 
-let server: TestServer;
-let browser: Browser;
 let ana: Session;
 let bruno: Session;
 
 type Wire = Awaited<ReturnType<typeof connect>>;
 
 async function como(s: Session): Promise<Wire> {
-  const c = await connect(server.origin.replace('http', 'ws') + '/ws');
+  const c = await connect(site.server.origin.replace('http', 'ws') + '/ws');
   await c.request('auth', { token: s.idToken });
   return c;
 }
@@ -30,12 +25,11 @@ async function profissionaisDaAna(): Promise<{ id: string; data: Record<string, 
   return found.result;
 }
 
+const site = useSite();
 beforeAll(async () => {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'zunira-e2e-pro-'));
-  [server, browser] = await Promise.all([startServer({ DATA_DIR: dir }), launchBrowser()]);
   [ana, bruno] = await Promise.all([
-    contaVerificada(server.origin, server.dataDir, 'ana@exemplo.com.br', 'Ana Lima'),
-    contaVerificada(server.origin, server.dataDir, 'bruno@exemplo.com.br', 'Bruno Reis'),
+    contaVerificada(site.server.origin, site.server.dataDir, 'ana@exemplo.com.br', 'Ana Lima'),
+    contaVerificada(site.server.origin, site.server.dataDir, 'bruno@exemplo.com.br', 'Bruno Reis'),
   ]);
   // A returning user with photo, phone and city: no follow-up prompt competes with the form.
   const c = await como(ana);
@@ -43,26 +37,21 @@ beforeAll(async () => {
     write: {
       kind: 'set',
       path: `usuarios/${ana.user.uid}`,
-      data: { email: 'ana@exemplo.com.br', nome: 'Ana Lima', telefone: '11999990000', cidade: 'São Paulo, SP', fotoUrl: `${server.origin}/icon-192.png` },
+      data: { email: 'ana@exemplo.com.br', nome: 'Ana Lima', telefone: '11999990000', cidade: 'São Paulo, SP', fotoUrl: `${site.server.origin}/icon-192.png` },
     },
   });
   c.ws.close();
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 const toast = (page: Page) => page.locator('#toast');
 
 describe('the professional face', () => {
   it('is activated from the profile menu, counted by others, deactivated and reactivated from the dashboard', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
     await entrarNoContexto(context, ana);
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await page.goto(server.origin + '/');
+    await page.goto(site.server.origin + '/');
     await page.waitForSelector('#screen-home.active', { timeout: 10_000 });
     await page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('profile-user'));
 

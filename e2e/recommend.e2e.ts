@@ -1,19 +1,13 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSqlite } from '../server/store/sqlite.js';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../server/store/values.js';
 import { connect } from '../server/wire/testing/harness.js';
-import { launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+import { countShortSteps, shortStepsDone, useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, type Session } from './signedIn';
 
 // A signed-in user recommending and saving professionals through the app's own screens,
 // against the real server and its access rules.
 
-let server: TestServer;
-let browser: Browser;
 let ana: Session;
 
 const pro = (id: string, nome: string) => ({
@@ -25,26 +19,18 @@ const rec = (uid: string, nome: string, key: string) => ({
   data: { profissionalNome: nome, usuarioId: uid, usuarioNome: `Pessoa ${uid}`, usuarioFoto: '', indico: true, comentario: 'Recomendo.', data: Timestamp.fromMillis(Date.parse('2025-05-01T12:00:00Z')) },
 });
 
+const site = useSite({ seed: [pro('p1', 'Carlos Andrade'), pro('p2', 'Marina Luz'), rec('u1', 'Carlos Andrade', 'carlos_andrade'), rec('u2', 'Carlos Andrade', 'carlos_andrade')] });
 beforeAll(async () => {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'zunira-e2e-indicar-'));
-  const seed = openSqlite(path.join(dir, 'zunira.db'));
-  await seed.importDocs([pro('p1', 'Carlos Andrade'), pro('p2', 'Marina Luz'), rec('u1', 'Carlos Andrade', 'carlos_andrade'), rec('u2', 'Carlos Andrade', 'carlos_andrade')]);
-  await seed.close();
-  [server, browser] = await Promise.all([startServer({ DATA_DIR: dir }), launchBrowser()]);
-  ana = await contaVerificada(server.origin, server.dataDir, 'ana@exemplo.com.br', 'Ana Lima');
+  ana = await contaVerificada(site.server.origin, site.server.dataDir, 'ana@exemplo.com.br', 'Ana Lima');
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 async function abrir(address = '/'): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
+  await countShortSteps(context);
   await entrarNoContexto(context, ana);
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(server.origin + address);
+  await page.goto(site.server.origin + address);
   return { page, errors };
 }
 
@@ -52,7 +38,7 @@ const toast = (page: Page) => page.locator('#toast');
 
 /** Ana's documents of a collection, read through the store as Ana. */
 async function dela(collection: string): Promise<{ id: string; data: Record<string, unknown> }[]> {
-  const c = await connect(server.origin.replace('http', 'ws') + '/ws');
+  const c = await connect(site.server.origin.replace('http', 'ws') + '/ws');
   await c.request('auth', { token: ana.idToken });
   const found = await c.request('query', { query: { collection, filters: [{ field: 'usuarioId', op: '==', value: ana.user.uid }] } });
   c.ws.close();
@@ -88,7 +74,7 @@ describe('recommending and saving, signed in', () => {
   it('saving from a card and from the profile leaves one record per professional', async () => {
     const { page, errors } = await abrir();
     await page.waitForSelector('#screen-home.active');
-    await page.waitForTimeout(1500); // past the follow-up prompts of the sign-in
+    await shortStepsDone(page); // past the follow-up prompts of the sign-in
     if (await page.locator('.modal.show').count()) await page.keyboard.press('Escape');
 
     // Carlos: the heart of his card, then his profile shows him saved.

@@ -1,53 +1,38 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSqlite } from '../server/store/sqlite.js';
-import { launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { countShortSteps, shortStepsDone, useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
 
 const run = promisify(execFile);
 const PRO = 'Carlos Andrade';
 
-let server: TestServer;
-let browser: Browser;
-let dir: string;
 
-beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'zunira-e2e-pedidos-'));
-  const seed = openSqlite(path.join(dir, 'zunira.db'));
-  await seed.importDocs([
+const site = useSite({
+  seed: [
     {
       path: 'profissionais/carlos',
       data: { uid: 'dono-carlos', nome: PRO, fotoUrl: '', categoria: 'Eletricista', cidade: 'Niterói, RJ', telefone: '21977776666', sobre: 'Elétrica residencial.', verificado: true, disponivelHoje: true, aceitaEmergencia: false },
     },
-  ]);
-  await seed.close();
-  [server, browser] = await Promise.all([startServer({ DATA_DIR: dir }), launchBrowser()]);
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+  ],
 });
 
 /** One write on the store socket as the given user, the way the page sends it. */
-const escrever = (s: Session, write: Record<string, unknown>) => escreverComo(server.origin, s, write);
+const escrever = (s: Session, write: Record<string, unknown>) => escreverComo(site.server.origin, s, write);
 
 async function abrir(s: Session | null): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
+  await countShortSteps(context);
   if (s) await entrarNoContexto(context, s);
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(server.origin + '/');
+  await page.goto(site.server.origin + '/');
   await page.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).loadPedidos === 'function');
   if (s) {
     await page.waitForSelector('#screen-home.active');
     // Past the delayed follow-up prompts; any one shown anyway is dismissed.
-    await page.waitForTimeout(1500);
+    await shortStepsDone(page);
     if (await page.locator('.modal.show').count()) await page.keyboard.press('Escape');
   }
   return { page, errors };
@@ -66,7 +51,7 @@ describe('community requests in a real browser', () => {
     await page.locator('#modal-report [data-action="submitReportFirestore"]').click();
     await expect.poll(() => toast(page).textContent()).toBe('Denúncia enviada. Nossa equipe vai analisar em breve.');
     // The operators' command reads the running server's store.
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', 'denuncias'], { env: { ...process.env, DATA_DIR: dir, DEMO_DATA: 'false' } });
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', 'denuncias'], { env: { ...process.env, DATA_DIR: site.server.dataDir, DEMO_DATA: 'false' } });
     expect(stdout).toContain('motivo: Comportamento abusivo ou golpe  por: visitante');
     expect(stdout).toContain('detalhes: pediu pagamento adiantado');
     expect(errors).toEqual([]);
@@ -74,11 +59,11 @@ describe('community requests in a real browser', () => {
   });
 
   it('publishes, answers, closes, reopens, and reports with blocking', async () => {
-    const ana = await contaVerificada(server.origin, dir, 'ana@example.test', 'Ana Souza');
-    const bruno = await contaVerificada(server.origin, dir, 'bruno@example.test', 'Bruno Lima');
+    const ana = await contaVerificada(site.server.origin, site.server.dataDir, 'ana@example.test', 'Ana Souza');
+    const bruno = await contaVerificada(site.server.origin, site.server.dataDir, 'bruno@example.test', 'Bruno Lima');
     // Both have a city, a phone and a photo, so that sign-in offers no follow-up prompt.
     for (const s of [ana, bruno]) {
-      await escrever(s, { kind: 'set', path: `usuarios/${s.user.uid}`, merge: true, data: { cidade: 'Niterói, RJ', telefone: '21999990000', fotoUrl: server.origin + '/favicon.svg' } });
+      await escrever(s, { kind: 'set', path: `usuarios/${s.user.uid}`, merge: true, data: { cidade: 'Niterói, RJ', telefone: '21999990000', fotoUrl: site.server.origin + '/favicon.svg' } });
     }
     await escrever(bruno, { kind: 'set', path: `salvos/${bruno.user.uid}_carlos_andrade`, merge: false, data: { usuarioId: bruno.user.uid, profissionalNome: PRO, categoria: 'Eletricista', data: { $sv: 'serverTimestamp' } } });
     await escrever(ana, {

@@ -1,29 +1,17 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { connect } from '../server/wire/testing/harness.js';
-import { launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+import { countShortSteps, shortStepsDone, useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
 
 // Sessions of one account on several devices, sign-out, sign-out everywhere and account
 // deletion, through the app's own screens against the real server and its accounts service.
 
 const PASSWORD = 'senha-de-teste-longa';
-let server: TestServer;
-let browser: Browser;
 
-beforeAll(async () => {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'zunira-e2e-sessoes-'));
-  [server, browser] = await Promise.all([startServer({ DATA_DIR: dir }), launchBrowser()]);
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const site = useSite();
 
 const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000, interval: 100 });
 const goTo = (page: Page, key: string) => page.evaluate((k) => (window as unknown as { goTo(k: string): void }).goTo(k), key);
@@ -31,25 +19,26 @@ const shown = (page: Page, id: string) => page.locator(`#${id}.show`).count();
 const toast = (page: Page) => page.locator('#toast').textContent();
 
 async function signIn(email: string): Promise<Session> {
-  const res = await fetch(server.origin + '/auth/signin', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }) });
+  const res = await fetch(site.server.origin + '/auth/signin', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }) });
   return (await res.json()) as Session;
 }
 
 /** A confirmed account whose profile is complete, so that signing in offers no follow-up prompt. */
 async function conta(email: string, nome: string): Promise<Session> {
-  const s = await contaVerificada(server.origin, server.dataDir, email, nome, PASSWORD);
-  await escreverComo(server.origin, s, { kind: 'set', path: `usuarios/${s.user.uid}`, merge: true, data: { email, nome, cidade: 'Niterói, RJ', telefone: '21999990000', fotoUrl: server.origin + '/favicon.svg' } });
+  const s = await contaVerificada(site.server.origin, site.server.dataDir, email, nome, PASSWORD);
+  await escreverComo(site.server.origin, s, { kind: 'set', path: `usuarios/${s.user.uid}`, merge: true, data: { email, nome, cidade: 'Niterói, RJ', telefone: '21999990000', fotoUrl: site.server.origin + '/favicon.svg' } });
   return s;
 }
 
 /** A device: its own browser context, signed in with its own session (or signed out). */
 async function aparelho(s: Session | null, before?: (c: BrowserContext) => Promise<unknown>): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
+  await countShortSteps(context);
   if (s) await entrarNoContexto(context, s);
   await before?.(context);
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(server.origin + '/');
+  await page.goto(site.server.origin + '/');
   await page.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).fbDoSignOut === 'function');
   if (s) await page.waitForSelector('#screen-home.active');
   return { page, errors };
@@ -57,7 +46,7 @@ async function aparelho(s: Session | null, before?: (c: BrowserContext) => Promi
 
 /** Whether the user's own document is still in the store, read as that user. */
 async function documentoExiste(s: Session): Promise<boolean> {
-  const c = await connect(server.origin.replace('http', 'ws') + '/ws');
+  const c = await connect(site.server.origin.replace('http', 'ws') + '/ws');
   try {
     await c.request('auth', { token: s.idToken });
     const got = await c.request('get', { path: `usuarios/${s.user.uid}` });
@@ -124,7 +113,7 @@ describe('sessions of one account on two devices', () => {
     await page.keyboard.press('Escape');
     await page.evaluate(() => (window as unknown as { fbDoSignOut(): Promise<void> }).fbDoSignOut());
     await page.waitForSelector('#screen-login.active');
-    await page.waitForTimeout(1500);
+    await shortStepsDone(page);
     expect(await page.locator('.modal.show').count()).toBe(0);
     await page.context().close();
   }, 60_000);
@@ -133,7 +122,7 @@ describe('sessions of one account on two devices', () => {
 describe('account deletion', () => {
   /** Makes the session of `s` look signed in long ago, as a device that kept its sign-in for days. */
   function envelhecer(s: Session): void {
-    const db = new Database(path.join(server.dataDir, 'zunira.db'));
+    const db = new Database(path.join(site.server.dataDir, 'zunira.db'));
     try {
       db.pragma('busy_timeout = 5000');
       const family = s.refreshToken.split('.')[0];
@@ -165,7 +154,7 @@ describe('account deletion', () => {
     await page.click('#reauth-submit');
     await eventually(() => toast(page)).toBe('Sua conta foi excluída. Sentiremos sua falta!');
     await page.waitForSelector('#screen-login.active');
-    const again = await fetch(server.origin + '/auth/signin', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }) });
+    const again = await fetch(site.server.origin + '/auth/signin', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }) });
     expect(again.status).toBe(400);
     expect(errors.filter((e) => !/401|403|Failed to load resource/.test(e))).toEqual([]);
     await page.context().close();

@@ -1,58 +1,43 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSqlite } from '../server/store/sqlite.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { connect } from '../server/wire/testing/harness.js';
-import { launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+import { countShortSteps, shortStepsDone, useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
 
 // The personal profile, account settings and account deletion through the app's own screens,
 // against the real server, its accounts service and its access rules.
 
 const PRO = 'Carlos Andrade';
-let server: TestServer;
-let browser: Browser;
-let dir: string;
 
-beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'zunira-e2e-conta-'));
-  const seed = openSqlite(path.join(dir, 'zunira.db'));
-  await seed.importDocs([
+const site = useSite({
+  seed: [
     {
       path: 'profissionais/carlos',
       data: { uid: 'dono-carlos', nome: PRO, fotoUrl: '', categoria: 'Eletricista', cidade: 'Niterói, RJ', telefone: '21977776666', sobre: 'Elétrica residencial.', verificado: false, disponivelHoje: true, aceitaEmergencia: false },
     },
-  ]);
-  await seed.close();
-  [server, browser] = await Promise.all([startServer({ DATA_DIR: dir }), launchBrowser()]);
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+  ],
 });
 
 /** One write on the store socket as the given user, the way the page sends it. */
-const escrever = (s: Session, write: Record<string, unknown>) => escreverComo(server.origin, s, write);
+const escrever = (s: Session, write: Record<string, unknown>) => escreverComo(site.server.origin, s, write);
 
 async function entrarComSenha(email: string, password: string): Promise<number> {
-  const res = await fetch(server.origin + '/auth/signin', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) });
+  const res = await fetch(site.server.origin + '/auth/signin', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) });
   return res.status;
 }
 
 async function abrir(s: Session | null): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
+  await countShortSteps(context);
   if (s) await entrarNoContexto(context, s);
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(server.origin + '/');
+  await page.goto(site.server.origin + '/');
   await page.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).confirmarExcluirConta === 'function');
   if (s) {
     await page.waitForSelector('#screen-home.active');
     // Past the delayed follow-up prompts; any one shown anyway is dismissed.
-    await page.waitForTimeout(1500);
+    await shortStepsDone(page);
     if (await page.locator('.modal.show').count()) await page.keyboard.press('Escape');
   }
   return { page, errors };
@@ -77,13 +62,13 @@ describe('account settings in a real browser', () => {
 
   it('edits the profile, changes the password, then deletes the account keeping its recommendation anonymous', async () => {
     const email = 'ana.conta@example.test';
-    const ana = await contaVerificada(server.origin, dir, email, 'Ana Souza');
+    const ana = await contaVerificada(site.server.origin, site.server.dataDir, email, 'Ana Souza');
     const uid = ana.user.uid;
     // A city, a phone and a photo, so that sign-in offers no follow-up prompt.
-    await escrever(ana, { kind: 'set', path: `usuarios/${uid}`, merge: true, data: { nome: 'Ana Souza', cidade: 'Niterói, RJ', telefone: '21999990000', fotoUrl: server.origin + '/favicon.svg' } });
+    await escrever(ana, { kind: 'set', path: `usuarios/${uid}`, merge: true, data: { nome: 'Ana Souza', cidade: 'Niterói, RJ', telefone: '21999990000', fotoUrl: site.server.origin + '/favicon.svg' } });
     await escrever(ana, {
       kind: 'set', path: `recomendacoes/${uid}_carlos_andrade`, merge: false,
-      data: { profissionalNome: PRO, usuarioId: uid, usuarioNome: 'Ana Souza', usuarioFoto: server.origin + '/favicon.svg', indico: true, comentario: 'Resolveu tudo num dia.', data: { $sv: 'serverTimestamp' } },
+      data: { profissionalNome: PRO, usuarioId: uid, usuarioNome: 'Ana Souza', usuarioFoto: site.server.origin + '/favicon.svg', indico: true, comentario: 'Resolveu tudo num dia.', data: { $sv: 'serverTimestamp' } },
     });
     await escrever(ana, { kind: 'set', path: `salvos/${uid}_carlos_andrade`, merge: false, data: { usuarioId: uid, profissionalNome: PRO, categoria: 'Eletricista', data: { $sv: 'serverTimestamp' } } });
 
@@ -121,7 +106,7 @@ describe('account settings in a real browser', () => {
     expect(await entrarComSenha(email, 'outra-senha-bem-longa')).toBe(400);
 
     // The recommendation still counts for the professional, without the author's name and photo.
-    const c = await connect(server.origin.replace('http', 'ws') + '/ws');
+    const c = await connect(site.server.origin.replace('http', 'ws') + '/ws');
     const found = await c.request('query', { query: { collection: 'recomendacoes', filters: [{ field: 'profissionalNome', op: '==', value: PRO }] } });
     c.ws.close();
     expect(found.result.map((r: { data: Record<string, unknown> }) => [r.data.usuarioId, r.data.usuarioNome, r.data.usuarioFoto])).toEqual([[uid, 'Usuário removido', '']]);

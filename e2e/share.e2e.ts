@@ -1,34 +1,20 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, screenshotPath, startServer, watchErrors, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { screenshotPath, useSite, watchErrors } from './harness';
 
 // The share images drawn by a real browser canvas: exported as PNG (the canvas must stay
 // exportable with the logo and photos drawn on it) at their final sizes.
 
-let server: TestServer;
-let browser: Browser;
 
-beforeAll(async () => {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'zunira-e2e-share-'));
-  [server, browser] = await Promise.all([startServer({ DATA_DIR: dir }), launchBrowser()]);
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const site = useSite();
 
 describe('share images in the browser', () => {
   it('draws the card, the invitation and the milestone as PNGs of their sizes', async () => {
-    const page = await browser.newPage();
+    const page = await site.browser.newPage();
     const errors = watchErrors(page);
-    await page.goto(server.origin + '/');
+    await page.goto(site.server.origin + '/');
     await page.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).gerarImagemCartao === 'function');
-    const origin = server.origin;
+    const origin = site.server.origin;
     const pngs = await page.evaluate(async (o) => {
       const w = window as unknown as Record<string, (input: unknown) => Promise<HTMLCanvasElement>>;
       const toBase64 = async (c: HTMLCanvasElement) => {

@@ -1,17 +1,11 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSqlite } from '../server/store/sqlite.js';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { connect } from '../server/wire/testing/harness.js';
-import { launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+import { useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, type Session } from './signedIn';
 
 // The post-contact survey from the contact on a profile to the question at a later sign-in.
 
-let server: TestServer;
-let browser: Browser;
 let ana: Session;
 
 interface Registro {
@@ -23,20 +17,18 @@ interface Registro {
   respondidaEm?: number;
 }
 
-beforeAll(async () => {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'zunira-e2e-pesquisa-'));
-  const seed = openSqlite(path.join(dir, 'zunira.db'));
-  await seed.importDocs([
+const site = useSite({
+  seed: [
     {
       path: 'profissionais/p1',
       data: { uid: 'dono-p1', nome: 'Carlos Andrade', fotoUrl: '', categoria: 'Eletricista', cidade: 'São Paulo, SP', telefone: '11988887777', sobre: 'Elétrica residencial.', verificado: false, disponivelHoje: true, aceitaEmergencia: false },
     },
-  ]);
-  await seed.close();
-  [server, browser] = await Promise.all([startServer({ DATA_DIR: dir }), launchBrowser()]);
-  ana = await contaVerificada(server.origin, server.dataDir, 'ana@exemplo.com.br', 'Ana Lima');
+  ],
+});
+beforeAll(async () => {
+  ana = await contaVerificada(site.server.origin, site.server.dataDir, 'ana@exemplo.com.br', 'Ana Lima');
   // A returning user with phone and city: no follow-up prompt competes with the survey.
-  const c = await connect(server.origin.replace('http', 'ws') + '/ws');
+  const c = await connect(site.server.origin.replace('http', 'ws') + '/ws');
   await c.request('auth', { token: ana.idToken });
   const saved = await c.request('commit', {
     write: { kind: 'set', path: `usuarios/${ana.user.uid}`, data: { email: 'ana@exemplo.com.br', nome: 'Ana Lima', telefone: '11999990000', cidade: 'São Paulo, SP' } },
@@ -45,16 +37,11 @@ beforeAll(async () => {
   expect(saved.ok).toBe(true);
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 const registros = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('pesquisasAtendimento') ?? '[]') as Registro[]);
 
 describe('the post-contact survey', () => {
   it('a WhatsApp contact schedules it; once due, the next sign-in asks it and "yes" leads to recommending', async () => {
-    const context: BrowserContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context: BrowserContext = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
     await entrarNoContexto(context, ana);
     // The chat itself opens outside the application; here it only has to be asked for.
     await context.addInitScript(() => {
@@ -63,7 +50,7 @@ describe('the post-contact survey', () => {
     const page = await context.newPage();
     const errors = watchErrors(page);
 
-    await page.goto(server.origin + '/?profissional=carlos-andrade');
+    await page.goto(site.server.origin + '/?profissional=carlos-andrade');
     await page.waitForSelector('#screen-pro-profile.active', { timeout: 10_000 });
     await page.waitForFunction(() => document.getElementById('pro-sobre')?.textContent === 'Elétrica residencial.');
     await page.locator('#screen-pro-profile [data-action="abrirWhatsAppProfissional"]').click();
@@ -81,7 +68,7 @@ describe('the post-contact survey', () => {
       for (const r of lista) r.devidoEm = Date.now() - 1;
       localStorage.setItem('pesquisasAtendimento', JSON.stringify(lista));
     });
-    await page.goto(server.origin + '/');
+    await page.goto(site.server.origin + '/');
     await page.waitForSelector('#modal-pesquisa-atendimento.show', { timeout: 10_000 });
     expect(await page.locator('#modal-pesquisa-atendimento-title').textContent()).toBe('Como foi com Carlos Andrade?');
     expect(await page.locator('#pesquisa-atendimento-sub').textContent()).toBe('Você entrou em contato com Carlos Andrade (Eletricista) há alguns dias. Chegou a ser atendido?');

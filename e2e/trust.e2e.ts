@@ -1,12 +1,8 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSqlite } from '../server/store/sqlite.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../server/store/values.js';
 import { connect } from '../server/wire/testing/harness.js';
-import { launchBrowser, screenshotPath, startServer, watchErrors, type TestServer } from './harness';
+import { screenshotPath, useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, type Session } from './signedIn';
 
 // A shared trust list and a referral link as a visitor meets them, and an account created
@@ -15,8 +11,6 @@ import { contaVerificada, entrarNoContexto, type Session } from './signedIn';
 const DONA = 'donaMarina01';
 const EM = Timestamp.fromMillis(Date.parse('2025-05-01T12:00:00Z'));
 
-let server: TestServer;
-let browser: Browser;
 
 const pro = (id: string, nome: string, extra: Record<string, unknown> = {}) => ({
   path: `profissionais/${id}`,
@@ -27,32 +21,23 @@ const rec = (nome: string, key: string) => ({
   data: { profissionalNome: nome, usuarioId: DONA, usuarioNome: 'Marina Alves', usuarioFoto: '', indico: true, comentario: 'Recomendo.', data: EM },
 });
 
-beforeAll(async () => {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'zunira-e2e-lista-'));
-  const seed = openSqlite(path.join(dir, 'zunira.db'));
-  await seed.importDocs([
+const site = useSite({
+  seed: [
     { path: `usuarios/${DONA}`, data: { email: 'marina@exemplo.com.br', nome: 'Marina Alves', atualizadoEm: EM } },
     { path: `niveis/${DONA}`, data: { titulo: 'Novato', nome: 'Marina Alves', fotoUrl: '', em: EM } },
     pro('p1', 'Carlos Andrade'),
     pro('p2', 'Paula Reis', { desativado: true }),
     rec('carlos andrade', 'carlos_andrade'),
     rec('Paula Reis', 'paula_reis'),
-  ]);
-  await seed.close();
-  [server, browser] = await Promise.all([startServer({ DATA_DIR: dir }), launchBrowser()]);
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+  ],
 });
 
 async function abrir(address: string, session?: Session): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
   if (session) await entrarNoContexto(context, session);
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(server.origin + address);
+  await page.goto(site.server.origin + address);
   return { page, errors };
 }
 
@@ -88,12 +73,12 @@ describe('trust list and referrals', () => {
   });
 
   it('an account created after a referral link is recorded as invited and gets the welcome bonus', async () => {
-    const novo = await contaVerificada(server.origin, server.dataDir, 'joao@exemplo.com.br', 'João Prado');
+    const novo = await contaVerificada(site.server.origin, site.server.dataDir, 'joao@exemplo.com.br', 'João Prado');
     const { page, errors } = await abrir(`/?ref=${DONA}`, novo);
     await page.waitForSelector('#screen-home.active', { timeout: 10_000 });
     await expect.poll(() => page.evaluate(() => localStorage.getItem('refPendente')), { timeout: 10_000 }).toBeNull();
 
-    const c = await connect(server.origin.replace(/^http/, 'ws') + '/ws', { origin: server.origin });
+    const c = await connect(site.server.origin.replace(/^http/, 'ws') + '/ws', { origin: site.server.origin });
     try {
       await c.request('auth', { token: novo.idToken });
       const convite = async () => (await c.request('get', { path: `convites/${novo.user.uid}` })).result?.data as Record<string, unknown> | undefined;

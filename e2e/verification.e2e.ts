@@ -1,27 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, screenshotPath, startServer, watchErrors, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { screenshotPath, useSite, watchErrors } from './harness';
 
-let server: TestServer;
-let browser: Browser;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const site = useSite();
 
 const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15000, interval: 100 });
 
 describe('the verification overlay after sign-up', () => {
   it('counts down the minute of the sign-up\'s own e-mail on the resend button instead of refusing a resend', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await page.goto(server.origin + '/');
+    await page.goto(site.server.origin + '/');
     await eventually(() => page.evaluate(() => typeof (window as unknown as Record<string, unknown>).handleAuthState)).toBe('function');
 
     await page.fill('#login-email', `nova${Date.now().toString(36)}@exemplo.com.br`);

@@ -11,7 +11,7 @@ import { createTokenService, postgresKeyStore, type TokenService } from './auth/
 import { openSharedPostgres } from './sharedPostgres.js';
 import { createMailer } from './mail/mailer.js';
 import { StoreError } from './store/errors.js';
-import { openLimits } from './limits/index.js';
+import { openLimits } from './lib/limits/index.js';
 import { createGuardedStore } from './rules/index.js';
 import { openEngine } from './store/open.js';
 import type { Engine, GuardedStore } from './store/types.js';

@@ -3,7 +3,7 @@ import type { Logger } from '../log.js';
 import type { Mailer } from '../mail/mailer.js';
 import { outboxPage } from '../mail/outboxPage.js';
 import type { Settings } from '../settings.js';
-import type { Limits } from '../limits/index.js';
+import type { Limits } from '../lib/limits/index.js';
 import type { Engine } from '../store/types.js';
 import type { Router } from '../web/router.js';
 import { createAccounts, type AccountService } from './accounts.js';

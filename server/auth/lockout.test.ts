@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import pino from 'pino';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openPostgresLimits } from '../limits/postgres.js';
+import { openPostgresLimits } from '../lib/limits/postgres.js';
 import { createMailer } from '../mail/mailer.js';
 import { testEngines } from '../store/testing/engines.js';
 import { createAccounts, type AccountService } from './accounts.js';

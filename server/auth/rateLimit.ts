@@ -1,6 +1,5 @@
-import type { RateRule } from '../limits/index.js';
-
-export type { RateRule };
+import type { Limits, RateLimiter, RateRule } from '../lib/limits/index.js';
+import { AuthError } from './errors.js';
 
 /**
  * The accounts service's limits, by what they protect. Sign-in is limited three ways: per
@@ -27,3 +26,15 @@ export const RATE_RULES = {
   /** Refreshes and Google sign-ins from one IP address. */
   tokenPerIp: { burst: 120, everyMs: 500 },
 } satisfies Record<string, RateRule>;
+
+export type AuthLimiters = Record<keyof typeof RATE_RULES, RateLimiter>;
+
+/** One limiter per rule, counted in `shared` under the `auth.` names. */
+export function authLimiters(shared: Limits): AuthLimiters {
+  return Object.fromEntries(Object.entries(RATE_RULES).map(([name, rule]) => [name, shared.rate(`auth.${name}`, rule)])) as AuthLimiters;
+}
+
+/** Takes one request for `key`; throws `auth/too-many-requests` when the limiter has none left. */
+export async function limit(limiter: RateLimiter, key: string): Promise<void> {
+  if (!(await limiter.take(key))) throw new AuthError('auth/too-many-requests', 'Too many attempts. Try again later.');
+}

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openPostgresLimits } from '../limits/postgres.js';
-import type { Limits } from '../limits/index.js';
+import { openPostgresLimits } from '../lib/limits/postgres.js';
+import type { Limits } from '../lib/limits/index.js';
 import { testEngines } from '../store/testing/engines.js';
 import { DOCUMENT_ID, type Engine } from '../store/types.js';
 import { PHONE_LOOKUPS } from './contatosIndex.js';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { Limits, RateLimiter } from '../limits/index.js';
-import { memoryLimits } from '../limits/memory.js';
+import type { Limits, RateLimiter } from '../lib/limits/index.js';
+import { memoryLimits } from '../lib/limits/memory.js';
 import { StoreError, denied, invalid } from '../store/errors.js';
 import { planQuery } from '../store/match.js';
 import { checkCollectionPath, parseDocPath } from '../store/paths.js';

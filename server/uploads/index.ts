@@ -1,13 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { RateRule } from '../auth/rateLimit.js';
-import type { Limits } from '../limits/index.js';
-import { memoryLimits } from '../limits/memory.js';
+import type { Limits, RateRule } from '../lib/limits/index.js';
+import { memoryLimits } from '../lib/limits/memory.js';
+import { NATIVE_ORIGINS } from '../lib/origins.js';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
 import { sendJson } from '../web/http.js';
 import type { Router } from '../web/router.js';
-import { NATIVE_ORIGINS } from '../wire/attachWire.js';
 import type { PhotoOwners } from './owners.js';
 import type { PhotoFiles } from './storage.js';
 

@@ -1,8 +1,9 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { Limits, Release } from '../limits/index.js';
-import { memoryLimits } from '../limits/memory.js';
+import type { Limits, Release } from '../lib/limits/index.js';
+import { memoryLimits } from '../lib/limits/memory.js';
+import { NATIVE_ORIGINS } from '../lib/origins.js';
 import type { Logger } from '../log.js';
 import type { GuardedStore } from '../store/types.js';
 import { DEFAULT_LIMITS, serveConnection, type ServedConnection, type TokenVerifier, type WireLimits } from './connection.js';
@@ -36,8 +37,7 @@ export const TOO_MANY_SOCKETS = { code: 1008, reason: 'Too many connections from
 /** Longest wait at shutdown for a connection's requests in flight. */
 const DRAIN_MS = 5000;
 
-/** The origins of the native app's web views (Android, iOS). */
-export const NATIVE_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+export { NATIVE_ORIGINS } from '../lib/origins.js';
 
 export interface Wire {
   /** Open connections. */

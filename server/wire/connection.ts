@@ -1,9 +1,9 @@
 import type { WebSocket } from 'ws';
+import { tokenBucket } from '../lib/limits/bucket.js';
 import type { Logger } from '../log.js';
 import { StoreError } from '../store/errors.js';
 import type { Caller, GuardedStore, Query, Snapshot, Unsubscribe } from '../store/types.js';
 import { decodeRequest, messageId, tooDeep, type Request } from './messages.js';
-import { tokenBucket } from './tokenBucket.js';
 import { encodeDoc, encodeValue, wireError } from './values.js';
 
 /** What a connection may use of a client before it is refused or closed. */
@@ -99,7 +99,7 @@ export function serveConnection(ws: WebSocket, { store, tokens, log, limits, now
   const running = new Set<Promise<void>>();
   let draining = false;
   let closed = false;
-  const bucket = tokenBucket(limits.ratePerSecond, limits.rateBurst);
+  const bucket = tokenBucket({ burst: limits.rateBurst, everyMs: 1000 / limits.ratePerSecond });
   const watches = new Map<number, Watch>();
 
   function send(msg: unknown): void {

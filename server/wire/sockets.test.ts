@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { openPostgresLimits } from '../limits/postgres.js';
-import type { Limits } from '../limits/index.js';
+import { openPostgresLimits } from '../lib/limits/postgres.js';
+import type { Limits } from '../lib/limits/index.js';
 import { TOO_MANY_SOCKETS } from './attachWire.js';
 import { startWire, type Harness } from './testing/harness.js';
 

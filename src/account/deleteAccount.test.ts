@@ -8,6 +8,10 @@ import { fakeStore } from './testing/fakeStore';
 import { authError } from './testing/fakeAuth';
 import { cancelarReauthPendente, confirmarReauth } from './reauth';
 import { abrirExcluirConta, confirmarExcluirConta } from './deleteAccount';
+import { endTimers } from '../testing/timers';
+
+// The toast's hide outlives a test by design.
+afterEach(() => endTimers('showToast'));
 
 vi.mock('../platform/store', async (real) => (await import('./testing/fakeStore')).fakeStoreModule(await real()));
 

@@ -12,6 +12,10 @@ import { cancelarReauthPendente, confirmarReauth, mensagemErroConta, pedirReaute
 import { abrirRecuperarSenha, alterarEmail, alterarSenha, carregarConfiguracoes, carregarStatsPerfil, enviarResetSenha, salvarTelefoneConta } from './settings';
 import { abrirEditarPerfil, salvarEditarPerfil } from './editProfile';
 import { abrirTelefoneObrigatorio, salvarTelefoneObrigatorio } from './telefoneObrigatorio';
+import { endTimers } from '../testing/timers';
+
+// The toast's hide outlives a test by design.
+afterEach(() => endTimers('showToast'));
 
 vi.mock('../platform/store', async (real) => (await import('./testing/fakeStore')).fakeStoreModule(await real()));
 

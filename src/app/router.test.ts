@@ -7,6 +7,10 @@ import { buildGlobalNav, buildScreenNav, buildSidebarNav } from './navBars';
 import { closeModal, showModal } from './overlays';
 import { backStack, currentScreen, goTo, handleBack, installHistory, resetNavigation, resetRouter, setOnScreenChange, showScreen, voltarDoPerfilPro } from './router';
 import { setModoVisitante } from './visitorMode';
+import { endTimers } from '../testing/timers';
+
+// The screen change's exit mark outlives a test by design.
+afterEach(() => endTimers('showScreen'));
 
 const active = () => [...document.querySelectorAll('.screen.active')].map((s) => s.id);
 const litShared = () => [...document.querySelectorAll('#nav-global .nav-item.active .nav-label')].map((l) => l.textContent);

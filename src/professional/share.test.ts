@@ -9,6 +9,10 @@ import { baixarCartaoDigital, compartilharCartaoDigital, gerarCartaoDigital } fr
 import { abrirPedidoAvaliacoes, compartilharPedidoAvaliacao, compartilharPerfilNovo } from './reviewRequests';
 import { compartilharImagem } from './shareSequence';
 import { instalarCanvasFalso } from './testing/fakeCanvas';
+import { endTimers } from '../testing/timers';
+
+// The toast's hide and the downloaded card's address release outlive a test by design.
+afterEach(() => endTimers('showToast', 'baixarCartaoDigital'));
 
 const $ = (id: string) => document.getElementById(id)!;
 const toast = () => $('toast').textContent;

@@ -1,5 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { endTimers } from '../testing/timers';
+
+// The screen change's exit mark outlives a test by design.
+afterEach(() => endTimers('showScreen'));
 
 vi.mock('../platform/store', async (importOriginal) => {
   const real = await importOriginal<typeof import('../platform/store')>();

@@ -1,5 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { endTimers } from '../testing/timers';
+
+// The toast's hide and the screen change's exit mark outlive a test by design.
+afterEach(() => endTimers('showToast', 'showScreen'));
 
 vi.mock('../platform/store', async (importOriginal) => {
   const real = await importOriginal<typeof import('../platform/store')>();

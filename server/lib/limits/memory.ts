@@ -1,3 +1,4 @@
+import { refilled, type BucketLevel } from './bucket.js';
 import type { Limits, LimitsOptions, RateLimiter, RateRule, Release, SlotLimiter } from './index.js';
 
 const MAX_KEYS = 100_000;
@@ -7,13 +8,8 @@ const MAX_KEYS = 100_000;
  * holds keys that were busy recently.
  */
 function memoryRate(rule: RateRule, now: () => number): RateLimiter {
-  const buckets = new Map<string, { tokens: number; at: number }>();
-  const level = (key: string) => {
-    const t = now();
-    const b = buckets.get(key);
-    if (!b) return { tokens: rule.burst, at: t };
-    return { tokens: Math.min(rule.burst, b.tokens + Math.max(0, t - b.at) / rule.everyMs), at: Math.max(t, b.at) };
-  };
+  const buckets = new Map<string, BucketLevel>();
+  const level = (key: string) => refilled(rule, buckets.get(key), now());
   const sweep = () => {
     for (const key of buckets.keys()) if (level(key).tokens >= rule.burst) buckets.delete(key);
     // Still full of busy keys: forget the oldest rather than grow without bound.
