@@ -145,11 +145,14 @@ export function attachWire(server: Server, options: WireOptions): Wire {
         for (const ws of wss.clients) {
           const drained = served.get(ws)?.drain() ?? Promise.resolve();
           // A request that never settles does not hold the shutdown.
-          const bounded = Promise.race([drained, new Promise((r) => setTimeout(r, DRAIN_MS).unref())]);
+          let limit: ReturnType<typeof setTimeout> | undefined;
+          const bounded = Promise.race([drained, new Promise((r) => (limit = setTimeout(r, DRAIN_MS).unref()))]);
           void bounded.then(() => {
+            clearTimeout(limit);
             ws.close(1001, 'Server going away');
             // Peers that do not finish the closing handshake promptly are cut.
-            setTimeout(() => ws.terminate(), 1000).unref();
+            const cut = setTimeout(() => ws.terminate(), 1000).unref();
+            ws.once('close', () => clearTimeout(cut));
           });
         }
         wss.close(() => resolve());
