@@ -147,7 +147,11 @@ describe('search filtering', () => {
   it.each([
     ['capitals find a category', { ...base, texto: '  PINTOR ' }, ['1', '4']],
     ['category-only match', { ...base, texto: 'móveis' }, ['2']],
-    ['no accent folding', { ...base, texto: 'jose' }, []],
+    ['typed without accents finds a name with them', { ...base, texto: 'jose' }, ['2']],
+    ['typed without accents finds a category with them', { ...base, texto: 'MOVEIS' }, ['2']],
+    ['capitals and accents typed as stored', { ...base, texto: 'ZÉ' }, ['4']],
+    ['typed accents also match plain stored text', { ...base, texto: 'pintór' }, ['1', '4']],
+    ['folding keeps the city and chips in force', { ...base, texto: 'jose', cidade: 'Niterói, RJ' }, []],
     ['near miss finds nothing', { ...base, texto: 'pintorr' }, []],
     ['category key by substring', { ...base, categoria: 'Montador' }, ['2']],
     ['Depilação matches Depiladora', { ...base, categoria: 'Depilação' }, ['3']],
