@@ -3,6 +3,7 @@ import type { Caller, ReadTx } from '../store/types.js';
 import { Timestamp, type DocData } from '../store/values.js';
 import { boldNameIn, isBoldText } from './boldText.js';
 import { actTime, personName, required, uid } from './fields.js';
+import { noticeToRequester } from './noticeToRequester.js';
 import { composedId } from './recomendacoes.js';
 import { changesOnly, filtersOwn, isCaller, signedIn, text, verified, type CollectionRules, type DocCtx } from './rule.js';
 
@@ -88,6 +89,7 @@ async function send(caller: Caller, ctx: DocCtx): Promise<boolean> {
   const withDoc = { ...ctx, after };
   if (after.tipo === 'recomendacao') return noticeToProfessional(caller, withDoc);
   if (after.tipo === 'resultado') return noticeToRecommender(withDoc);
+  if (after.tipo === 'pedido') return noticeToRequester(caller, withDoc);
   return false;
 }
 
