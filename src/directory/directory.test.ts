@@ -17,6 +17,7 @@ import { Timestamp } from '../platform/store';
 import { loadPage } from '../testing/page';
 import { esvaziarCacheProfissionais, carregarProfissionais, CACHE_MS } from './cache';
 import { cardProfissional, iniciais } from './card';
+import { resetCautela } from './cautela';
 import { startDirectory } from './index';
 import { startFrontControls } from '../app/frontControls';
 import { navegador, numeroDiscagem, textoPainel, indicadoresDe, itensServicos } from './profile';
@@ -351,7 +352,7 @@ describe('profile', () => {
     vi.spyOn(navegador, 'abrirNovaJanela').mockImplementation((u) => void opened.push(u));
     const later: unknown[][] = [];
     publish({ agendarPesquisaAtendimento: (...a: unknown[]) => later.push(a), premiarContato: (...a: unknown[]) => later.push(['pontos', ...a]) });
-    const id = pro('Zé Água', { telefone: '21988887777' });
+    const id = pro('Zé Água', { telefone: '21988887777', verificado: true });
     setCurrentUser(ana);
     call('openProfile', 'Zé Água', 'Encanador');
     await settle();
@@ -360,6 +361,60 @@ describe('profile', () => {
     expect(opened).toEqual([`https://wa.me/5521988887777?text=${encodeURIComponent('Olá Zé Água, te encontrei no Zunira!')}`]);
     expect(fake.docs.get(`estatisticas/${id}`)?.contatosWhatsapp).toBe(1);
     expect(later).toEqual([['pontos', 'Zé Água'], ['Zé Água', 'Eletricista']]);
+  });
+
+  describe('the caution sheet before contacting a professional nobody vouches for', () => {
+    let opened: string[];
+    let later: unknown[][];
+    const sheet = () => $('#modal-cautela').classList.contains('show');
+    beforeEach(() => {
+      resetCautela();
+      localStorage.clear();
+      opened = [];
+      later = [];
+      vi.spyOn(navegador, 'abrirAqui').mockImplementation((u) => void opened.push(u));
+      vi.spyOn(navegador, 'abrirNovaJanela').mockImplementation((u) => void opened.push(u));
+      publish({ agendarPesquisaAtendimento: (...a: unknown[]) => later.push(a), premiarContato: () => undefined, closeModal: (id: string) => document.getElementById(id)?.classList.remove('show') });
+      setCurrentUser(ana);
+    });
+    const abrir = async (nome: string) => {
+      call('openProfile', nome, 'Eletricista');
+      await settle();
+    };
+
+    it('holds the first call until "Continuar", then never shows again for that professional', async () => {
+      pro('Novato', { telefone: '21988887777' });
+      await abrir('Novato');
+      call('ligarProfissional');
+      expect([sheet(), opened, later]).toEqual([true, [], []]);
+      click($('#modal-cautela [data-action="continuarContato"]'));
+      expect([sheet(), opened]).toEqual([false, ['tel:+5521988887777']]);
+      expect(later).toEqual([['Novato', 'Eletricista']]);
+      call('abrirWhatsAppProfissional');
+      expect(sheet()).toBe(false);
+      expect(opened).toHaveLength(2);
+    });
+
+    it('"Cancelar" makes no contact and schedules no survey', async () => {
+      pro('Novato', { telefone: '21988887777' });
+      await abrir('Novato');
+      call('abrirWhatsAppProfissional');
+      click($('#modal-cautela [data-action="cancelarContato"]'));
+      await settle();
+      expect([sheet(), opened, later]).toEqual([false, [], []]);
+      expect(fake.all('estatisticas').map((e) => e.contatosWhatsapp)).toEqual([undefined]);
+    });
+
+    it.each([
+      ['a verified professional', { verificado: true }, 0],
+      ['a recommended professional', {}, 1],
+    ])('never shows for %s', async (_name, extra, recs) => {
+      pro('Conhecido', { telefone: '21988887777', ...extra });
+      for (let i = 0; i < recs; i++) fake.put(`recomendacoes/u${i}_conhecido`, { profissionalNome: 'Conhecido', usuarioId: `u${i}`, usuarioNome: 'Bia', indico: true, data: Timestamp.fromMillis(0) });
+      await abrir('Conhecido');
+      call('ligarProfissional');
+      expect([sheet(), opened]).toEqual([false, ['tel:+5521988887777']]);
+    });
   });
 
   it('deep link opens the first slug match in cache order, or says it found none', async () => {

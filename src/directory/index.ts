@@ -1,6 +1,7 @@
 import { publish } from '../app/registry';
 import { carregarProfissionais, esvaziarCacheProfissionais } from './cache';
 import { cardProfissional, iniciais } from './card';
+import { cancelarContato, continuarContato } from './cautela';
 import { contarIndicacoes } from './count';
 import { loadHomeRecommended } from './home';
 import {
@@ -55,6 +56,8 @@ export function startDirectory(): void {
     ehMeuProprioPerfilPro,
     ligarProfissional,
     abrirWhatsAppProfissional,
+    continuarContato,
+    cancelarContato,
     abrirProfissionalDoLink,
     visitanteCriarConta,
     toggleHeart,

@@ -1,5 +1,5 @@
 import { currentProProfile, currentUser, currentUserProfile } from '../account/session';
-import { currentPro, setCurrentPro } from '../app/currentPro';
+import { currentPro, setCurrentPro, type CurrentPro } from '../app/currentPro';
 import { byId, el, replaceChildren } from '../app/el';
 import { call } from '../app/registry';
 import { modoVisitante } from '../app/visitorMode';
@@ -10,6 +10,7 @@ import { estatisticasRef, indicacoesDoProfissional, indicacoesDoUsuario, nivelRe
 import type { Profissional, Recomendacao } from '../data/records';
 import { getCountFromServer, getDoc, getDocs, increment, setDoc, Timestamp } from '../platform/store';
 import { carregarProfissionais } from './cache';
+import { comCautela, registrarIndicacoes, registrarVerificado } from './cautela';
 import { checkIcon, iniciais } from './card';
 import { defaultAvatarUrl } from './config';
 
@@ -207,6 +208,7 @@ export async function loadProfessionalData(nome: string): Promise<void> {
   setCover(found.capaUrl || '');
   setImage('pro-foto', found.fotoUrl || defaultAvatarUrl());
   setVerificado(found.verificado === true);
+  registrarVerificado(docNome, found.verificado === true);
   aplicarAvatarCadeia(docNome, found.fotoUrl || '');
   setCidade(found.cidade || '');
   setCurrentPro({ nome: docNome, categoria: found.categoria || '', id: found.id, uid: found.uid || undefined, telefone: found.telefone || '' });
@@ -236,6 +238,7 @@ export async function refreshRecPanel(): Promise<void> {
   }
   if (mine !== panelGen || currentPro().nome !== nome) return;
   const indicadores = indicadoresDe(recs).sort((a, b) => b.tempo - a.tempo);
+  registrarIndicacoes(nome, indicadores.length);
   renderAvaliacoesPerfil(avaliacoesDe(recs));
   if (avatars) {
     const faces = indicadores.slice(0, 3).map((i) => avatarPessoa(i.nome, i.foto, 'avatar'));
@@ -479,8 +482,11 @@ export function ligarProfissional(): void {
     toast(MSG_SEM_TELEFONE);
     return;
   }
-  call('agendarPesquisaAtendimento', pro.nome, pro.categoria);
-  navegador.abrirAqui(`tel:+${numeroDiscagem(pro.telefone)}`);
+  const telefone = pro.telefone;
+  comCautela(pro.nome, () => {
+    call('agendarPesquisaAtendimento', pro.nome, pro.categoria);
+    navegador.abrirAqui(`tel:+${numeroDiscagem(telefone)}`);
+  });
 }
 
 export function abrirWhatsAppProfissional(): void {
@@ -489,6 +495,10 @@ export function abrirWhatsAppProfissional(): void {
     toast(MSG_SEM_TELEFONE);
     return;
   }
+  comCautela(pro.nome, () => abrirWhatsApp({ ...pro, telefone: pro.telefone! }));
+}
+
+function abrirWhatsApp(pro: CurrentPro & { telefone: string }): void {
   const texto = encodeURIComponent(`Olá ${pro.nome}, te encontrei no Zunira!`);
   navegador.abrirNovaJanela(`https://wa.me/${numeroDiscagem(pro.telefone)}?text=${texto}`);
   if (pro.id && currentUser()) {
