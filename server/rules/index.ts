@@ -21,6 +21,7 @@ import type { CollectionRules, DocRule } from './rule.js';
 import { salvos } from './salvos.js';
 import { checkDocument, checkWriteValues, type Schema } from './schema.js';
 import { usuarios } from './usuarios.js';
+import { atendimentos } from './atendimentos.js';
 
 /** Every collection the store holds; any other path is refused. */
 export const TABLES: readonly CollectionRules[] = [
@@ -39,6 +40,7 @@ export const TABLES: readonly CollectionRules[] = [
   niveis,
   contatosIndex,
   convites,
+  atendimentos,
 ];
 
 /** The table of a collection path and the values of its placeholders, or null for none. */
@@ -115,11 +117,12 @@ export function createGuardedStore(engine: Engine, opts: { now?: () => number } 
     }
   }
 
-  async function checkList(caller: Caller, q: Query, live: boolean): Promise<void> {
+  async function checkList(caller: Caller, q: Query, live: boolean, counting = false): Promise<void> {
     planQuery(q);
     const { table, params } = find(checkCollectionPath(q.collection));
     checkQueryFields(table.schema, q);
-    const ok = await table.list(caller, { path: q.collection, params, query: q, live, tx: engine, now: now() });
+    const rule = (counting && table.count) || table.list;
+    const ok = await rule(caller, { path: q.collection, params, query: q, live, tx: engine, now: now() });
     if (!ok) throw denied();
     spend(caller, table, idsNamed(q));
   }
@@ -141,7 +144,7 @@ export function createGuardedStore(engine: Engine, opts: { now?: () => number } 
     },
 
     async count(caller, q) {
-      await checkList(caller, q, false);
+      await checkList(caller, q, false, true);
       return engine.count(q);
     },
 

@@ -44,6 +44,8 @@ export interface CollectionRules {
   lookups?: { perMinute: number; burst: number };
   get: DocRule;
   list: ListRule;
+  /** Who may count documents, where that differs from who may list them. */
+  count?: ListRule;
   create: DocRule;
   update: DocRule;
   delete: DocRule;

@@ -363,6 +363,40 @@ describe('profile', () => {
     expect(later).toEqual([['pontos', 'Zé Água'], ['Zé Água', 'Eletricista']]);
   });
 
+  describe('"Compareceu"', () => {
+    const respostas = (nome: string, vereditos: boolean[]) => {
+      vereditos.forEach((atendeu, i) => fake.put(`atendimentos/u${i}_${nome}`, { usuarioId: `u${i}`, profissionalNome: nome, contatoEm: Timestamp.fromMillis(0), atendeu, respondidaEm: Timestamp.fromMillis(1000 + i) }));
+      // A contact not answered yet counts for nothing.
+      fake.put(`atendimentos/sem-resposta_${nome}`, { usuarioId: 'sem-resposta', profissionalNome: nome, contatoEm: Timestamp.fromMillis(0) });
+    };
+
+    it.each([
+      ['three answers show the figure', [true, false, true], 'Atendeu 2 de 3 pessoas que responderam'],
+      ['ten answers, nine served', [...Array<boolean>(9).fill(true), false], 'Atendeu 9 de 10 pessoas que responderam'],
+      ['two answers show nothing', [true, true], null],
+    ])('%s, from count queries alone', async (_name, vereditos, expected) => {
+      pro('Zé Luz');
+      respostas('Zé Luz', vereditos);
+      call('openProfile', 'Zé Luz', 'Eletricista');
+      await settle();
+      const line = $('#pro-compareceu');
+      expect(line.hidden ? null : line.textContent).toBe(expected);
+      if (expected) expect($$('#pro-compareceu strong').map((b) => b.textContent)).toEqual(expected.match(/\d+/g));
+      expect(fake.calls.filter((c) => c.target === 'atendimentos').map((c) => c.kind)).toEqual(['count', 'count']);
+    });
+
+    it('a profile opened next does not keep the figure of the one before', async () => {
+      pro('Zé Luz');
+      respostas('Zé Luz', [true, true, true]);
+      call('openProfile', 'Zé Luz', 'Eletricista');
+      await settle();
+      expect($('#pro-compareceu').hidden).toBe(false);
+      call('openProfile', 'Fulano Sem Cadastro', 'Pintor');
+      await settle();
+      expect($('#pro-compareceu').hidden).toBe(true);
+    });
+  });
+
   describe('the caution sheet before contacting a professional nobody vouches for', () => {
     let opened: string[];
     let later: unknown[][];

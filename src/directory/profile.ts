@@ -11,6 +11,7 @@ import type { Profissional, Recomendacao } from '../data/records';
 import { getCountFromServer, getDoc, getDocs, increment, setDoc, Timestamp } from '../platform/store';
 import { carregarProfissionais } from './cache';
 import { comCautela, registrarIndicacoes, registrarVerificado } from './cautela';
+import { carregarComparecimento, esconderComparecimento } from './compareceu';
 import { checkIcon, iniciais } from './card';
 import { defaultAvatarUrl } from './config';
 
@@ -171,6 +172,7 @@ function limparSecoes(): void {
   setCidade('');
   setOwnActions(false);
   renderTrabalhosPerfil([]);
+  esconderComparecimento('pro-compareceu');
 }
 
 /** Loads the profile document found by `nome` and fills the profile screen from it. */
@@ -209,6 +211,7 @@ export async function loadProfessionalData(nome: string): Promise<void> {
   setImage('pro-foto', found.fotoUrl || defaultAvatarUrl());
   setVerificado(found.verificado === true);
   registrarVerificado(docNome, found.verificado === true);
+  void carregarComparecimento('pro-compareceu', docNome);
   aplicarAvatarCadeia(docNome, found.fotoUrl || '');
   setCidade(found.cidade || '');
   setCurrentPro({ nome: docNome, categoria: found.categoria || '', id: found.id, uid: found.uid || undefined, telefone: found.telefone || '' });
