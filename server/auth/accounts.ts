@@ -708,6 +708,7 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
     changePassword,
     updateProfile,
     deleteAccount,
+    requireRecent,
     confirmEmail,
     checkResetCode,
     resetPassword,

@@ -4,6 +4,7 @@ import type { Mailer } from '../mail/mailer.js';
 import { outboxPage } from '../mail/outboxPage.js';
 import type { Settings } from '../settings.js';
 import type { Engine } from '../store/types.js';
+import { dataExportHandler } from '../dataExport.js';
 import { HttpError, readJson, sendJson, sendText } from '../web/http.js';
 import type { Router } from '../web/router.js';
 import { NATIVE_ORIGINS } from '../wire/attachWire.js';
@@ -129,6 +130,8 @@ export function registerAuth(router: Router, deps: AuthDeps): Auth {
   router.on('POST', '/auth/reauthenticate', json(async (req) => { const c = await caller(req); const b = await body(req); return accounts.reauthenticate(c, b.refreshToken, b.password, ipOf(req)); }));
   router.on('POST', '/auth/email', json(async (req) => { const c = await caller(req); const b = await body(req); await accounts.requestEmailChange(c, b.refreshToken, b.newEmail, ipOf(req)); return null; }));
   router.on('POST', '/auth/password', json(async (req) => { const c = await caller(req); const b = await body(req); return accounts.changePassword(c, b.refreshToken, b.password); }));
+  const sendDataExport = dataExportHandler({ accounts, engine, log, now });
+  router.on('POST', '/auth/meus-dados', async (req, res) => { cors(req, res); await sendDataExport(req, res); });
   router.on('POST', '/auth/delete', json(async (req) => { const c = await caller(req); await accounts.deleteAccount(c, (await body(req)).refreshToken); return null; }));
   router.on('POST', '/auth/google/idtoken', json(async (req) => { const b = await body(req); return accounts.signInWithGoogle(await google.verifyNative(b.idToken), ipOf(req)); }));
 
