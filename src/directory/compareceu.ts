@@ -1,5 +1,6 @@
 import { byId, el, replaceChildren } from '../app/el';
 import { nameKey } from '../data/keys';
+import { ATENDIMENTOS } from '../data/records';
 import { collection, doc, getCountFromServer, query, Timestamp, where, type DocumentReference } from '../platform/store';
 
 /**
@@ -7,7 +8,6 @@ import { collection, doc, getCountFromServer, query, Timestamp, where, type Docu
  * answered the post-contact survey say they were served. Read from two count queries; the
  * answers themselves are private to their authors.
  */
-export const ATENDIMENTOS = 'atendimentos';
 
 /** Answers needed before the figure shows: fewer say little and would point at someone. */
 export const MIN_RESPOSTAS = 3;
