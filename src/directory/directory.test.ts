@@ -7,7 +7,7 @@ vi.mock('../platform/store', async (importOriginal) => {
   return { ...real, ...fakeStoreApi(real) };
 });
 
-import { setCurrentProProfile, setCurrentUser, type SignedInUser } from '../account/session';
+import { setCurrentProProfile, setCurrentUser, setCurrentUserProfile, type SignedInUser } from '../account/session';
 import { resetCityContext, filtrarHomePorCidade } from '../app/cityContext';
 import { setCurrentPro, PLACEHOLDER_PRO, currentPro } from '../app/currentPro';
 import { installDispatch } from '../app/dispatch';
@@ -18,6 +18,7 @@ import { loadPage } from '../testing/page';
 import { esvaziarCacheProfissionais, carregarProfissionais, CACHE_MS } from './cache';
 import { cardProfissional, iniciais } from './card';
 import { resetCautela } from './cautela';
+import { esvaziarRede, textoRede } from './rede';
 import { startDirectory } from './index';
 import { startFrontControls } from '../app/frontControls';
 import { navegador, numeroDiscagem, textoPainel, indicadoresDe, itensServicos } from './profile';
@@ -132,6 +133,99 @@ describe('home list', () => {
     await call('loadHomeRecommended');
     expect(text('home-loading')).toBe('Não foi possível carregar os profissionais agora.');
     expect(text('home-list')).toBe('antes');
+  });
+});
+
+describe('"Indicado por quem você conhece"', () => {
+  const amigos = (uids: string[]) => localStorage.setItem('amigosZunira', JSON.stringify(uids));
+  const linha = (root: ParentNode, nome: string) =>
+    [...root.querySelectorAll<HTMLElement>('.pro-card')].find((c) => c.querySelector('.pro-card-name')?.textContent === nome)?.querySelector('.pro-card-rede') ?? null;
+  const recQueries = () => fake.calls.filter((c) => c.kind === 'query' && c.target === 'recomendacoes').length;
+
+  beforeEach(() => {
+    localStorage.clear();
+    esvaziarRede();
+    setCurrentUser(ana);
+    setCurrentProProfile(null);
+    setCurrentUserProfile({ id: 'ana', email: ana.email!, bloqueados: ['bloq'] } as never);
+  });
+  afterEach(() => {
+    setCurrentUserProfile(null);
+    localStorage.clear();
+  });
+
+  it.each([
+    [['Ana'], 'Indicado por Ana, da sua agenda', ['Ana']],
+    [['Ana', 'Bia'], 'Indicado por Ana e Bia, da sua agenda', ['Ana', 'Bia']],
+    [['Ana', 'Bia', 'Caio', 'Duda'], 'Indicado por Ana, Bia e mais 2, da sua agenda', ['Ana', 'Bia']],
+  ])('names at most two contacts: %j', (quem, plain, bold) => {
+    const parts = textoRede(quem);
+    expect(parts.map((p) => (typeof p === 'string' ? p : p.b)).join('')).toBe(plain);
+    expect(parts.filter((p) => typeof p !== 'string').map((p) => (p as { b: string }).b)).toEqual(bold);
+  });
+
+  it('home shows the row above the ranking, by contacts then count, without blocked contacts or "não indico"', async () => {
+    for (const n of ['Beto Luz', 'Carla Tinta', 'Dani Gesso', 'Edu Cano', 'Fabio Sol']) pro(n);
+    amigos(['u1', 'u2', 'u3', 'bloq', 'u4']);
+    rec('u1', 'Beto Luz', { usuarioNome: 'Ana Maria Souza' });
+    rec('u2', 'Beto Luz', { usuarioNome: 'Bia Lima' });
+    rec('u3', 'Carla Tinta', { usuarioNome: 'Caio Reis' });
+    rec('u1', 'Fabio Sol', { usuarioNome: 'Ana Maria Souza' });
+    rec('x1', 'Fabio Sol');
+    rec('bloq', 'Dani Gesso', { usuarioNome: 'Bloqueado' });
+    rec('u4', 'Edu Cano', { usuarioNome: 'Quatro', indico: false });
+    await call('loadHomeRecommended');
+    const row = $('#home-rede');
+    expect(row.hidden).toBe(false);
+    expect($$('#home-rede-list .pro-card-name').map((n) => n.textContent)).toEqual(['Beto Luz', 'Fabio Sol', 'Carla Tinta']);
+    expect(linha(row, 'Beto Luz')?.textContent).toBe('Indicado por Ana e Bia, da sua agenda');
+    expect(linha(row, 'Fabio Sol')?.textContent).toBe('Indicado por Ana, da sua agenda');
+    // The ranking's cards carry the line too; a professional only strangers recommend has none.
+    expect(linha($('#home-list'), 'Beto Luz')?.textContent).toBe('Indicado por Ana e Bia, da sua agenda');
+    expect($$('#home-list .pro-card-rede')).toHaveLength(3);
+    expect(row.compareDocumentPosition($('#home-list')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it('reads the contacts in batches of at most 25, once per minute', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    pro('Beto Luz');
+    const uids = Array.from({ length: 60 }, (_, i) => `c${i}`);
+    amigos(uids);
+    rec('c59', 'Beto Luz', { usuarioNome: 'Último' });
+    const before = recQueries();
+    await call('loadHomeRecommended');
+    expect(recQueries() - before).toBe(3);
+    await call('loadHomeRecommended');
+    expect(recQueries() - before).toBe(3);
+    expect(linha($('#home-rede'), 'Beto Luz')?.textContent).toBe('Indicado por Último, da sua agenda');
+    vi.setSystemTime(Date.now() + CACHE_MS);
+    await call('loadHomeRecommended');
+    expect(recQueries() - before).toBe(6);
+  });
+
+  it('shows no row, and reads nothing, without contacts in the app or when no contact recommends anyone', async () => {
+    pro('Beto Luz');
+    rec('x1', 'Beto Luz');
+    const before = recQueries();
+    await call('loadHomeRecommended');
+    expect([$('#home-rede').hidden, recQueries() - before]).toEqual([true, 0]);
+    amigos(['u9']);
+    await call('loadHomeRecommended');
+    expect($('#home-rede').hidden).toBe(true);
+  });
+
+  it('the profile\'s panel says which contacts recommend the professional, never a blocked one', async () => {
+    pro('Beto Luz');
+    amigos(['u1', 'bloq']);
+    rec('u1', 'Beto Luz', { usuarioNome: 'Ana Maria Souza' });
+    rec('bloq', 'Beto Luz', { usuarioNome: 'Bloqueado' });
+    rec('x1', 'Beto Luz');
+    call('openProfile', 'Beto Luz', 'Eletricista');
+    await settle();
+    expect([$('#pro-rede').hidden, text('pro-rede')]).toEqual([false, 'Indicado por Ana, da sua agenda']);
+    call('openProfile', 'Fulano Sem Cadastro', 'Pintor');
+    await settle();
+    expect($('#pro-rede').hidden).toBe(true);
   });
 });
 

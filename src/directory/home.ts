@@ -4,9 +4,12 @@ import { call } from '../app/registry';
 import { carregarProfissionais, type ProCache, type ProEntry } from './cache';
 import { cardProfissional } from './card';
 import { contarIndicacoes } from './count';
+import { carregarRede, type Rede } from './rede';
 
 /** How many professionals the home list shows. */
 export const HOME_TOP = 3;
+/** How many professionals the row of those the user's contacts recommend shows at most. */
+export const REDE_TOP = 10;
 
 export const MSG_FALHA_CARREGAR = 'Não foi possível carregar os profissionais agora.';
 
@@ -25,6 +28,28 @@ export function rankHome(entries: readonly ProEntry[], counts: readonly number[]
     .sort((a, b) => b.count - a.count || a.i - b.i)
     .slice(0, top)
     .map(({ pro, count }) => ({ pro, count }));
+}
+
+/**
+ * The row "Indicados por quem você conhece": the city's professionals recommended by the
+ * user's contacts, most contacts first, then most recommended in all; the first `top`.
+ */
+export function rankRede(entries: readonly ProEntry[], counts: readonly number[], rede: Rede, top = REDE_TOP): { pro: ProEntry; count: number }[] {
+  return entries
+    .map((pro, i) => ({ pro, count: counts[i] ?? 0, amigos: rede.get(pro.nome)?.length ?? 0, i }))
+    .filter((x) => x.amigos > 0)
+    .sort((a, b) => b.amigos - a.amigos || b.count - a.count || a.i - b.i)
+    .slice(0, top)
+    .map(({ pro, count }) => ({ pro, count }));
+}
+
+/** Fills the row, or hides it when no contact recommends anyone in the city. */
+function desenharLinhaRede(ranked: readonly { pro: ProEntry; count: number }[]): void {
+  const row = byId('home-rede');
+  const list = byId('home-rede-list');
+  if (!row || !list) return;
+  row.hidden = ranked.length === 0;
+  replaceChildren(list, ...ranked.map(({ pro, count }) => cardProfissional(pro, count)));
 }
 
 let run = 0;
@@ -47,9 +72,10 @@ export async function loadHomeRecommended(): Promise<void> {
   const cidade = homeCityFilter();
   const entries = profissionaisDaCidade(cache, cidade);
   // One count query per professional, all sent at once over the one connection.
-  const counts = await Promise.all(entries.map((p) => contarIndicacoes(p.nome)));
+  const [counts, rede] = await Promise.all([Promise.all(entries.map((p) => contarIndicacoes(p.nome))), carregarRede().catch(() => new Map() as Rede)]);
   // A later run (another city, another visit) owns the list now.
   if (mine !== run) return;
+  desenharLinhaRede(rankRede(entries, counts, rede));
   const ranked = rankHome(entries, counts);
   if (loading) loading.hidden = true;
   if (list) {

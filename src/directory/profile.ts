@@ -12,6 +12,7 @@ import { getCountFromServer, getDoc, getDocs, increment, setDoc, Timestamp } fro
 import { carregarProfissionais } from './cache';
 import { comCautela, registrarIndicacoes, registrarVerificado } from './cautela';
 import { carregarComparecimento, esconderComparecimento } from './compareceu';
+import { amigosDaRede, desenharRede } from './rede';
 import { checkIcon, iniciais } from './card';
 import { defaultAvatarUrl } from './config';
 
@@ -230,6 +231,7 @@ export async function refreshRecPanel(): Promise<void> {
   const text = byId('rec-text');
   if (avatars) replaceChildren(avatars);
   if (text) text.textContent = 'Carregando indicações…';
+  desenharRede('pro-rede', []);
   const reviews = byId('pro-avaliacoes');
   if (reviews) replaceChildren(reviews);
   let recs: RecComId[];
@@ -242,6 +244,8 @@ export async function refreshRecPanel(): Promise<void> {
   if (mine !== panelGen || currentPro().nome !== nome) return;
   const indicadores = indicadoresDe(recs).sort((a, b) => b.tempo - a.tempo);
   registrarIndicacoes(nome, indicadores.length);
+  const amigos = amigosDaRede();
+  desenharRede('pro-rede', indicadores.filter((i) => i.uid && amigos.has(i.uid)).map((i) => primeiroNome(i.nome)));
   renderAvaliacoesPerfil(avaliacoesDe(recs));
   if (avatars) {
     const faces = indicadores.slice(0, 3).map((i) => avatarPessoa(i.nome, i.foto, 'avatar'));

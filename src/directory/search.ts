@@ -6,6 +6,7 @@ import { call } from '../app/registry';
 import { carregarProfissionais, type ProCache, type ProEntry } from './cache';
 import { cardProfissional } from './card';
 import { contarIndicacoes } from './count';
+import { carregarRede } from './rede';
 import { MSG_FALHA_CARREGAR } from './home';
 
 /** The order chosen in the filter overlay ("Mais próximos" has no data behind it and keeps the cache order). */
@@ -186,7 +187,8 @@ export async function runSearch(): Promise<void> {
   if (empty) empty.hidden = true;
   let cache: ProCache;
   try {
-    cache = await carregarProfissionais();
+    // The network's line goes on the cards, so it is read before they are built.
+    [cache] = await Promise.all([carregarProfissionais(), carregarRede().catch(() => null)]);
   } catch {
     if (loading) loading.textContent = MSG_FALHA_CARREGAR;
     return;
