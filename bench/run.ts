@@ -29,6 +29,7 @@ async function main(): Promise<void> {
     add('sqlite', await benchPlatformSqlite());
     add('directory', await benchDirectory());
     add('feed', await benchFeed());
+    add('network', await (await import('./network.js')).benchNetwork());
     if (url) add('postgres', await benchPlatformPostgres(url));
     else console.log('postgres: not measured (no BENCH_DATABASE_URL and no PostgreSQL binaries)');
   } finally {

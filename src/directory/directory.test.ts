@@ -19,6 +19,7 @@ import { esvaziarCacheProfissionais, carregarProfissionais, CACHE_MS } from './c
 import { cardProfissional, iniciais } from './card';
 import { resetCautela } from './cautela';
 import { esvaziarRede, textoRede } from './rede';
+import { candidatosRede } from './home';
 import { startDirectory } from './index';
 import { startFrontControls } from '../app/frontControls';
 import { navegador, numeroDiscagem, textoPainel, indicadoresDe, itensServicos } from './profile';
@@ -184,6 +185,13 @@ describe('"Indicado por quem você conhece"', () => {
     expect(linha($('#home-list'), 'Beto Luz')?.textContent).toBe('Indicado por Ana e Bia, da sua agenda');
     expect($$('#home-list .pro-card-rede')).toHaveLength(3);
     expect(row.compareDocumentPosition($('#home-list')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it('counts only the row\'s candidates before the ranking: those with as many contacts as the last shown', () => {
+    const entries = ['A', 'B', 'C', 'D', 'E'].map((nome) => ({ id: nome, nome }));
+    const rede = new Map([['A', ['x']], ['B', ['x', 'y', 'z']], ['C', ['x', 'y']], ['D', ['x', 'y']]]);
+    expect(candidatosRede(entries, rede, 2).map((p) => p.nome)).toEqual(['B', 'C', 'D']);
+    expect(candidatosRede(entries, rede, 10).map((p) => p.nome)).toEqual(['A', 'B', 'C', 'D']);
   });
 
   it('reads the contacts in batches of at most 25, once per minute', async () => {

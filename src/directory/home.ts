@@ -43,6 +43,17 @@ export function rankRede(entries: readonly ProEntry[], counts: readonly number[]
     .map(({ pro, count }) => ({ pro, count }));
 }
 
+/**
+ * The entries the row can show: those with at least as many recommending contacts as the
+ * `top`-th, in the given order. Only these need their counts for the row's order.
+ */
+export function candidatosRede(entries: readonly ProEntry[], rede: Rede, top = REDE_TOP): ProEntry[] {
+  const amigos = (p: ProEntry) => rede.get(p.nome)?.length ?? 0;
+  const com = entries.filter((p) => amigos(p) > 0);
+  const limiar = com.map(amigos).sort((a, b) => b - a)[top - 1] ?? 1;
+  return com.filter((p) => amigos(p) >= limiar);
+}
+
 /** Fills the row, or hides it when no contact recommends anyone in the city. */
 function desenharLinhaRede(ranked: readonly { pro: ProEntry; count: number }[]): void {
   const row = byId('home-rede');
@@ -59,6 +70,7 @@ export async function loadHomeRecommended(): Promise<void> {
   const mine = ++run;
   const loading = byId('home-loading');
   const list = byId('home-list');
+  const redePromise = carregarRede().catch(() => new Map() as Rede);
   let cache: ProCache;
   try {
     cache = await carregarProfissionais();
@@ -71,11 +83,22 @@ export async function loadHomeRecommended(): Promise<void> {
   }
   const cidade = homeCityFilter();
   const entries = profissionaisDaCidade(cache, cidade);
+  const contagens = new Map<string, Promise<number>>();
+  const contar = (p: ProEntry) => {
+    let n = contagens.get(p.nome);
+    if (!n) contagens.set(p.nome, (n = contarIndicacoes(p.nome)));
+    return n;
+  };
+  // The row goes first: its few counts are asked before the ranking's, which reuses them.
+  const rede = await redePromise;
+  const candidatos = candidatosRede(entries, rede);
+  const countsRede = await Promise.all(candidatos.map(contar));
+  if (mine !== run) return;
+  desenharLinhaRede(rankRede(candidatos, countsRede, rede));
   // One count query per professional, all sent at once over the one connection.
-  const [counts, rede] = await Promise.all([Promise.all(entries.map((p) => contarIndicacoes(p.nome))), carregarRede().catch(() => new Map() as Rede)]);
+  const counts = await Promise.all(entries.map(contar));
   // A later run (another city, another visit) owns the list now.
   if (mine !== run) return;
-  desenharLinhaRede(rankRede(entries, counts, rede));
   const ranked = rankHome(entries, counts);
   if (loading) loading.hidden = true;
   if (list) {

@@ -17,6 +17,8 @@ import { CACHE_MS } from './cache';
 export type Rede = ReadonlyMap<string, readonly string[]>;
 
 const VAZIA: Rede = new Map();
+/** Batches of 25 contacts read at the same time. */
+export const LOTES_JUNTOS = 4;
 
 let cached: { chave: string; rede: Rede; at: number } | null = null;
 let inFlight: { chave: string; promise: Promise<Rede> } | null = null;
@@ -60,8 +62,15 @@ export async function carregarRede(): Promise<Rede> {
   if (inFlight?.chave === chave) return inFlight.promise;
   const promise = (async () => {
     try {
-      const lotes = await Promise.all(emLotes(quem.amigos).map((lote) => getDocs(indicacoesDosUsuarios(lote))));
-      const rede = agruparRede(lotes.flatMap((snap) => snap.docs.map((d) => d.data() ?? {})));
+      const recs: Record<string, unknown>[] = [];
+      // A few batches at a time: hundreds of contacts' recommendations at once would overflow
+      // what the connection holds for one reader.
+      const lotes = emLotes(quem.amigos);
+      for (let i = 0; i < lotes.length; i += LOTES_JUNTOS) {
+        const snaps = await Promise.all(lotes.slice(i, i + LOTES_JUNTOS).map((lote) => getDocs(indicacoesDosUsuarios(lote))));
+        for (const snap of snaps) for (const d of snap.docs) recs.push(d.data() ?? {});
+      }
+      const rede = agruparRede(recs);
       cached = { chave, rede, at: Date.now() };
       return rede;
     } finally {
