@@ -4,7 +4,7 @@ import { call } from '../app/registry';
 import { carregarProfissionais, type ProCache, type ProEntry } from './cache';
 import { cardProfissional } from './card';
 import { contarIndicacoes } from './count';
-import { carregarRede, type Rede } from './rede';
+import { carregarRede, temRede, type Rede } from './rede';
 
 /** How many professionals the home list shows. */
 export const HOME_TOP = 3;
@@ -70,7 +70,8 @@ export async function loadHomeRecommended(): Promise<void> {
   const mine = ++run;
   const loading = byId('home-loading');
   const list = byId('home-list');
-  const redePromise = carregarRede().catch(() => new Map() as Rede);
+  // Without contacts in the app the ranking goes straight on, as for visitors.
+  const redePromise = temRede() ? carregarRede().catch(() => new Map() as Rede) : null;
   let cache: ProCache;
   try {
     cache = await carregarProfissionais();
@@ -89,12 +90,16 @@ export async function loadHomeRecommended(): Promise<void> {
     if (!n) contagens.set(p.nome, (n = contarIndicacoes(p.nome)));
     return n;
   };
-  // The row goes first: its few counts are asked before the ranking's, which reuses them.
-  const rede = await redePromise;
-  const candidatos = candidatosRede(entries, rede);
-  const countsRede = await Promise.all(candidatos.map(contar));
-  if (mine !== run) return;
-  desenharLinhaRede(rankRede(candidatos, countsRede, rede));
+  if (redePromise) {
+    // The row goes first: its few counts are asked before the ranking's, which reuses them.
+    const rede = await redePromise;
+    const candidatos = candidatosRede(entries, rede);
+    const countsRede = await Promise.all(candidatos.map(contar));
+    if (mine !== run) return;
+    desenharLinhaRede(rankRede(candidatos, countsRede, rede));
+  } else {
+    desenharLinhaRede([]);
+  }
   // One count query per professional, all sent at once over the one connection.
   const counts = await Promise.all(entries.map(contar));
   // A later run (another city, another visit) owns the list now.

@@ -51,6 +51,9 @@ function amigosQueContam(): { uid: string; amigos: string[] } | null {
   return amigos.length ? { uid: user.uid, amigos } : null;
 }
 
+/** Whether the signed-in user has contacts in the app whose recommendations count. */
+export const temRede = (): boolean => amigosQueContam() !== null;
+
 const chaveDe = (a: { uid: string; amigos: string[] }) => `${a.uid}\n${a.amigos.join(',')}`;
 
 /** The network of the signed-in user: read at most once per minute for the same contacts. */
