@@ -37,6 +37,7 @@ async function main(): Promise<void> {
     add('directory', await benchDirectory());
     add('feed', await benchFeed());
     add('lighthouse', await benchLighthouse());
+    add('network', await (await import('./network.js')).benchNetwork());
     if (url) add('postgres', await benchPlatformPostgres(url));
     else console.log('postgres: not measured (no BENCH_DATABASE_URL and no PostgreSQL binaries)');
     if (url) add('postgres writes', await benchWritesPostgres());

@@ -49,6 +49,9 @@ describe('the directory in a real browser', () => {
     await goTo(page, 'search');
     await page.fill('#search-input', 'PINTOR');
     await expect.poll(() => page.locator('#search-results .pro-card-name').allTextContents()).toEqual(['Marina Tinta']);
+    // Typed without accents, the name with them is found.
+    await page.fill('#search-input', 'sem indicacao');
+    await expect.poll(() => page.locator('#search-results .pro-card-name').allTextContents()).toEqual(['Bruno Sem Indicação']);
     await page.fill('#search-input', 'oculto');
     await expect.poll(() => page.locator('#search-empty').isVisible()).toBe(true);
     expect(await page.locator('#search-results .pro-card').count()).toBe(0);

@@ -53,8 +53,14 @@ describe('the post-contact survey', () => {
     await page.goto(site.server.origin + '/?profissional=carlos-andrade');
     await page.waitForSelector('#screen-pro-profile.active', { timeout: 10_000 });
     await page.waitForFunction(() => document.getElementById('pro-sobre')?.textContent === 'Elétrica residencial.');
+    await page.waitForFunction(() => document.getElementById('rec-text')?.textContent !== 'Carregando indicações…');
+    // Nobody recommends him and he is not verified: the first contact waits for the caution sheet.
     await page.locator('#screen-pro-profile [data-action="abrirWhatsAppProfissional"]').click();
+    await page.waitForSelector('#modal-cautela.show');
+    expect(await page.locator('#modal-cautela .cautela-dicas li').allTextContents()).toEqual(['Combine o preço antes de o trabalho começar.', 'Nunca pague tudo adiantado por Pix.']);
+    await page.locator('#modal-cautela [data-action="continuarContato"]').click();
     await page.locator('#screen-pro-profile [data-action="abrirWhatsAppProfissional"]').click();
+    expect(await page.locator('#modal-cautela').evaluate((e) => e.classList.contains('show'))).toBe(false);
 
     const agendadas = await registros(page);
     expect(agendadas).toHaveLength(1);

@@ -114,6 +114,7 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
     changePassword: credentials.changePassword,
     updateProfile,
     deleteAccount,
+    requireRecent,
     confirmEmail: emails.confirmEmail,
     checkResetCode: emails.checkResetCode,
     resetPassword: emails.resetPassword,

@@ -5,6 +5,7 @@ import { outboxPage } from '../mail/outboxPage.js';
 import type { Settings } from '../settings.js';
 import type { Limits } from '../lib/limits/index.js';
 import type { Engine } from '../store/types.js';
+import { dataExport, EXPORT_FILE } from '../dataExport.js';
 import type { Router } from '../web/router.js';
 import { createAccounts, type AccountService } from './accounts.js';
 import { AuthError } from './errors.js';
@@ -78,9 +79,9 @@ export function registerAuth(router: Router, deps: AuthDeps): Auth {
   const accounts = createAccounts({ engine, tokens, mailer, log, publicOrigin: settings.publicOrigin, limits, onAccountDeleted, now });
   const google = createGoogle({ settings, engine, log, now });
 
-  const json = (fn: (request: FastifyRequest) => Promise<unknown>) => async (request: FastifyRequest, reply: FastifyReply) => {
+  const json = (fn: (request: FastifyRequest) => Promise<unknown>, headers: Record<string, string> = {}) => async (request: FastifyRequest, reply: FastifyReply) => {
     try {
-      return reply.header('cache-control', 'no-store').send((await fn(request)) ?? { ok: true });
+      return reply.header('cache-control', 'no-store').headers(headers).send((await fn(request)) ?? { ok: true });
     } catch (err) {
       if (err instanceof AuthError) return sendError(reply, err);
       log.error({ err: err instanceof Error ? err.message : String(err), path: request.url.split('?')[0] }, 'auth request failed');
@@ -103,6 +104,8 @@ export function registerAuth(router: Router, deps: AuthDeps): Auth {
   post('/auth/reauthenticate', async (request) => { const c = await caller(request); const b = body(request); return accounts.reauthenticate(c, b.refreshToken, b.password, ipOf(request)); });
   post('/auth/email', async (request) => { const c = await caller(request); const b = body(request); await accounts.requestEmailChange(c, b.refreshToken, b.newEmail, ipOf(request)); return null; });
   post('/auth/password', async (request) => { const c = await caller(request); const b = body(request); return accounts.changePassword(c, b.refreshToken, b.password); });
+  const exportData = dataExport({ accounts, engine, log, limits, now });
+  router.reply('POST', '/auth/meus-dados', json(async (request) => exportData(await caller(request), body(request).refreshToken), { 'content-disposition': `attachment; filename="${EXPORT_FILE}"` }), refusedBody);
   post('/auth/delete', async (request) => { const c = await caller(request); await accounts.deleteAccount(c, body(request).refreshToken); return null; });
   post('/auth/google/idtoken', async (request) => { const b = body(request); return accounts.signInWithGoogle(await google.verifyNative(b.idToken), ipOf(request)); });
 

@@ -23,6 +23,7 @@ import type { CollectionRules, DocRule } from './rule.js';
 import { salvos } from './salvos.js';
 import { checkDocument, checkWriteValues, fieldOf, type Schema } from './schema.js';
 import { usuarios } from './usuarios.js';
+import { atendimentos } from './atendimentos.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -43,6 +44,7 @@ export const TABLES: readonly CollectionRules[] = [
   niveis,
   contatosIndex,
   convites,
+  atendimentos,
 ];
 
 /** The table of a collection path and the values of its placeholders, or null for none. */
@@ -123,11 +125,12 @@ export function createGuardedStore(engine: Engine, opts: { now?: () => number; l
     if (!(await daily.take(hashed))) throw new StoreError('resource-exhausted', 'Already counted today.');
   }
 
-  async function checkList(caller: Caller, q: Query, live: boolean): Promise<void> {
+  async function checkList(caller: Caller, q: Query, live: boolean, counting = false): Promise<void> {
     planQuery(q);
     const { table, params } = find(checkCollectionPath(q.collection));
     checkQueryFields(table.schema, q);
-    const ok = await table.list(caller, { path: q.collection, params, query: q, live, tx: engine, now: now() });
+    const rule = (counting && table.count) || table.list;
+    const ok = await rule(caller, { path: q.collection, params, query: q, live, tx: engine, now: now() });
     if (!ok) throw denied();
     await spend(caller, table, idsNamed(q));
   }
@@ -149,7 +152,7 @@ export function createGuardedStore(engine: Engine, opts: { now?: () => number; l
     },
 
     async count(caller, q) {
-      await checkList(caller, q, false);
+      await checkList(caller, q, false, true);
       return engine.count(q);
     },
 

@@ -4,6 +4,7 @@ import { Timestamp, type DocData, type Value } from '../store/values.js';
 import { boldNameIn, isBoldText } from './boldText.js';
 import { actTime, personName, required, uid } from './fields.js';
 import { nameKey } from '../../src/data/keys.js';
+import { noticeToRequester } from './noticeToRequester.js';
 import { composedId } from './recomendacoes.js';
 import { changesOnly, filtersOwn, isCaller, signedIn, text, verified, type CollectionRules, type DocCtx } from './rule.js';
 
@@ -110,6 +111,7 @@ async function send(caller: Caller, ctx: DocCtx): Promise<boolean> {
   const withDoc = { ...ctx, after };
   if (after.tipo === 'recomendacao') return noticeToProfessional(caller, withDoc);
   if (after.tipo === 'resultado') return noticeToRecommender(withDoc);
+  if (after.tipo === 'pedido') return noticeToRequester(caller, withDoc);
   return false;
 }
 

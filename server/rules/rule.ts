@@ -50,6 +50,8 @@ export interface CollectionRules {
   oncePerDay?: (caller: Caller, id: string, data: WriteData) => string | null;
   get: DocRule;
   list: ListRule;
+  /** Who may count documents, where that differs from who may list them. */
+  count?: ListRule;
   create: DocRule;
   update: DocRule;
   delete: DocRule;

@@ -49,6 +49,7 @@ function semearTudo(): void {
     'curtidas/c1': { usuarioId: UID },
     'curtidas/c2': { usuarioId: OUTRO },
     'notificacoes/n1': { usuarioId: UID },
+    'atendimentos/a1': { usuarioId: UID, profissionalNome: 'Zé', atendeu: true },
     [`gamificacao/${UID}/eventos/e1`]: { pontos: 10 },
     [`gamificacao/${UID}/eventos/e2`]: { pontos: 5 },
     'denuncias/d1': { usuarioId: UID },

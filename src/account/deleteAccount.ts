@@ -15,7 +15,7 @@ import {
   usuarioRef,
   type ColecaoDoUsuario,
 } from '../data/queries';
-import { CURTIDAS, DENUNCIAS, INDICACOES_PEDIDO, NOTIFICACOES, PEDIDOS, PROFISSIONAIS, RECOMENDACOES, SALVOS } from '../data/records';
+import { ATENDIMENTOS, CURTIDAS, DENUNCIAS, INDICACOES_PEDIDO, NOTIFICACOES, PEDIDOS, PROFISSIONAIS, RECOMENDACOES, SALVOS } from '../data/records';
 import { confirmRecentLogin, deleteUser, reauthenticateWithGoogleIdToken, reauthenticateWithGooglePopup } from '../platform/auth';
 import { isNative } from '../platform/native';
 import { collection, deleteDoc, getDocs, query, setDoc, where, type DocumentReference, type Query } from '../platform/store';
@@ -87,7 +87,7 @@ const apagar = (ref: DocumentReference) => deleteDoc(ref);
 const apagarSemFalha = (ref: DocumentReference) => deleteDoc(ref).catch(() => undefined);
 
 /** Collections whose records by the user are deleted, in this order. */
-const APAGADAS: readonly ColecaoDoUsuario[] = [PEDIDOS, SALVOS, CURTIDAS, NOTIFICACOES];
+const APAGADAS: readonly ColecaoDoUsuario[] = [PEDIDOS, SALVOS, CURTIDAS, NOTIFICACOES, ATENDIMENTOS];
 
 /** Everything of the user in the cloud database, in the fixed order. */
 export async function apagarDadosDoUsuario(uid: string): Promise<void> {

@@ -1,6 +1,7 @@
 import { publish } from '../app/registry';
 import { abrirExcluirConta, confirmarExcluirConta } from './deleteAccount';
 import { abrirEditarPerfil, salvarEditarPerfil } from './editProfile';
+import { baixarMeusDados } from './meusDados';
 import { cancelarReauthPendente, confirmarReauth, ehContaSoGoogle, executarComLoginRecente, mensagemErroConta, pedirReautenticacao } from './reauth';
 import {
   abrirRecuperarSenha,
@@ -26,6 +27,7 @@ export function startSettings(): void {
     alterarEmail,
     alterarSenha,
     salvarTelefoneConta,
+    baixarMeusDados,
     pedirReautenticacao,
     confirmarReauth,
     cancelarReauthPendente,

@@ -16,6 +16,7 @@ const OVERLAYS: [string, string | null][] = [
   ['modal-become-pro', 'Criar perfil profissional'],
   ['modal-signup', 'Criar sua conta'],
   ['modal-atualizacao', 'Nova versão disponível'],
+  ['modal-cautela', 'Ninguém indicou ainda'],
   ['modal-confirmar-resolvido', 'Seu problema foi resolvido?'],
   ['modal-telefone-obrigatorio', 'Cadastre seu telefone'],
   ['modal-amigos-indicam', 'Indicados por quem você conhece'],
@@ -49,7 +50,7 @@ describe('the page skeleton', () => {
     expect(screens.filter((s) => s.classList.contains('active')).map((s) => s.id)).toEqual(['screen-login']);
   });
 
-  it('holds the thirty-three overlays in stacking order, each with one sheet and its title', () => {
+  it('holds the thirty-four overlays in stacking order, each with one sheet and its title', () => {
     const overlays = [...document.querySelectorAll('#screen-area > .modal')];
     expect(overlays.map((o) => o.id)).toEqual(OVERLAYS.map(([id]) => id));
     for (const [id, title] of OVERLAYS) {

@@ -6,7 +6,7 @@
  */
 
 /** A text in lower case with its accents removed (canonical decomposition, marks dropped). */
-function foldAccents(text: string): string {
+export function foldAccents(text: string): string {
   return text.toLowerCase().normalize('NFD').replace(/\p{M}/gu, '');
 }
 

@@ -15,6 +15,7 @@ import {
 } from '../platform/store';
 import { curtidaId, recomendacaoId, salvoId } from './ids';
 import {
+  ATENDIMENTOS,
   CONTATOS_INDEX,
   CONVITES,
   CURTIDAS,
@@ -103,7 +104,7 @@ export const indicacoesDosUsuarios = (uids: readonly string[]): Query =>
   query(collection(RECOMENDACOES), where('usuarioId', 'in', inValues(uids)), where('indico', '==', true));
 
 /** Collections whose records carry their author in `usuarioId`. */
-export const COLECOES_DO_USUARIO = [RECOMENDACOES, INDICACOES_PEDIDO, PEDIDOS, SALVOS, CURTIDAS, NOTIFICACOES, DENUNCIAS] as const;
+export const COLECOES_DO_USUARIO = [RECOMENDACOES, INDICACOES_PEDIDO, PEDIDOS, SALVOS, CURTIDAS, NOTIFICACOES, DENUNCIAS, ATENDIMENTOS] as const;
 export type ColecaoDoUsuario = (typeof COLECOES_DO_USUARIO)[number];
 
 /** Every record of one of those collections that names the user in `usuarioId`. */

@@ -22,6 +22,7 @@ export const EVENTOS = 'eventos';
 export const NIVEIS = 'niveis';
 export const CONTATOS_INDEX = 'contatosIndex';
 export const CONVITES = 'convites';
+export const ATENDIMENTOS = 'atendimentos';
 
 /** A time filled in by the server at write time. */
 export type ServerTime = Timestamp;

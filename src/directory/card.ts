@@ -1,6 +1,7 @@
 import { el, svg } from '../app/el';
 import { icon } from '../app/icons';
 import type { ProEntry } from './cache';
+import { linhaRede } from './rede';
 
 /**
  * The initials of a name: the first character of each of its first two words, in upper
@@ -93,6 +94,7 @@ export function cardProfissional(p: ProEntry, recCount?: number): HTMLElement {
       botaoAbrirPerfil(nome, categoria, 'pro-card-name'),
       el('span', { class: 'pro-card-cat' }, categoria),
       recCount !== undefined && recCount !== 0 ? el('span', { class: 'pro-card-count' }, textoIndicacoes(recCount)) : null,
+      linhaRede(nome),
       meta,
     ),
     heartButton(nome, categoria),

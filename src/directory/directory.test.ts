@@ -7,7 +7,7 @@ vi.mock('../platform/store', async (importOriginal) => {
   return { ...real, ...fakeStoreApi(real) };
 });
 
-import { setCurrentProProfile, setCurrentUser, type SignedInUser } from '../account/session';
+import { setCurrentProProfile, setCurrentUser, setCurrentUserProfile, type SignedInUser } from '../account/session';
 import { resetCityContext, filtrarHomePorCidade } from '../app/cityContext';
 import { setCurrentPro, PLACEHOLDER_PRO, currentPro } from '../app/currentPro';
 import { installDispatch } from '../app/dispatch';
@@ -17,6 +17,9 @@ import { Timestamp } from '../platform/store';
 import { loadPage } from '../testing/page';
 import { esvaziarCacheProfissionais, carregarProfissionais, CACHE_MS } from './cache';
 import { cardProfissional, iniciais } from './card';
+import { resetCautela } from './cautela';
+import { esvaziarRede, textoRede } from './rede';
+import { candidatosRede } from './home';
 import { startDirectory } from './index';
 import { startFrontControls } from '../app/frontControls';
 import { navegador, numeroDiscagem, textoPainel, indicadoresDe, itensServicos } from './profile';
@@ -134,6 +137,106 @@ describe('home list', () => {
   });
 });
 
+describe('"Indicado por quem você conhece"', () => {
+  const amigos = (uids: string[]) => localStorage.setItem('amigosZunira', JSON.stringify(uids));
+  const linha = (root: ParentNode, nome: string) =>
+    [...root.querySelectorAll<HTMLElement>('.pro-card')].find((c) => c.querySelector('.pro-card-name')?.textContent === nome)?.querySelector('.pro-card-rede') ?? null;
+  const recQueries = () => fake.calls.filter((c) => c.kind === 'query' && c.target === 'recomendacoes').length;
+
+  beforeEach(() => {
+    localStorage.clear();
+    esvaziarRede();
+    setCurrentUser(ana);
+    setCurrentProProfile(null);
+    setCurrentUserProfile({ id: 'ana', email: ana.email!, bloqueados: ['bloq'] } as never);
+  });
+  afterEach(() => {
+    setCurrentUserProfile(null);
+    localStorage.clear();
+  });
+
+  it.each([
+    [['Ana'], 'Indicado por Ana, da sua agenda', ['Ana']],
+    [['Ana', 'Bia'], 'Indicado por Ana e Bia, da sua agenda', ['Ana', 'Bia']],
+    [['Ana', 'Bia', 'Caio', 'Duda'], 'Indicado por Ana, Bia e mais 2, da sua agenda', ['Ana', 'Bia']],
+  ])('names at most two contacts: %j', (quem, plain, bold) => {
+    const parts = textoRede(quem);
+    expect(parts.map((p) => (typeof p === 'string' ? p : p.b)).join('')).toBe(plain);
+    expect(parts.filter((p) => typeof p !== 'string').map((p) => (p as { b: string }).b)).toEqual(bold);
+  });
+
+  it('home shows the row above the ranking, by contacts then count, without blocked contacts or "não indico"', async () => {
+    for (const n of ['Beto Luz', 'Carla Tinta', 'Dani Gesso', 'Edu Cano', 'Fabio Sol']) pro(n);
+    amigos(['u1', 'u2', 'u3', 'bloq', 'u4']);
+    rec('u1', 'Beto Luz', { usuarioNome: 'Ana Maria Souza' });
+    rec('u2', 'Beto Luz', { usuarioNome: 'Bia Lima' });
+    rec('u3', 'Carla Tinta', { usuarioNome: 'Caio Reis' });
+    rec('u1', 'Fabio Sol', { usuarioNome: 'Ana Maria Souza' });
+    rec('x1', 'Fabio Sol');
+    rec('bloq', 'Dani Gesso', { usuarioNome: 'Bloqueado' });
+    rec('u4', 'Edu Cano', { usuarioNome: 'Quatro', indico: false });
+    await call('loadHomeRecommended');
+    const row = $('#home-rede');
+    expect(row.hidden).toBe(false);
+    expect($$('#home-rede-list .pro-card-name').map((n) => n.textContent)).toEqual(['Beto Luz', 'Fabio Sol', 'Carla Tinta']);
+    expect(linha(row, 'Beto Luz')?.textContent).toBe('Indicado por Ana e Bia, da sua agenda');
+    expect(linha(row, 'Fabio Sol')?.textContent).toBe('Indicado por Ana, da sua agenda');
+    // The ranking's cards carry the line too; a professional only strangers recommend has none.
+    expect(linha($('#home-list'), 'Beto Luz')?.textContent).toBe('Indicado por Ana e Bia, da sua agenda');
+    expect($$('#home-list .pro-card-rede')).toHaveLength(3);
+    expect(row.compareDocumentPosition($('#home-list')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it('counts only the row\'s candidates before the ranking: those with as many contacts as the last shown', () => {
+    const entries = ['A', 'B', 'C', 'D', 'E'].map((nome) => ({ id: nome, nome }));
+    const rede = new Map([['A', ['x']], ['B', ['x', 'y', 'z']], ['C', ['x', 'y']], ['D', ['x', 'y']]]);
+    expect(candidatosRede(entries, rede, 2).map((p) => p.nome)).toEqual(['B', 'C', 'D']);
+    expect(candidatosRede(entries, rede, 10).map((p) => p.nome)).toEqual(['A', 'B', 'C', 'D']);
+  });
+
+  it('reads the contacts in batches of at most 25, once per minute', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    pro('Beto Luz');
+    const uids = Array.from({ length: 60 }, (_, i) => `c${i}`);
+    amigos(uids);
+    rec('c59', 'Beto Luz', { usuarioNome: 'Último' });
+    const before = recQueries();
+    await call('loadHomeRecommended');
+    expect(recQueries() - before).toBe(3);
+    await call('loadHomeRecommended');
+    expect(recQueries() - before).toBe(3);
+    expect(linha($('#home-rede'), 'Beto Luz')?.textContent).toBe('Indicado por Último, da sua agenda');
+    vi.setSystemTime(Date.now() + CACHE_MS);
+    await call('loadHomeRecommended');
+    expect(recQueries() - before).toBe(6);
+  });
+
+  it('shows no row, and reads nothing, without contacts in the app or when no contact recommends anyone', async () => {
+    pro('Beto Luz');
+    rec('x1', 'Beto Luz');
+    const before = recQueries();
+    await call('loadHomeRecommended');
+    expect([$('#home-rede').hidden, recQueries() - before]).toEqual([true, 0]);
+    amigos(['u9']);
+    await call('loadHomeRecommended');
+    expect($('#home-rede').hidden).toBe(true);
+  });
+
+  it('the profile\'s panel says which contacts recommend the professional, never a blocked one', async () => {
+    pro('Beto Luz');
+    amigos(['u1', 'bloq']);
+    rec('u1', 'Beto Luz', { usuarioNome: 'Ana Maria Souza' });
+    rec('bloq', 'Beto Luz', { usuarioNome: 'Bloqueado' });
+    rec('x1', 'Beto Luz');
+    call('openProfile', 'Beto Luz', 'Eletricista');
+    await settle();
+    expect([$('#pro-rede').hidden, text('pro-rede')]).toEqual([false, 'Indicado por Ana, da sua agenda']);
+    call('openProfile', 'Fulano Sem Cadastro', 'Pintor');
+    await settle();
+    expect($('#pro-rede').hidden).toBe(true);
+  });
+});
+
 describe('search filtering', () => {
   const cache = [
     { id: '1', nome: 'Marcos Silva', categoria: 'Pintor', cidade: 'São Paulo, SP', disponivelHoje: true },
@@ -147,7 +250,11 @@ describe('search filtering', () => {
   it.each([
     ['capitals find a category', { ...base, texto: '  PINTOR ' }, ['1', '4']],
     ['category-only match', { ...base, texto: 'móveis' }, ['2']],
-    ['no accent folding', { ...base, texto: 'jose' }, []],
+    ['typed without accents finds a name with them', { ...base, texto: 'jose' }, ['2']],
+    ['typed without accents finds a category with them', { ...base, texto: 'MOVEIS' }, ['2']],
+    ['capitals and accents typed as stored', { ...base, texto: 'ZÉ' }, ['4']],
+    ['typed accents also match plain stored text', { ...base, texto: 'pintór' }, ['1', '4']],
+    ['folding keeps the city and chips in force', { ...base, texto: 'jose', cidade: 'Niterói, RJ' }, []],
     ['near miss finds nothing', { ...base, texto: 'pintorr' }, []],
     ['category key by substring', { ...base, categoria: 'Montador' }, ['2']],
     ['Depilação matches Depiladora', { ...base, categoria: 'Depilação' }, ['3']],
@@ -347,7 +454,7 @@ describe('profile', () => {
     vi.spyOn(navegador, 'abrirNovaJanela').mockImplementation((u) => void opened.push(u));
     const later: unknown[][] = [];
     publish({ agendarPesquisaAtendimento: (...a: unknown[]) => later.push(a), premiarContato: (...a: unknown[]) => later.push(['pontos', ...a]) });
-    const id = pro('Zé Água', { telefone: '21988887777' });
+    const id = pro('Zé Água', { telefone: '21988887777', verificado: true });
     setCurrentUser(ana);
     call('openProfile', 'Zé Água', 'Encanador');
     await settle();
@@ -356,6 +463,94 @@ describe('profile', () => {
     expect(opened).toEqual([`https://wa.me/5521988887777?text=${encodeURIComponent('Olá Zé Água, te encontrei no Zunira!')}`]);
     expect(fake.docs.get(`estatisticas/${id}`)?.contatosWhatsapp).toBe(1);
     expect(later).toEqual([['pontos', 'Zé Água'], ['Zé Água', 'Eletricista']]);
+  });
+
+  describe('"Compareceu"', () => {
+    const respostas = (nome: string, vereditos: boolean[]) => {
+      vereditos.forEach((atendeu, i) => fake.put(`atendimentos/u${i}_${nome}`, { usuarioId: `u${i}`, profissionalNome: nome, contatoEm: Timestamp.fromMillis(0), atendeu, respondidaEm: Timestamp.fromMillis(1000 + i) }));
+      // A contact not answered yet counts for nothing.
+      fake.put(`atendimentos/sem-resposta_${nome}`, { usuarioId: 'sem-resposta', profissionalNome: nome, contatoEm: Timestamp.fromMillis(0) });
+    };
+
+    it.each([
+      ['three answers show the figure', [true, false, true], 'Atendeu 2 de 3 pessoas que responderam'],
+      ['ten answers, nine served', [...Array<boolean>(9).fill(true), false], 'Atendeu 9 de 10 pessoas que responderam'],
+      ['two answers show nothing', [true, true], null],
+    ])('%s, from count queries alone', async (_name, vereditos, expected) => {
+      pro('Zé Luz');
+      respostas('Zé Luz', vereditos);
+      call('openProfile', 'Zé Luz', 'Eletricista');
+      await settle();
+      const line = $('#pro-compareceu');
+      expect(line.hidden ? null : line.textContent).toBe(expected);
+      if (expected) expect($$('#pro-compareceu strong').map((b) => b.textContent)).toEqual(expected.match(/\d+/g));
+      expect(fake.calls.filter((c) => c.target === 'atendimentos').map((c) => c.kind)).toEqual(['count', 'count']);
+    });
+
+    it('a profile opened next does not keep the figure of the one before', async () => {
+      pro('Zé Luz');
+      respostas('Zé Luz', [true, true, true]);
+      call('openProfile', 'Zé Luz', 'Eletricista');
+      await settle();
+      expect($('#pro-compareceu').hidden).toBe(false);
+      call('openProfile', 'Fulano Sem Cadastro', 'Pintor');
+      await settle();
+      expect($('#pro-compareceu').hidden).toBe(true);
+    });
+  });
+
+  describe('the caution sheet before contacting a professional nobody vouches for', () => {
+    let opened: string[];
+    let later: unknown[][];
+    const sheet = () => $('#modal-cautela').classList.contains('show');
+    beforeEach(() => {
+      resetCautela();
+      localStorage.clear();
+      opened = [];
+      later = [];
+      vi.spyOn(navegador, 'abrirAqui').mockImplementation((u) => void opened.push(u));
+      vi.spyOn(navegador, 'abrirNovaJanela').mockImplementation((u) => void opened.push(u));
+      publish({ agendarPesquisaAtendimento: (...a: unknown[]) => later.push(a), premiarContato: () => undefined, closeModal: (id: string) => document.getElementById(id)?.classList.remove('show') });
+      setCurrentUser(ana);
+    });
+    const abrir = async (nome: string) => {
+      call('openProfile', nome, 'Eletricista');
+      await settle();
+    };
+
+    it('holds the first call until "Continuar", then never shows again for that professional', async () => {
+      pro('Novato', { telefone: '21988887777' });
+      await abrir('Novato');
+      call('ligarProfissional');
+      expect([sheet(), opened, later]).toEqual([true, [], []]);
+      click($('#modal-cautela [data-action="continuarContato"]'));
+      expect([sheet(), opened]).toEqual([false, ['tel:+5521988887777']]);
+      expect(later).toEqual([['Novato', 'Eletricista']]);
+      call('abrirWhatsAppProfissional');
+      expect(sheet()).toBe(false);
+      expect(opened).toHaveLength(2);
+    });
+
+    it('"Cancelar" makes no contact and schedules no survey', async () => {
+      pro('Novato', { telefone: '21988887777' });
+      await abrir('Novato');
+      call('abrirWhatsAppProfissional');
+      click($('#modal-cautela [data-action="cancelarContato"]'));
+      await settle();
+      expect([sheet(), opened, later]).toEqual([false, [], []]);
+      expect(fake.all('estatisticas').map((e) => e.contatosWhatsapp)).toEqual([undefined]);
+    });
+
+    it.each([
+      ['a verified professional', { verificado: true }, 0],
+      ['a recommended professional', {}, 1],
+    ])('never shows for %s', async (_name, extra, recs) => {
+      pro('Conhecido', { telefone: '21988887777', ...extra });
+      for (let i = 0; i < recs; i++) fake.put(`recomendacoes/u${i}_conhecido`, { profissionalNome: 'Conhecido', usuarioId: `u${i}`, usuarioNome: 'Bia', indico: true, data: Timestamp.fromMillis(0) });
+      await abrir('Conhecido');
+      call('ligarProfissional');
+      expect([sheet(), opened]).toEqual([false, ['tel:+5521988887777']]);
+    });
   });
 
   it('deep link opens the first slug match in cache order, or says it found none', async () => {

@@ -4,9 +4,12 @@ import { call } from '../app/registry';
 import { carregarProfissionais, type ProCache, type ProEntry } from './cache';
 import { cardProfissional } from './card';
 import { contarIndicacoes } from './count';
+import { carregarRede, temRede, type Rede } from './rede';
 
 /** How many professionals the home list shows. */
 export const HOME_TOP = 3;
+/** How many professionals the row of those the user's contacts recommend shows at most. */
+export const REDE_TOP = 10;
 
 export const MSG_FALHA_CARREGAR = 'Não foi possível carregar os profissionais agora.';
 
@@ -27,6 +30,39 @@ export function rankHome(entries: readonly ProEntry[], counts: readonly number[]
     .map(({ pro, count }) => ({ pro, count }));
 }
 
+/**
+ * The row "Indicados por quem você conhece": the city's professionals recommended by the
+ * user's contacts, most contacts first, then most recommended in all; the first `top`.
+ */
+export function rankRede(entries: readonly ProEntry[], counts: readonly number[], rede: Rede, top = REDE_TOP): { pro: ProEntry; count: number }[] {
+  return entries
+    .map((pro, i) => ({ pro, count: counts[i] ?? 0, amigos: rede.get(pro.nome)?.length ?? 0, i }))
+    .filter((x) => x.amigos > 0)
+    .sort((a, b) => b.amigos - a.amigos || b.count - a.count || a.i - b.i)
+    .slice(0, top)
+    .map(({ pro, count }) => ({ pro, count }));
+}
+
+/**
+ * The entries the row can show: those with at least as many recommending contacts as the
+ * `top`-th, in the given order. Only these need their counts for the row's order.
+ */
+export function candidatosRede(entries: readonly ProEntry[], rede: Rede, top = REDE_TOP): ProEntry[] {
+  const amigos = (p: ProEntry) => rede.get(p.nome)?.length ?? 0;
+  const com = entries.filter((p) => amigos(p) > 0);
+  const limiar = com.map(amigos).sort((a, b) => b - a)[top - 1] ?? 1;
+  return com.filter((p) => amigos(p) >= limiar);
+}
+
+/** Fills the row, or hides it when no contact recommends anyone in the city. */
+function desenharLinhaRede(ranked: readonly { pro: ProEntry; count: number }[]): void {
+  const row = byId('home-rede');
+  const list = byId('home-rede-list');
+  if (!row || !list) return;
+  row.hidden = ranked.length === 0;
+  replaceChildren(list, ...ranked.map(({ pro, count }) => cardProfissional(pro, count)));
+}
+
 let run = 0;
 
 /** Fills the home list with the three most recommended professionals of the home city. */
@@ -34,6 +70,8 @@ export async function loadHomeRecommended(): Promise<void> {
   const mine = ++run;
   const loading = byId('home-loading');
   const list = byId('home-list');
+  // Without contacts in the app the ranking goes straight on, as for visitors.
+  const redePromise = temRede() ? carregarRede().catch(() => new Map() as Rede) : null;
   let cache: ProCache;
   try {
     cache = await carregarProfissionais();
@@ -46,8 +84,24 @@ export async function loadHomeRecommended(): Promise<void> {
   }
   const cidade = homeCityFilter();
   const entries = profissionaisDaCidade(cache, cidade);
+  const contagens = new Map<string, Promise<number>>();
+  const contar = (p: ProEntry) => {
+    let n = contagens.get(p.nome);
+    if (!n) contagens.set(p.nome, (n = contarIndicacoes(p.nome)));
+    return n;
+  };
+  if (redePromise) {
+    // The row goes first: its few counts are asked before the ranking's, which reuses them.
+    const rede = await redePromise;
+    const candidatos = candidatosRede(entries, rede);
+    const countsRede = await Promise.all(candidatos.map(contar));
+    if (mine !== run) return;
+    desenharLinhaRede(rankRede(candidatos, countsRede, rede));
+  } else {
+    desenharLinhaRede([]);
+  }
   // One count query per professional, all sent at once over the one connection.
-  const counts = await Promise.all(entries.map((p) => contarIndicacoes(p.nome)));
+  const counts = await Promise.all(entries.map(contar));
   // A later run (another city, another visit) owns the list now.
   if (mine !== run) return;
   const ranked = rankHome(entries, counts);

@@ -1,6 +1,8 @@
 import { publish } from '../app/registry';
 import { carregarProfissionais, esvaziarCacheProfissionais } from './cache';
 import { cardProfissional, iniciais } from './card';
+import { cancelarContato, continuarContato } from './cautela';
+import { esvaziarRede } from './rede';
 import { contarIndicacoes } from './count';
 import { loadHomeRecommended } from './home';
 import {
@@ -39,6 +41,7 @@ export function startDirectory(): void {
   publish({
     carregarProfissionais,
     esvaziarCacheProfissionais,
+    esvaziarRede,
     contarIndicacoes,
     cardProfissional,
     iniciais,
@@ -55,6 +58,8 @@ export function startDirectory(): void {
     ehMeuProprioPerfilPro,
     ligarProfissional,
     abrirWhatsAppProfissional,
+    continuarContato,
+    cancelarContato,
     abrirProfissionalDoLink,
     visitanteCriarConta,
     toggleHeart,

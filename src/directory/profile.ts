@@ -1,5 +1,5 @@
 import { currentProProfile, currentUser, currentUserProfile } from '../account/session';
-import { currentPro, setCurrentPro } from '../app/currentPro';
+import { currentPro, setCurrentPro, type CurrentPro } from '../app/currentPro';
 import { byId, el, replaceChildren } from '../app/el';
 import { call } from '../app/registry';
 import { modoVisitante } from '../app/visitorMode';
@@ -10,6 +10,9 @@ import { estatisticasRef, indicacoesDoProfissional, indicacoesDoUsuario, nivelRe
 import type { Profissional, Recomendacao } from '../data/records';
 import { getCountFromServer, getDoc, getDocs, increment, setDoc, Timestamp } from '../platform/store';
 import { carregarProfissionais } from './cache';
+import { comCautela, registrarIndicacoes, registrarVerificado } from './cautela';
+import { carregarComparecimento, esconderComparecimento } from './compareceu';
+import { amigosDaRede, desenharRede } from './rede';
 import { checkIcon, iniciais } from './card';
 import { defaultAvatarUrl } from './config';
 
@@ -170,6 +173,7 @@ function limparSecoes(): void {
   setCidade('');
   setOwnActions(false);
   renderTrabalhosPerfil([]);
+  esconderComparecimento('pro-compareceu');
 }
 
 /** Loads the profile document found by `nome` and fills the profile screen from it. */
@@ -207,6 +211,8 @@ export async function loadProfessionalData(nome: string): Promise<void> {
   setCover(found.capaUrl || '');
   setImage('pro-foto', found.fotoUrl || defaultAvatarUrl());
   setVerificado(found.verificado === true);
+  registrarVerificado(docNome, found.verificado === true);
+  void carregarComparecimento('pro-compareceu', docNome);
   aplicarAvatarCadeia(docNome, found.fotoUrl || '');
   setCidade(found.cidade || '');
   setCurrentPro({ nome: docNome, categoria: found.categoria || '', id: found.id, uid: found.uid || undefined, telefone: found.telefone || '' });
@@ -225,6 +231,7 @@ export async function refreshRecPanel(): Promise<void> {
   const text = byId('rec-text');
   if (avatars) replaceChildren(avatars);
   if (text) text.textContent = 'Carregando indicações…';
+  desenharRede('pro-rede', []);
   const reviews = byId('pro-avaliacoes');
   if (reviews) replaceChildren(reviews);
   let recs: RecComId[];
@@ -236,6 +243,9 @@ export async function refreshRecPanel(): Promise<void> {
   }
   if (mine !== panelGen || currentPro().nome !== nome) return;
   const indicadores = indicadoresDe(recs).sort((a, b) => b.tempo - a.tempo);
+  registrarIndicacoes(nome, indicadores.length);
+  const amigos = amigosDaRede();
+  desenharRede('pro-rede', indicadores.filter((i) => i.uid && amigos.has(i.uid)).map((i) => primeiroNome(i.nome)));
   renderAvaliacoesPerfil(avaliacoesDe(recs));
   if (avatars) {
     const faces = indicadores.slice(0, 3).map((i) => avatarPessoa(i.nome, i.foto, 'avatar'));
@@ -479,8 +489,11 @@ export function ligarProfissional(): void {
     toast(MSG_SEM_TELEFONE);
     return;
   }
-  call('agendarPesquisaAtendimento', pro.nome, pro.categoria);
-  navegador.abrirAqui(`tel:+${numeroDiscagem(pro.telefone)}`);
+  const telefone = pro.telefone;
+  comCautela(pro.nome, () => {
+    call('agendarPesquisaAtendimento', pro.nome, pro.categoria);
+    navegador.abrirAqui(`tel:+${numeroDiscagem(telefone)}`);
+  });
 }
 
 export function abrirWhatsAppProfissional(): void {
@@ -489,6 +502,10 @@ export function abrirWhatsAppProfissional(): void {
     toast(MSG_SEM_TELEFONE);
     return;
   }
+  comCautela(pro.nome, () => abrirWhatsApp({ ...pro, telefone: pro.telefone! }));
+}
+
+function abrirWhatsApp(pro: CurrentPro & { telefone: string }): void {
   const texto = encodeURIComponent(`Olá ${pro.nome}, te encontrei no Zunira!`);
   navegador.abrirNovaJanela(`https://wa.me/${numeroDiscagem(pro.telefone)}?text=${texto}`);
   if (pro.id && currentUser()) {

@@ -7,6 +7,7 @@ import { textoSalvou } from '../data/notificationText';
 import type { Salvo } from '../data/records';
 import { deleteDoc, getCountFromServer, getDoc, getDocs, serverTimestamp, setDoc } from '../platform/store';
 import { carregarProfissionais, type ProCache } from './cache';
+import { carregarRede, linhaRede } from './rede';
 import { avatarProfissional, botaoAbrirPerfil, iniciais } from './card';
 
 export const MSG_ENTRAR_SALVAR = 'Entre na sua conta para salvar profissionais';
@@ -124,7 +125,7 @@ function savedCard(s: Salvo, cache: ProCache | null): HTMLElement {
     'div',
     { class: 'pro-card saved-card', dataset: { filtro: chaveFiltroSalvo(categoria) } },
     el('div', { class: 'pro-card-avatar pro-card-avatar-saved' }, avatar),
-    el('div', { class: 'pro-card-body' }, botaoAbrirPerfil(nome, categoria, 'pro-card-name'), el('span', { class: 'pro-card-cat' }, categoria)),
+    el('div', { class: 'pro-card-body' }, botaoAbrirPerfil(nome, categoria, 'pro-card-name'), el('span', { class: 'pro-card-cat' }, categoria), linhaRede(nome)),
     heart,
   );
 }
@@ -157,7 +158,7 @@ export async function atualizarSalvos(): Promise<void> {
   let cache: ProCache | null = null;
   if (salvos.length > 0) {
     try {
-      cache = await carregarProfissionais();
+      [cache] = await Promise.all([carregarProfissionais(), carregarRede().catch(() => null)]);
     } catch {
       cache = null;
     }

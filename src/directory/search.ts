@@ -1,10 +1,12 @@
 import { categoriaCorresponde, TODOS } from '../app/catalog';
 import { currentSearchCategory, searchCityFilter } from '../app/catalogUi';
 import { byId, el } from '../app/el';
+import { foldAccents } from '../data/keys';
 import { call } from '../app/registry';
 import { carregarProfissionais, type ProCache, type ProEntry } from './cache';
 import { cardProfissional } from './card';
 import { contarIndicacoes } from './count';
+import { carregarRede } from './rede';
 import { MSG_FALHA_CARREGAR } from './home';
 
 /** The order chosen in the filter overlay ("Mais próximos" has no data behind it and keeps the cache order). */
@@ -24,7 +26,7 @@ export interface Chips {
 export const SEM_CHIPS: Readonly<Chips> = { ordem: 'todos', disponivelHoje: false, emergencia: false, fimDeSemana: false };
 
 export interface Criterios {
-  /** The typed text; trimmed and lower-cased here. */
+  /** The typed text; trimmed and folded for case and accents here. */
   texto: string;
   /** "Todos" or a category key. */
   categoria: string;
@@ -36,8 +38,8 @@ export interface Criterios {
 }
 
 /**
- * Lower-cased names and categories of a cache, computed once per cache list so that a
- * keystroke only runs substring tests over ready strings.
+ * Names and categories of a cache folded for case and accents, computed once per cache list
+ * so that a keystroke only folds the typed text and runs substring tests over ready strings.
  */
 interface SearchKeys {
   nome: string[];
@@ -49,7 +51,7 @@ const keysOf = new WeakMap<ProCache, SearchKeys>();
 function searchKeys(cache: ProCache): SearchKeys {
   let keys = keysOf.get(cache);
   if (!keys) {
-    keys = { nome: cache.map((p) => (p.nome ?? '').toLowerCase()), categoria: cache.map((p) => (p.categoria ?? '').toLowerCase()) };
+    keys = { nome: cache.map((p) => foldAccents(p.nome ?? '')), categoria: cache.map((p) => foldAccents(p.categoria ?? '')) };
     keysOf.set(cache, keys);
   }
   return keys;
@@ -57,12 +59,12 @@ function searchKeys(cache: ProCache): SearchKeys {
 
 /**
  * The search: the entries of the cache matching the category (by the catalog's category
- * matching), the text (a lower-case substring of the name or the category, no accent
- * folding) and the city (exact text), in cache order; then the filter chips, when given.
+ * matching), the text (a substring of the name or the category, both sides folded for case
+ * and accents) and the city (exact text), in cache order; then the filter chips, when given.
  */
 export function filtrarProfissionais(cache: ProCache, { texto, categoria, cidade, chips = SEM_CHIPS, contagens }: Criterios): ProEntry[] {
   const keys = searchKeys(cache);
-  const t = texto.trim().toLowerCase();
+  const t = foldAccents(texto.trim());
   const todas = categoria === TODOS || categoria === '';
   // Few distinct stored categories: each is matched against the chosen one once per search.
   const catMatch = new Map<string, boolean>();
@@ -185,7 +187,8 @@ export async function runSearch(): Promise<void> {
   if (empty) empty.hidden = true;
   let cache: ProCache;
   try {
-    cache = await carregarProfissionais();
+    // The network's line goes on the cards, so it is read before they are built.
+    [cache] = await Promise.all([carregarProfissionais(), carregarRede().catch(() => null)]);
   } catch {
     if (loading) loading.textContent = MSG_FALHA_CARREGAR;
     return;

@@ -1,5 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../platform/store', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../platform/store')>();
+  const { fakeStoreApi } = await import('../testing/fakeStore');
+  return { ...real, ...fakeStoreApi(real) };
+});
+
 import { setCurrentProProfile, setCurrentUser, type SignedInUser } from '../account/session';
 import { installDispatch } from '../app/dispatch';
 import { closeModal } from '../app/overlays';
@@ -7,6 +14,7 @@ import { publish, resetRegistry } from '../app/registry';
 import type { PesquisaAtendimento } from '../data/deviceStorage';
 import type { Profissional } from '../data/records';
 import { fakeBridgeLog, installFakeBridge, removeFakeBridge } from '../testing/fakeBridge';
+import { fake } from '../testing/fakeStore';
 import { loadPage } from '../testing/page';
 import { agendarPesquisaAtendimento, checarPesquisasVencidas, idDoLembrete, startSurvey } from './survey';
 
@@ -33,6 +41,7 @@ beforeEach(() => {
   vi.setSystemTime(T0);
   loadPage();
   localStorage.clear();
+  fake.reset();
   resetRegistry();
   ops = { notificarIndicadores: vi.fn(async () => undefined), openProfile: vi.fn(), goTo: vi.fn(), showToast: vi.fn() };
   publish({ ...ops, closeModal });
@@ -190,5 +199,43 @@ describe('checarPesquisasVencidas and the answer', () => {
     // The survey was cleared: a second tap does nothing more.
     tap('sim');
     expect(ops.openProfile).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the answer on the server', () => {
+  const registro = () => fake.docs.get('atendimentos/ana_joao_eletricista');
+  // The survey's clock is faked; the store's promises only need the microtasks to run.
+  const flush = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+
+  it.each([
+    ['sim', true],
+    ['nao', false],
+  ])('a contact opens the record and "%s" completes it', async (arg, atendeu) => {
+    agendarPesquisaAtendimento('João Eletricista', 'Eletricista');
+    await flush();
+    expect(registro()).toMatchObject({ usuarioId: 'ana', profissionalNome: 'João Eletricista' });
+    expect(registro()!.atendeu).toBeUndefined();
+    vi.setSystemTime(T0 + 2 * DAY);
+    checarPesquisasVencidas();
+    tap(arg);
+    await flush();
+    expect(registro()).toMatchObject({ usuarioId: 'ana', profissionalNome: 'João Eletricista', atendeu });
+    expect(registro()!.respondidaEm).toBeDefined();
+  });
+
+  it('a survey put off writes no answer, and one\'s own professional gets no record', async () => {
+    agendarPesquisaAtendimento('João Eletricista', 'Eletricista');
+    vi.setSystemTime(T0 + 2 * DAY);
+    checarPesquisasVencidas();
+    tap('modal-pesquisa-atendimento');
+    await flush();
+    expect(registro()!.atendeu).toBeUndefined();
+    setCurrentProProfile({ nome: 'Ana Pinturas' } as Profissional & { id: string });
+    agendarPesquisaAtendimento('Ana Pinturas', 'Pintor');
+    await flush();
+    setCurrentProProfile(null);
+    expect(fake.docs.has('atendimentos/ana_ana_pinturas')).toBe(false);
   });
 });

@@ -3,13 +3,16 @@ import { byId } from '../app/el';
 import { closeModal, showModal } from '../app/overlays';
 import { call, publish } from '../app/registry';
 import { DEVICE_KEYS, readStored, writeStored, type PesquisaAtendimento } from '../data/deviceStorage';
+import { atendimentoRef } from '../directory/compareceu';
 import { isNative, scheduleLocalNotification } from '../platform/native';
+import { serverTimestamp, setDoc } from '../platform/store';
 
 /**
  * The post-contact survey: a call or WhatsApp contact with a professional schedules, on this
  * device, a question two days later (asked at sign-in) whether the user was served. A "yes"
  * leads to recommending the professional; the reminder is also a local notification in the
- * native application.
+ * native application. The contact also opens the user's record for the professional on the
+ * server, which the answer then completes: only contacts made from the app can be answered.
  */
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -45,6 +48,7 @@ const gravarPesquisas = (lista: PesquisaAtendimento[]): void => writeStored(DEVI
 export function agendarPesquisaAtendimento(nome: string, categoria?: string | null): void {
   const user = currentUser();
   if (!user || !nome || nome === currentProProfile()?.nome) return;
+  setDoc(atendimentoRef(user.uid, nome), { usuarioId: user.uid, profissionalNome: nome, contatoEm: serverTimestamp() }, { merge: true }).catch(() => undefined);
   const now = Date.now();
   const lista = lerPesquisas();
   const existente = lista.find((p) => p.uid === user.uid && p.nome === nome);
@@ -92,6 +96,7 @@ export function responderPesquisaAtendimento(resposta: string): void {
     registro.respondidaEm = Date.now();
     gravarPesquisas(lista);
   }
+  setDoc(atendimentoRef(p.uid, p.nome), { atendeu: resposta === 'sim', respondidaEm: serverTimestamp() }, { merge: true }).catch(() => undefined);
   closeModal('modal-pesquisa-atendimento');
   pesquisaAtual = null;
   if (resposta === 'sim') {

@@ -453,6 +453,11 @@ export async function updateProfile(profile: { displayName?: string | null; phot
   }
 }
 
+/** A copy of everything kept about the signed-in user; needs a recent sign-in. */
+export async function downloadMyData(): Promise<unknown> {
+  return asUser('/auth/meus-dados', {}, true);
+}
+
 export async function deleteUser(): Promise<void> {
   await asUser('/auth/delete', {}, true);
   forget();

@@ -5,6 +5,7 @@ import { estatisticasRef, profissionalRef } from '../data/queries';
 import type { Estatisticas } from '../data/records';
 import { getDoc, setDoc } from '../platform/store';
 import { iniciais } from '../directory/card';
+import { carregarComparecimento, inicioDoMes } from '../directory/compareceu';
 import { buscarPerfilProfissional } from './perfilProfissional';
 
 /**
@@ -119,6 +120,8 @@ export async function carregarPainel(): Promise<void> {
     if (emergencia) emergencia.checked = pro.aceitaEmergencia === true;
     atualizarBannerDesativadoPro(pro.desativado === true);
 
+    void carregarComparecimento('dash-compareceu', pro.nome);
+    void carregarComparecimento('dash-compareceu-mes', pro.nome, { desde: inicioDoMes(), abertura: 'Neste mês, atendeu' });
     const stats = (await getDoc(estatisticasRef(pro.id))).data() as Estatisticas | undefined;
     if (currentUser()?.uid !== user.uid) return;
     mostrarNumeros(contador(stats?.visualizacoes), contador(stats?.contatosWhatsapp));

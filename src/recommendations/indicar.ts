@@ -6,6 +6,7 @@ import { avatarProfissional } from '../directory/card';
 import { salvosDoUsuario, todosComId } from '../data/queries';
 import { INDICACOES_PEDIDO, type Salvo } from '../data/records';
 import { addDoc, collection, getDocs, serverTimestamp } from '../platform/store';
+import { avisarAutorDoPedido } from './avisoDeResposta';
 
 export const MSG_ENTRAR_INDICAR = 'Entre na sua conta para indicar um profissional';
 export const MSG_INDICAR_FALHA = 'Não foi possível enviar a indicação agora. Tente novamente.';
@@ -87,14 +88,16 @@ export async function preencherSalvosIndicar(): Promise<void> {
 
 async function guardarResposta(dados: Record<string, unknown>): Promise<void> {
   const user = currentUser()!;
+  const pedidoId = pedidoParaIndicar!;
   try {
-    await addDoc(collection(INDICACOES_PEDIDO), {
-      pedidoId: pedidoParaIndicar,
+    const resposta = await addDoc(collection(INDICACOES_PEDIDO), {
+      pedidoId,
       ...dados,
       usuarioId: user.uid,
       usuarioNome: nomeDoUsuario(),
       data: serverTimestamp(),
     });
+    void avisarAutorDoPedido(resposta.id, pedidoId);
   } catch {
     toast(MSG_INDICAR_FALHA);
     return;

@@ -264,7 +264,14 @@ describe('the suggestions block', () => {
     resposta('ped', 'Zé de Fora', { telefone: '(21) 98888-7777' });
     const b = await bloco();
     expect(nomesDasLinhas(b)).toEqual(['Pick', 'A', 'B', 'C', 'Pick', 'Zé de Fora']);
-    expect(b.querySelector('.sugestoes-count')!.textContent).toBe('6');
+    // The app's own suggestions and the community's answers each under their own head and number.
+    expect($$('.sugestoes-head', b).map((h) => [h.querySelector('.sugestoes-titulo')!.textContent, h.querySelector('.sugestoes-count')!.textContent])).toEqual([
+      ['Sugestões do Zunira', '4'],
+      ['Indicações da comunidade', '2'],
+    ]);
+    expect($$('.sugestoes-lista', b).map((l) => nomesDasLinhas(l))).toEqual([['Pick', 'A', 'B', 'C'], ['Pick', 'Zé de Fora']]);
+    // Only answers say who gave them.
+    expect($$('.sugestao-autor', b).map((a) => a.textContent)).toEqual(['Indicado por Bruno', 'Indicado por Bruno']);
     expect($$('.tag-brand', b)).toHaveLength(1);
     // The answer by name and phone takes the request's category and offers both contacts.
     const fora = $$('.sugestao-externa', b)[0]!;
@@ -285,6 +292,7 @@ describe('the suggestions block', () => {
     resposta('ped', 'Sem Telefone');
     const doAutor = await bloco('normal', '', '', true);
     expect(nomesDasLinhas(doAutor)).toEqual(['Sem Telefone']);
+    expect($$('.sugestoes-titulo', doAutor).map((t) => t.textContent)).toEqual(['Indicações da comunidade']);
     expect(doAutor.querySelector('.sugestoes-foot')).toBeNull();
     expect(doAutor.querySelector('.close-pedido-btn')!.getAttribute('aria-label')).toBe('Fechar pedido com este profissional');
     expect(doAutor.querySelector('.contato-btn')).toBeNull();
@@ -335,6 +343,32 @@ describe('answering a request', () => {
     const [r] = fake.all('indicacoesPedido');
     expect(r).toMatchObject({ pedidoId: 'ped', profissionalNome: 'Carlos Andrade', telefone: '21 9999-0000', cadastrado: false, usuarioId: 'bruno', usuarioNome: 'Bruno Lima' });
     expect($('#modal-indicar-profissional').classList.contains('show')).toBe(false);
+  });
+
+  it('tells the request\'s author once per answer, under the answer\'s identifier', async () => {
+    pedido('ped');
+    abrirIndicarProfissional('ped');
+    await enviarIndicacaoSalvo('Carlos Andrade', 'Eletricista', '', '', false);
+    await enviarIndicacaoSalvo('Marina Tinta', 'Pintor', '', '', false);
+    await settle();
+    const respostas = fake.all('indicacoesPedido').map((r) => r.id);
+    const avisos = fake.all('notificacoes').filter((n) => n.tipo === 'pedido');
+    expect(avisos.map((n) => n.id).sort()).toEqual(respostas.sort());
+    expect(avisos[0]).toMatchObject({ usuarioId: 'ana', usuarioNome: 'Bruno Lima', texto: '<b>Bruno Lima</b> indicou um profissional no seu pedido', lida: false });
+  });
+
+  it('tells nobody of an answer to one\'s own request, and keeps the answer when the notice fails', async () => {
+    pedido('meu', { usuarioId: 'bruno', usuarioNome: 'Bruno Lima' });
+    abrirIndicarProfissional('meu');
+    await enviarIndicacaoSalvo('Carlos Andrade', 'Eletricista', '', '', false);
+    pedido('ped');
+    fake.fail = (kind, target) => (kind === 'set' && target.startsWith('notificacoes/') ? new Error('down') : undefined);
+    abrirIndicarProfissional('ped');
+    await enviarIndicacaoSalvo('Carlos Andrade', 'Eletricista', '', '', false);
+    await settle();
+    expect(fake.all('indicacoesPedido')).toHaveLength(2);
+    expect(fake.all('notificacoes').filter((n) => n.tipo === 'pedido')).toEqual([]);
+    expect(toasts).toEqual(['Profissional indicado! Obrigado por ajudar a comunidade.', 'Profissional indicado! Obrigado por ajudar a comunidade.']);
   });
 
   it('lists saved professionals completed from the cache ignoring letter case, and answers with the directory\'s name and flag', async () => {

@@ -6,7 +6,7 @@ import { avatarProfissional, botaoAbrirPerfil } from '../directory/card';
 import { contarIndicacoes } from '../directory/count';
 import { desenharCurtida, infoCurtidas } from '../directory/saved';
 import { indicacoesDoPedido as queryIndicacoes, todosComId } from '../data/queries';
-import { CURTIDAS, type ComId, type Curtida, type IndicacaoPedido } from '../data/records';
+import { CURTIDAS, NOME_ALGUEM, type ComId, type Curtida, type IndicacaoPedido } from '../data/records';
 import { collection, getDocs, query, where } from '../platform/store';
 import { icone } from './icones';
 import { nivelUrgencia } from './urgencia';
@@ -45,6 +45,8 @@ export interface Sugestao {
   verificado: boolean;
   escolhaDoApp: boolean;
   autor: boolean;
+  /** For a user's answer: the name of who gave it. */
+  indicadoPor?: string;
 }
 
 // Plain lower-casing: Portuguese has no locale-specific case rules, and the locale-aware call
@@ -195,6 +197,11 @@ export async function curtidasDoPedido(pedidoId: string): Promise<((nome: string
   }
 }
 
+/** The line naming who gave an answer; none for the app's own suggestions. */
+function linhaAutor(s: Sugestao): HTMLElement | null {
+  return s.indicadoPor ? el('p', { class: 'list-row-sub sugestao-autor' }, `Indicado por ${s.indicadoPor}`) : null;
+}
+
 /**
  * One suggested professional under a request, with its like state: the given one, or else
  * read from the store for this row alone.
@@ -214,6 +221,7 @@ export async function linhaSugestao(s: Sugestao, curtidas?: InfoCurtidas): Promi
         { class: 'list-row-text' },
         el('p', { class: 'list-row-title' }, botaoAbrirPerfil(s.nome, s.categoria, 'sugestao-nome'), s.verificado ? el('span', { class: 'tag tag-green sugestao-badge' }, 'Verificado') : null, s.escolhaDoApp ? el('span', { class: 'tag tag-brand sugestao-badge' }, icone('heart'), 'Zunira') : null),
         s.categoria ? el('p', { class: 'list-row-sub' }, s.categoria) : null,
+        linhaAutor(s),
       ),
       curtir,
       botaoFechar(s),
@@ -224,7 +232,7 @@ export async function linhaSugestao(s: Sugestao, curtidas?: InfoCurtidas): Promi
       'div',
       { class: 'list-row sugestao-row sugestao-externa' },
       el('span', { class: 'avatar sugestao-pessoa' }, icone('person')),
-      el('div', { class: 'list-row-text' }, el('p', { class: 'list-row-title' }, s.nome), s.categoria ? el('p', { class: 'list-row-sub' }, s.categoria) : null),
+      el('div', { class: 'list-row-text' }, el('p', { class: 'list-row-title' }, s.nome), s.categoria ? el('p', { class: 'list-row-sub' }, s.categoria) : null, linhaAutor(s)),
       curtir,
       d ? el('a', { class: 'contato-btn contato-ligar', href: `tel:${d}`, title: `Ligar para ${s.nome}`, 'aria-label': `Ligar para ${s.nome}` }, icone('phone')) : null,
       d ? el('a', { class: 'contato-btn contato-whatsapp', href: linkWhatsApp(s.telefone), target: '_blank', rel: 'noopener', title: `WhatsApp de ${s.nome}`, 'aria-label': `WhatsApp de ${s.nome}` }, icone('chat')) : null,
@@ -235,10 +243,20 @@ export async function linhaSugestao(s: Sugestao, curtidas?: InfoCurtidas): Promi
   return row;
 }
 
+/** One group of rows under its green head with the number of rows; nothing when empty. */
+function grupo(titulo: string, linhas: readonly HTMLElement[]): HTMLElement[] {
+  if (linhas.length === 0) return [];
+  return [
+    el('div', { class: 'sugestoes-head' }, el('span', { class: 'sugestoes-titulo' }, titulo), el('span', { class: 'sugestoes-count' }, String(linhas.length))),
+    el('div', { class: 'row-list sugestoes-lista' }, ...linhas),
+  ];
+}
+
 /**
- * The suggestions block of a request: the app's pick, the category's best-recommended three
- * and the users' answers, under a head with their number, and for readers other than the
- * author a foot to answer. Every read runs in parallel.
+ * The suggestions block of a request: the app's own suggestions (its pick and the
+ * category's best-recommended three) and, apart, the users' answers, each group under a head
+ * with its number, and for readers other than the author a foot to answer. Every read runs
+ * in parallel.
  */
 export async function montarSugestoesPedido(
   pedidoId: string,
@@ -270,10 +288,8 @@ export async function montarSugestoesPedido(
     escolhaDoApp: app,
     autor,
   });
-  const sugestoes: Sugestao[] = [
-    ...(pick ? [doCache(pick, true)] : []),
-    ...top.map((p) => doCache(p, false)),
-    ...respostas.map((r) => ({
+  const doApp: Sugestao[] = [...(pick ? [doCache(pick, true)] : []), ...top.map((p) => doCache(p, false))];
+  const daComunidade: Sugestao[] = respostas.map((r) => ({
       pedidoId,
       nome: r.profissionalNome ?? '',
       categoria: r.categoria || cat || '',
@@ -283,16 +299,14 @@ export async function montarSugestoesPedido(
       verificado: r.verificado === true,
       escolhaDoApp: false,
       autor,
-    })),
-  ];
-  const linhas = await Promise.all(sugestoes.map((x) => linhaSugestao(x, curtidas?.(x.nome))));
-  const total = sugestoes.length;
-  const head =
-    total > 0
-      ? el('div', { class: 'sugestoes-head' }, el('span', { class: 'sugestoes-titulo' }, 'Indicações da Comunidade'), el('span', { class: 'sugestoes-count' }, String(total)))
-      : el('p', { class: 'sugestoes-vazio' }, 'Ainda não há indicações pra esse pedido. Seja o primeiro a ajudar!');
+      indicadoPor: r.usuarioNome || NOME_ALGUEM,
+    }));
+  const linhas = (lista: Sugestao[]) => Promise.all(lista.map((x) => linhaSugestao(x, curtidas?.(x.nome))));
+  const [doAppLinhas, daComunidadeLinhas] = await Promise.all([linhas(doApp), linhas(daComunidade)]);
+  const grupos = [...grupo('Sugestões do Zunira', doAppLinhas), ...grupo('Indicações da comunidade', daComunidadeLinhas)];
+  const vazio = grupos.length === 0 ? el('p', { class: 'sugestoes-vazio' }, 'Ainda não há indicações pra esse pedido. Seja o primeiro a ajudar!') : null;
   const foot = autor ? null : el('button', { type: 'button', class: 'sugestoes-foot', 'data-action': 'abrirIndicarProfissional', 'data-arg': pedidoId }, '+ Indicar um profissional');
-  return el('div', { class: 'sugestoes' }, head, linhas.length ? el('div', { class: 'row-list sugestoes-lista' }, ...linhas) : null, foot);
+  return el('div', { class: 'sugestoes' }, vazio, ...grupos, foot);
 }
 
 /** Whether the signed-in user wrote a request. */

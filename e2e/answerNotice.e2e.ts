@@ -1,0 +1,87 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSqlite } from '../server/store/sqlite.js';
+import { launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
+
+const PRO = 'Carlos Andrade';
+
+let server: TestServer;
+let browser: Browser;
+let dir: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'zunira-e2e-resposta-'));
+  const seed = openSqlite(path.join(dir, 'zunira.db'));
+  await seed.importDocs([
+    {
+      path: 'profissionais/carlos',
+      data: { uid: 'dono-carlos', nome: PRO, fotoUrl: '', categoria: 'Eletricista', cidade: 'Niterói, RJ', telefone: '21977776666', sobre: 'Elétrica residencial.', verificado: true, disponivelHoje: true, aceitaEmergencia: false },
+    },
+  ]);
+  await seed.close();
+  [server, browser] = await Promise.all([startServer({ DATA_DIR: dir }), launchBrowser()]);
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function abrir(s: Session): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await entrarNoContexto(context, s);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(server.origin + '/');
+  await page.waitForSelector('#screen-home.active');
+  // Past the delayed follow-up prompts; any one shown anyway is dismissed.
+  await page.waitForTimeout(1500);
+  if (await page.locator('.modal.show').count()) await page.keyboard.press('Escape');
+  return { page, errors };
+}
+
+const goTo = (page: Page, key: string) => page.evaluate((k) => (window as unknown as { goTo(k: string): void }).goTo(k), key);
+const cartao = (page: Page) => page.locator('#pedidos-list .request-card').first();
+const dot = (page: Page) => page.locator('#bell-dot').evaluate((d) => !(d as HTMLElement).hidden);
+
+describe('an answer reaches the person who asked', () => {
+  it('lights the author\'s dot with a notice naming who answered, and the feed says who gave each answer', async () => {
+    const ana = await contaVerificada(server.origin, dir, 'ana@example.test', 'Ana Souza');
+    const bruno = await contaVerificada(server.origin, dir, 'bruno@example.test', 'Bruno Lima');
+    for (const s of [ana, bruno]) {
+      await escreverComo(server.origin, s, { kind: 'set', path: `usuarios/${s.user.uid}`, merge: true, data: { cidade: 'Niterói, RJ', telefone: '21999990000', fotoUrl: server.origin + '/favicon.svg' } });
+    }
+    await escreverComo(server.origin, ana, {
+      kind: 'set', path: 'pedidos/chuveiro', merge: false,
+      data: { usuarioId: ana.user.uid, usuarioNome: 'Ana Souza', usuarioFoto: '', cidade: 'Niterói, RJ', bairro: 'Icaraí', texto: 'Preciso trocar o chuveiro', categoria: 'Eletricista', urgencia: 'normal', resolvido: false, data: { $sv: 'serverTimestamp' } },
+    });
+
+    const a = await abrir(ana);
+    expect(await dot(a.page)).toBe(false);
+
+    const b = await abrir(bruno);
+    await goTo(b.page, 'requests');
+    await cartao(b.page).locator('.sugestoes-foot').click();
+    await b.page.locator('#indicar-tab-manual').click();
+    await b.page.locator('#indicar-nome').fill('Zé Encanador');
+    await b.page.locator('#indicar-telefone').fill('(21) 98888-7777');
+    await b.page.locator('#modal-indicar-profissional [data-action="enviarIndicacaoPedido"]').click();
+
+    // Live: Ana's dot lights without a reload, and the notice names Bruno.
+    await expect.poll(() => dot(a.page), { timeout: 10_000 }).toBe(true);
+    await goTo(a.page, 'notifications');
+    await expect.poll(() => a.page.locator('#real-notif-list').textContent()).toContain('Bruno Lima indicou um profissional no seu pedido');
+    expect(await a.page.locator('#real-notif-list strong').allTextContents()).toContain('Bruno Lima');
+
+    // The feed keeps the app's suggestions apart and says who answered.
+    await goTo(a.page, 'requests');
+    await expect.poll(() => cartao(a.page).locator('.sugestoes-titulo').allTextContents()).toEqual(['Sugestões do Zunira', 'Indicações da comunidade']);
+    expect(await cartao(a.page).locator('.sugestao-externa .sugestao-autor').textContent()).toBe('Indicado por Bruno Lima');
+    expect(a.errors).toEqual([]);
+    expect(b.errors).toEqual([]);
+  });
+});

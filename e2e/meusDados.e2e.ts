@@ -1,0 +1,88 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSqlite } from '../server/store/sqlite.js';
+import { launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+import { contaVerificada, entrarNoContexto, escreverComo } from './signedIn';
+
+// "Baixar meus dados" from the settings screen, against the real server: the file the browser saves, field by field.
+
+const PRO = 'Carlos Andrade';
+let server: TestServer;
+let browser: Browser;
+let dir: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'zunira-e2e-dados-'));
+  const seed = openSqlite(path.join(dir, 'zunira.db'));
+  await seed.importDocs([
+    {
+      path: 'profissionais/carlos',
+      data: { uid: 'dono-carlos', nome: PRO, fotoUrl: '', categoria: 'Eletricista', cidade: 'Niterói, RJ', telefone: '21977776666', sobre: 'Elétrica residencial.', verificado: true, disponivelHoje: true, aceitaEmergencia: false },
+    },
+  ]);
+  await seed.close();
+  [server, browser] = await Promise.all([startServer({ DATA_DIR: dir }), launchBrowser()]);
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('"Baixar meus dados" in a real browser', () => {
+  it('downloads a JSON file of the signed-in user\'s data, without password or tokens', async () => {
+    const email = 'ana.dados@example.test';
+    const ana = await contaVerificada(server.origin, dir, email, 'Ana Souza');
+    const uid = ana.user.uid;
+    const escrever = (write: Record<string, unknown>) => escreverComo(server.origin, ana, write);
+    const foto = server.origin + '/favicon.svg';
+    await escrever({ kind: 'set', path: `usuarios/${uid}`, merge: true, data: { email, nome: 'Ana Souza', cidade: 'Niterói, RJ', telefone: '21999990000', fotoUrl: foto } });
+    await escrever({
+      kind: 'set', path: `recomendacoes/${uid}_carlos_andrade`, merge: false,
+      data: { profissionalNome: PRO, usuarioId: uid, usuarioNome: 'Ana Souza', usuarioFoto: '', indico: true, comentario: 'Resolveu tudo num dia.', data: { $sv: 'serverTimestamp' } },
+    });
+    await escrever({ kind: 'set', path: `salvos/${uid}_carlos_andrade`, merge: false, data: { usuarioId: uid, profissionalNome: PRO, categoria: 'Eletricista', data: { $sv: 'serverTimestamp' } } });
+    await escrever({
+      kind: 'set', path: 'pedidos/chuveiro', merge: false,
+      data: { usuarioId: uid, usuarioNome: 'Ana Souza', usuarioFoto: '', cidade: 'Niterói, RJ', bairro: '', texto: 'Preciso trocar o chuveiro', categoria: 'Eletricista', urgencia: 'normal', resolvido: false, data: { $sv: 'serverTimestamp' } },
+    });
+    await escrever({ kind: 'set', path: `atendimentos/${uid}_carlos_andrade`, merge: false, data: { usuarioId: uid, profissionalNome: PRO, contatoEm: { $sv: 'serverTimestamp' } } });
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true });
+    await entrarNoContexto(context, ana);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(server.origin + '/');
+    await page.waitForSelector('#screen-home.active');
+    await page.waitForTimeout(1500);
+    if (await page.locator('.modal.show').count()) await page.keyboard.press('Escape');
+    await page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('settings'));
+    await page.waitForSelector('#screen-settings.active');
+
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#screen-settings [data-action="baixarMeusDados"]').click()]);
+    expect(download.suggestedFilename()).toBe('zunira-meus-dados.json');
+    await expect.poll(() => page.locator('#settings-dados-msg').textContent()).toBe('Pronto! O arquivo com os seus dados foi baixado.');
+    const text = readFileSync((await download.path())!, 'utf8');
+    const f = JSON.parse(text) as Record<string, unknown>;
+
+    expect(f.conta).toEqual({ uid, email, emailVerified: true, displayName: 'Ana Souza', photoURL: null, providers: ['password'] });
+    expect(f.usuario).toMatchObject({ id: uid, nome: 'Ana Souza', cidade: 'Niterói, RJ', telefone: '21999990000', fotoUrl: foto });
+    expect(f.recomendacoes).toEqual([expect.objectContaining({ id: `${uid}_carlos_andrade`, profissionalNome: PRO, indico: true, comentario: 'Resolveu tudo num dia.', data: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) })]);
+    expect(f.salvos).toEqual([expect.objectContaining({ profissionalNome: PRO, categoria: 'Eletricista' })]);
+    expect(f.pedidos).toEqual([expect.objectContaining({ id: 'chuveiro', texto: 'Preciso trocar o chuveiro' })]);
+    expect(f.respostasPesquisa).toEqual([expect.objectContaining({ profissionalNome: PRO })]);
+    expect(f.perfilProfissional).toEqual([]);
+    expect(f.fotosEnviadas).toEqual([foto]);
+    for (const section of ['respostasAPedidos', 'curtidas', 'notificacoes', 'convitesFeitos', 'denunciasFeitas', 'indiceDeTelefones']) expect(Array.isArray(f[section]), section).toBe(true);
+    expect(Object.keys(f.pontos as object)).toEqual(['eventos', 'vouchers', 'nivel']);
+    // Nothing secret leaves the server.
+    expect(text).not.toContain(ana.refreshToken);
+    expect(text).not.toContain(ana.idToken);
+    expect(text).not.toMatch(/passwordHash|senha-de-teste/);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 60_000);
+});

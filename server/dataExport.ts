@@ -1,0 +1,101 @@
+import type { AccountService, TokenCaller } from './auth/accounts.js';
+import { AuthError } from './auth/errors.js';
+import type { Limits } from './lib/limits/index.js';
+import { memoryLimits } from './lib/limits/memory.js';
+import type { Logger } from './log.js';
+import type { Engine, StoredDoc } from './store/types.js';
+import { Timestamp, type Value } from './store/values.js';
+
+/**
+ * "Baixar meus dados": one JSON file of everything the system keeps about the signed-in user,
+ * after a recent sign-in. The account goes as the page sees it (no password hash, no tokens,
+ * no sessions); the rest are the user's own documents, read straight from the store.
+ */
+
+/** Exports per account: a few at once, then one every ten minutes. */
+export const EXPORT_RATE = { burst: 3, everyMs: 10 * 60_000 };
+export const EXPORT_FILE = 'zunira-meus-dados.json';
+
+/** The user's documents, by section of the file: a collection and the field that holds the uid. */
+const BY_AUTHOR = {
+  recomendacoes: { collection: 'recomendacoes', field: 'usuarioId' },
+  pedidos: { collection: 'pedidos', field: 'usuarioId' },
+  respostasAPedidos: { collection: 'indicacoesPedido', field: 'usuarioId' },
+  curtidas: { collection: 'curtidas', field: 'usuarioId' },
+  salvos: { collection: 'salvos', field: 'usuarioId' },
+  notificacoes: { collection: 'notificacoes', field: 'usuarioId' },
+  convitesFeitos: { collection: 'convites', field: 'padrinhoUid' },
+  respostasPesquisa: { collection: 'atendimentos', field: 'usuarioId' },
+  denunciasFeitas: { collection: 'denuncias', field: 'usuarioId' },
+  indiceDeTelefones: { collection: 'contatosIndex', field: 'uid' },
+} as const;
+
+/** Fields of the user's documents that hold addresses of uploaded photos. */
+const PHOTO_FIELDS = ['fotoUrl', 'capaUrl', 'trabalhos'] as const;
+
+/** A stored value as plain JSON: times as ISO 8601 texts. */
+function plain(v: Value | undefined): unknown {
+  if (v instanceof Timestamp) return new Date(v.toMillis()).toISOString();
+  if (Array.isArray(v)) return v.map(plain);
+  if (v !== null && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]));
+  return v;
+}
+
+const docOut = (d: StoredDoc) => ({ id: d.id, ...(plain(d.data) as object) });
+
+export interface DataExportDeps {
+  accounts: Pick<AccountService, 'getUser' | 'requireRecent'>;
+  engine: Engine;
+  log: Logger;
+  /** Where the allowance is counted; in this process when absent. */
+  limits?: Limits;
+  now?: () => number;
+}
+
+/** Everything kept about one user, as the file's sections. */
+export async function collectUserData(engine: Engine, uid: string, conta: unknown, at: number): Promise<Record<string, unknown>> {
+  const byField = async (collection: string, field: string) => (await engine.query({ collection, filters: [{ field, op: '==', value: uid }] })).map(docOut);
+  const one = async (path: string) => {
+    const d = await engine.get(path);
+    return d ? docOut(d) : null;
+  };
+  const usuario = await one(`usuarios/${uid}`);
+  const perfis = await engine.query({ collection: 'profissionais', filters: [{ field: 'uid', op: '==', value: uid }] });
+  const perfilProfissional = await Promise.all(perfis.map(async (p) => ({ ...docOut(p), estatisticas: await one(`estatisticas/${p.id}`) })));
+  const sections: Record<string, unknown> = {};
+  for (const [name, { collection, field }] of Object.entries(BY_AUTHOR)) sections[name] = await byField(collection, field);
+  const eventos = (await engine.query({ collection: `gamificacao/${uid}/eventos`, filters: [] })).map(docOut);
+  const fotos = new Set<string>();
+  for (const d of [usuario, ...perfilProfissional] as Array<Record<string, unknown> | null>) {
+    for (const f of PHOTO_FIELDS) {
+      const v = d?.[f];
+      for (const u of Array.isArray(v) ? v : [v]) if (typeof u === 'string' && u !== '') fotos.add(u);
+    }
+  }
+  return {
+    geradoEm: new Date(at).toISOString(),
+    conta,
+    usuario,
+    perfilProfissional,
+    ...sections,
+    convidadoPor: await one(`convites/${uid}`),
+    pontos: { eventos, vouchers: await one(`gamificacao/${uid}`), nivel: await one(`niveis/${uid}`) },
+    fotosEnviadas: [...fotos],
+  };
+}
+
+/**
+ * The export for a signed-in caller whose session proved itself recently, counted against the
+ * account's allowance; the HTTP route answers it as an attachment named {@link EXPORT_FILE}.
+ */
+export function dataExport({ accounts, engine, log, limits, now = Date.now }: DataExportDeps) {
+  const perAccount = (limits ?? memoryLimits({ now })).rate('export.perAccount', EXPORT_RATE);
+  return async (caller: TokenCaller, refreshToken: unknown): Promise<Record<string, unknown>> => {
+    await accounts.requireRecent(caller, refreshToken);
+    if (!(await perAccount.take(caller.uid))) throw new AuthError('auth/too-many-requests', 'Muitos pedidos de cópia dos dados. Tente mais tarde.');
+    const { providerId: _session, ...conta } = await accounts.getUser(caller);
+    const file = await collectUserData(engine, caller.uid, conta, now());
+    log.info({ uid: caller.uid }, 'data export');
+    return file;
+  };
+}

@@ -1,0 +1,27 @@
+import type { Caller } from '../store/types.js';
+import { Timestamp, type DocData } from '../store/values.js';
+import { boldNameIn } from './boldText.js';
+import { text, type DocCtx } from './rule.js';
+
+/** The notice to a request's author that someone answered it, a fixed template around the answerer's name. */
+export const TO_REQUESTER = { before: '', after: ' indicou um profissional no seu pedido' };
+
+/** How long after answering a request its author may be told. */
+export const JUST_ANSWERED_MS = 10 * 60 * 1000;
+
+/**
+ * A notice to a request's author from someone who answered it in the last minutes. The
+ * notice carries the answer's identifier, so one answer makes one notice; the name is the
+ * one the answer was given under, and the recipient is the request's author, never the
+ * caller.
+ */
+export async function noticeToRequester(caller: Caller & { uid: string }, { id, after, tx, now }: DocCtx & { after: DocData }): Promise<boolean> {
+  const name = boldNameIn(text(after.texto), TO_REQUESTER.before, TO_REQUESTER.after);
+  if (name === null) return false;
+  const answer = await tx.get(`indicacoesPedido/${id}`);
+  if (!answer || answer.data.usuarioId !== caller.uid || answer.data.usuarioNome !== name || after.usuarioNome !== name) return false;
+  const at = answer.data.data;
+  if (!(at instanceof Timestamp) || now - at.toMillis() > JUST_ANSWERED_MS) return false;
+  const pedido = await tx.get(`pedidos/${text(answer.data.pedidoId)}`);
+  return !!pedido && pedido.data.usuarioId === after.usuarioId && after.usuarioId !== caller.uid;
+}
