@@ -166,7 +166,7 @@ describe('accessibility of every main screen at phone size', () => {
       found[id] = await serious(page, `${id}-${scheme}`, `#${id}`);
       await page.evaluate((i) => (window as unknown as { closeModal(i: string): void }).closeModal(i), id);
     }
-    expect(ids).toHaveLength(33);
+    expect(ids).toHaveLength(34);
     expect(found).toEqual(Object.fromEntries(ids.map((id) => [id, []])));
   });
 });
