@@ -3,6 +3,7 @@ import { benchPlatformPostgres, benchPlatformSqlite } from './platform.js';
 import { benchDirectory } from './directory.js';
 import { benchEdge } from './edge.js';
 import { benchFeed } from './feed.js';
+import { benchInitialScript } from './initialScript.js';
 import { benchStore } from './store.js';
 
 /**
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
     add('engine', Object.fromEntries(Object.entries(engine).map(([k, v]) => [`engine${k[0].toUpperCase()}${k.slice(1)}`, v])));
 
     add('edge', await benchEdge());
+    add('page', benchInitialScript());
     add('sqlite', await benchPlatformSqlite());
     add('directory', await benchDirectory());
     add('feed', await benchFeed());
