@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
+import { showToast } from '../app/toast';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { loadPage } from '../testing/page';
 import { installFakeBridge, removeFakeBridge } from '../testing/fakeBridge';
 import { fakeStore } from './testing/fakeStore';
 import { authUser, fakeAuth } from './testing/fakeAuth';
-import { publish, resetRegistry } from '../app/registry';
+import { standInForTests, resetRegistry } from '../app/registry';
 import { backStack, currentScreen, goTo, resetRouter } from '../app/router';
 import { lerParametrosDoLink } from '../app/deepLinks';
 import { modoVisitante } from '../app/visitorMode';
@@ -44,7 +45,7 @@ beforeEach(() => {
   store().reset();
   resetRegistry();
   for (const name of OPS) ops[name] = vi.fn();
-  publish(ops);
+  standInForTests({ ...ops, showToast });
   resetRouter();
   clearPendingSignup();
   takeTelefoneAposCidade();

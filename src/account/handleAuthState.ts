@@ -6,9 +6,8 @@ import {
   tomarDeepLinkPro,
 } from '../app/deepLinks';
 import { contactsMostrarEtapa, firstShownOverlay, showModal } from '../app/overlays';
-import { call } from '../app/registry';
+import { call, type Operations } from '../app/registry';
 import { backStack, currentScreen, resetNavigation } from '../app/router';
-import { showToast } from '../app/toast';
 import { setModoVisitante } from '../app/visitorMode';
 import { DEVICE_KEYS, readStored, removeStored, writeStored } from '../data/deviceStorage';
 import { PROFISSIONAIS } from '../data/records';
@@ -55,7 +54,7 @@ export interface AuthStateUser extends SignedInUser {
 const aindaEh = (uid: string) => currentUser()?.uid === uid;
 
 /** Runs an operation of another feature; its failure (thrown or rejected) is ignored. */
-async function tentar(name: string, ...args: unknown[]): Promise<unknown> {
+async function tentar<K extends keyof Operations>(name: K, ...args: Parameters<Operations[K]>): Promise<unknown> {
   try {
     return await call(name, ...args);
   } catch {
@@ -135,7 +134,7 @@ async function entrou(authUser: AuthStateUser): Promise<void> {
   if (!aindaEh(user.uid) || !noLogin || abriu) return;
 
   resetNavigation('home');
-  showToast(MSG_BEM_VINDO);
+  call('showToast', MSG_BEM_VINDO);
   oferecerPrompt(user, profile);
   if (isNative() && readStored(DEVICE_KEYS.agendaSincronizadaV1)) {
     depois(PROMPT_MS.resyncContatos, user.uid, () => void tentar('sincronizarContatos', true));
@@ -223,7 +222,7 @@ async function abrirDeepLinks(): Promise<boolean> {
   }
   if (deepLinkLista() !== null) {
     const lista = tomarDeepLinkLista();
-    if ((await tentar('abrirListaConfianca', lista)) === true) return true;
+    if (lista !== null && (await tentar('abrirListaConfianca', lista)) === true) return true;
   }
   return false;
 }
@@ -288,7 +287,7 @@ async function saiu(): Promise<void> {
   if (deepLinkLista() !== null) {
     setModoVisitante(true);
     const lista = tomarDeepLinkLista();
-    const abriu = (await tentar('abrirListaConfianca', lista)) === true;
+    const abriu = lista !== null && (await tentar('abrirListaConfianca', lista)) === true;
     if (abriu || currentUser()) return;
   }
 

@@ -11,7 +11,7 @@ import { setCurrentProProfile, setCurrentUser, type SignedInUser } from '../acco
 import { resetCityContext, filtrarHomePorCidade } from '../app/cityContext';
 import { setCurrentPro, PLACEHOLDER_PRO, currentPro } from '../app/currentPro';
 import { installDispatch } from '../app/dispatch';
-import { publish, resetRegistry, call } from '../app/registry';
+import { standInForTests, resetRegistry, call } from '../app/registry';
 import { setModoVisitante } from '../app/visitorMode';
 import { Timestamp } from '../platform/store';
 import { loadPage } from '../testing/page';
@@ -64,7 +64,7 @@ beforeEach(() => {
   screens = [];
   startFrontControls();
   startDirectory();
-  publish({ showToast: (t: string) => toasts.push(t), goTo: (s: string) => screens.push(s), showModal: (id: string) => document.getElementById(id)?.classList.add('show') });
+  standInForTests({ showToast: (t: string) => toasts.push(t), goTo: (s: string) => screens.push(s), showModal: (id: string) => document.getElementById(id)?.classList.add('show') });
 });
 
 afterEach(() => vi.useRealTimers());
@@ -346,7 +346,7 @@ describe('profile', () => {
     const opened: string[] = [];
     vi.spyOn(navegador, 'abrirNovaJanela').mockImplementation((u) => void opened.push(u));
     const later: unknown[][] = [];
-    publish({ agendarPesquisaAtendimento: (...a: unknown[]) => later.push(a), premiarContato: (...a: unknown[]) => later.push(['pontos', ...a]) });
+    standInForTests({ agendarPesquisaAtendimento: (...a: unknown[]) => later.push(a), premiarContato: (...a: unknown[]) => later.push(['pontos', ...a]) });
     const id = pro('Zé Água', { telefone: '21988887777' });
     setCurrentUser(ana);
     call('openProfile', 'Zé Água', 'Encanador');

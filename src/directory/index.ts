@@ -34,34 +34,41 @@ function definirFiltrosBusca(chips: Partial<Record<keyof Chips, unknown>> | unde
   });
 }
 
+const directoryOperations = {
+  carregarProfissionais,
+  esvaziarCacheProfissionais,
+  contarIndicacoes,
+  cardProfissional,
+  iniciais,
+  loadHomeRecommended,
+  runSearch,
+  definirFiltrosBusca,
+  loadProfessionalData,
+  refreshRecPanel,
+  renderAvaliacoesPerfil,
+  renderTrabalhosPerfil,
+  abrirQuemIndicou,
+  abrirServicosProfissional,
+  aplicarAvatarCadeia,
+  ehMeuProprioPerfilPro,
+  ligarProfissional,
+  abrirWhatsAppProfissional,
+  abrirProfissionalDoLink,
+  visitanteCriarConta,
+  toggleHeart,
+  toggleSave,
+  atualizarSalvos,
+  toggleCurtida,
+  infoCurtidas,
+  desenharCurtida,
+};
+type DirectoryOperations = typeof directoryOperations;
+declare module '../app/registry' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Operations extends DirectoryOperations {}
+}
+
 /** The directory's start: publishes its operations. */
 export function startDirectory(): void {
-  publish({
-    carregarProfissionais,
-    esvaziarCacheProfissionais,
-    contarIndicacoes,
-    cardProfissional,
-    iniciais,
-    loadHomeRecommended,
-    runSearch,
-    definirFiltrosBusca,
-    loadProfessionalData,
-    refreshRecPanel,
-    renderAvaliacoesPerfil,
-    renderTrabalhosPerfil,
-    abrirQuemIndicou,
-    abrirServicosProfissional,
-    aplicarAvatarCadeia,
-    ehMeuProprioPerfilPro,
-    ligarProfissional,
-    abrirWhatsAppProfissional,
-    abrirProfissionalDoLink,
-    visitanteCriarConta,
-    toggleHeart,
-    toggleSave,
-    atualizarSalvos,
-    toggleCurtida,
-    infoCurtidas,
-    desenharCurtida,
-  });
+  publish(directoryOperations);
 }

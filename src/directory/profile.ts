@@ -42,10 +42,7 @@ function segundos(v: unknown): number {
 
 /** The blocked uids of the signed-in user (empty without one). */
 function bloqueados(): Set<string> {
-  const published = call<unknown>('uidsBloqueados');
-  if (published instanceof Set) return published as Set<string>;
-  if (Array.isArray(published)) return new Set(published as string[]);
-  return new Set(currentUserProfile()?.bloqueados ?? []);
+  return call('uidsBloqueados') ?? new Set(currentUserProfile()?.bloqueados ?? []);
 }
 
 // ---- recommender and review entries ----
@@ -279,11 +276,11 @@ export function renderAvaliacoesPerfil(lista: readonly Avaliacao[], max = REVIEW
   }
   const me = currentUser()?.uid;
   const rows = visible.slice(0, max).map((a) => {
-    const report = a.uid !== me || !me ? call<unknown>('botaoDenunciar', 'avaliacao', a.id, a.uid, a.nome) : null;
+    const report = a.uid !== me || !me ? call('botaoDenunciar', 'avaliacao', a.id, a.uid, a.nome) : null;
     return el(
       'div',
       { class: 'review', dataset: { recId: a.id } },
-      el('div', { class: 'review-head' }, el('span', { class: 'avatar' }, iniciais(a.nome) || '?'), el('div', {}, el('p', { class: 'review-name' }, a.nome), el('p', { class: 'review-date' }, mesAno(a.tempo))), report instanceof Node ? report : null),
+      el('div', { class: 'review-head' }, el('span', { class: 'avatar' }, iniciais(a.nome) || '?'), el('div', {}, el('p', { class: 'review-name' }, a.nome), el('p', { class: 'review-date' }, mesAno(a.tempo))), report ?? null),
       el('p', { class: 'review-text' }, `“${cortar(a.comentario, 240)}”`),
     );
   });
@@ -531,7 +528,7 @@ export async function abrirProfissionalDoLink(): Promise<boolean> {
       void (async () => {
         if (target.uid && target.uid === currentUser()?.uid) {
           toast(MSG_PROPRIO_PERFIL_LINK);
-        } else if (await call<Promise<boolean>>('jaAvaliouProfissional', target.nome)) {
+        } else if (await call('jaAvaliouProfissional', target.nome)) {
           toast(MSG_JA_AVALIOU);
         } else {
           call('goTo', 'recommend');

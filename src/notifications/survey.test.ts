@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { setCurrentProProfile, setCurrentUser, type SignedInUser } from '../account/session';
 import { installDispatch } from '../app/dispatch';
 import { closeModal } from '../app/overlays';
-import { publish, resetRegistry } from '../app/registry';
+import { standInForTests, resetRegistry } from '../app/registry';
 import type { PesquisaAtendimento } from '../data/deviceStorage';
 import type { Profissional } from '../data/records';
 import { fakeBridgeLog, installFakeBridge, removeFakeBridge } from '../testing/fakeBridge';
@@ -35,7 +35,7 @@ beforeEach(() => {
   localStorage.clear();
   resetRegistry();
   ops = { notificarIndicadores: vi.fn(async () => undefined), openProfile: vi.fn(), goTo: vi.fn(), showToast: vi.fn() };
-  publish({ ...ops, closeModal });
+  standInForTests({ ...ops, closeModal });
   startSurvey();
   setCurrentUser(conta('ana'));
 });

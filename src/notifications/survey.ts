@@ -104,6 +104,17 @@ export function responderPesquisaAtendimento(resposta: string): void {
   }
 }
 
+const surveyOperations = {
+  agendarPesquisaAtendimento,
+  checarPesquisasVencidas,
+  responderPesquisaAtendimento,
+};
+type SurveyOperations = typeof surveyOperations;
+declare module '../app/registry' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Operations extends SurveyOperations {}
+}
+
 export function startSurvey(): void {
-  publish({ agendarPesquisaAtendimento, checarPesquisasVencidas, responderPesquisaAtendimento });
+  publish(surveyOperations);
 }

@@ -142,6 +142,18 @@ export async function notificarIndicadores(nome: string): Promise<void> {
   );
 }
 
+const recommendOperations = {
+  fbSubmitRecommendation,
+  jaAvaliouProfissional,
+  notificarIndicadores,
+  mostrarNotaDaEscolha,
+};
+type RecommendOperations = typeof recommendOperations;
+declare module '../app/registry' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Operations extends RecommendOperations {}
+}
+
 export function startRecommendations(): void {
-  publish({ fbSubmitRecommendation, jaAvaliouProfissional, notificarIndicadores, mostrarNotaDaEscolha });
+  publish(recommendOperations);
 }
