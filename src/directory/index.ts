@@ -1,22 +1,10 @@
-import { publish } from '../app/registry';
+import { publish, publishOnDemand, type OnDemand } from '../app/registry';
 import { carregarProfissionais, esvaziarCacheProfissionais } from './cache';
 import { cardProfissional, iniciais } from './card';
 import { contarIndicacoes } from './count';
 import { loadHomeRecommended } from './home';
-import {
-  abrirProfissionalDoLink,
-  abrirQuemIndicou,
-  abrirServicosProfissional,
-  aplicarAvatarCadeia,
-  ehMeuProprioPerfilPro,
-  ligarProfissional,
-  abrirWhatsAppProfissional,
-  loadProfessionalData,
-  refreshRecPanel,
-  renderAvaliacoesPerfil,
-  renderTrabalhosPerfil,
-  visitanteCriarConta,
-} from './profile';
+import { ehMeuProprioPerfilPro } from './ownProfile';
+import type { profileOperations } from './profileOperations';
 import { atualizarSalvos, desenharCurtida, infoCurtidas, toggleCurtida, toggleHeart, toggleSave } from './saved';
 import { runSearch, setChipsDaBusca, SEM_CHIPS, type Chips, type Ordem } from './search';
 
@@ -43,18 +31,7 @@ const directoryOperations = {
   loadHomeRecommended,
   runSearch,
   definirFiltrosBusca,
-  loadProfessionalData,
-  refreshRecPanel,
-  renderAvaliacoesPerfil,
-  renderTrabalhosPerfil,
-  abrirQuemIndicou,
-  abrirServicosProfissional,
-  aplicarAvatarCadeia,
   ehMeuProprioPerfilPro,
-  ligarProfissional,
-  abrirWhatsAppProfissional,
-  abrirProfissionalDoLink,
-  visitanteCriarConta,
   toggleHeart,
   toggleSave,
   atualizarSalvos,
@@ -63,12 +40,28 @@ const directoryOperations = {
   desenharCurtida,
 };
 type DirectoryOperations = typeof directoryOperations;
+type ProfileOperations = OnDemand<typeof profileOperations>;
 declare module '../app/registry' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface Operations extends DirectoryOperations {}
+  interface Operations extends DirectoryOperations, ProfileOperations {}
 }
 
-/** The directory's start: publishes its operations. */
+/** The directory's start: publishes its operations; the professional profile's load on first use. */
 export function startDirectory(): void {
   publish(directoryOperations);
+  publishOnDemand(
+    [
+      'loadProfessionalData',
+      'refreshRecPanel',
+      'renderAvaliacoesPerfil',
+      'renderTrabalhosPerfil',
+      'abrirQuemIndicou',
+      'abrirServicosProfissional',
+      'aplicarAvatarCadeia',
+      'ligarProfissional',
+      'abrirWhatsAppProfissional',
+      'abrirProfissionalDoLink',
+      'visitanteCriarConta',
+    ],
+    () => import('./profileOperations').then((m) => m.profileOperations),
+  );
 }

@@ -1,4 +1,4 @@
-import { currentProProfile, currentUser, currentUserProfile } from '../account/session';
+import { currentUser, currentUserProfile } from '../account/session';
 import { currentPro, setCurrentPro } from '../app/currentPro';
 import { byId, el, replaceChildren } from '../app/el';
 import { call } from '../app/registry';
@@ -322,16 +322,6 @@ export function aplicarAvatarCadeia(nome: string, fotoUrl: string): void {
       node.textContent = iniciais(nome);
     }
   }
-}
-
-/** Whether the open profile is the signed-in user's own professional profile. */
-export function ehMeuProprioPerfilPro(): boolean {
-  const user = currentUser();
-  const pro = currentPro();
-  if (!user || !pro?.nome) return false;
-  if (pro.uid && pro.uid === user.uid) return true;
-  const mine = currentProProfile();
-  return !!mine && (mine.nome ?? '').toLowerCase() === pro.nome.toLowerCase();
 }
 
 // ---- "Quem indica" ----
