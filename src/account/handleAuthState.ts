@@ -215,9 +215,8 @@ async function indexarTelefonesGuardados(): Promise<void> {
 /** The deep links still pending, professional first; whether one opened a screen. */
 async function abrirDeepLinks(): Promise<boolean> {
   if (deepLinkPro() !== null) {
-    // The opener takes the slug itself; it is dropped here too in case no opener is present.
-    const abriu = tentar('abrirProfissionalDoLink');
-    tomarDeepLinkPro();
+    // The slug is taken here and handed over, so that it is gone even when no opener is present.
+    const abriu = tentar('abrirProfissionalDoLink', tomarDeepLinkPro());
     if ((await abriu) === true) return true;
   }
   if (deepLinkLista() !== null) {
@@ -279,9 +278,7 @@ async function saiu(): Promise<void> {
     setModoVisitante(true);
     // A visitor sees the profile; rating it waits for an account, not for this link.
     tomarDeepLinkAvaliar();
-    const pending = tentar('abrirProfissionalDoLink');
-    tomarDeepLinkPro();
-    const abriu = (await pending) === true;
+    const abriu = (await tentar('abrirProfissionalDoLink', tomarDeepLinkPro())) === true;
     if (abriu || currentUser()) return;
   }
   if (deepLinkLista() !== null) {

@@ -11,7 +11,7 @@ import { setCurrentProProfile, setCurrentUser, type SignedInUser } from '../acco
 import { resetCityContext, filtrarHomePorCidade } from '../app/cityContext';
 import { setCurrentPro, PLACEHOLDER_PRO, currentPro } from '../app/currentPro';
 import { installDispatch } from '../app/dispatch';
-import { standInForTests, resetRegistry, call } from '../app/registry';
+import { loadOnDemand, standInForTests, resetRegistry, call } from '../app/registry';
 import { setModoVisitante } from '../app/visitorMode';
 import { Timestamp } from '../platform/store';
 import { loadPage } from '../testing/page';
@@ -49,7 +49,7 @@ function rec(uid: string, profissionalNome: string, extra: Record<string, unknow
 
 beforeAll(() => installDispatch());
 
-beforeEach(() => {
+beforeEach(async () => {
   loadPage();
   resetRegistry();
   fake.reset();
@@ -64,6 +64,7 @@ beforeEach(() => {
   screens = [];
   startFrontControls();
   startDirectory();
+  await loadOnDemand();
   standInForTests({ showToast: (t: string) => toasts.push(t), goTo: (s: string) => screens.push(s), showModal: (id: string) => document.getElementById(id)?.classList.add('show') });
 });
 

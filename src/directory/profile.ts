@@ -495,9 +495,8 @@ export function visitanteCriarConta(): void {
 
 // ---- deep link ----
 
-/** Opens the professional named by the deep link; yes when found. */
-export async function abrirProfissionalDoLink(): Promise<boolean> {
-  const slug = tomarDeepLinkPro();
+/** Opens the professional named by the deep link (taken by the caller or here); yes when found. */
+export async function abrirProfissionalDoLink(slug: string | null = tomarDeepLinkPro()): Promise<boolean> {
   if (!slug) return false;
   let pro;
   try {
