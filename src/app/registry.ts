@@ -45,9 +45,11 @@ export function publish(ops: Partial<Operations>): void {
  * (its result still comes as a promise). `names` must list every operation of the group.
  */
 export function publishOnDemand<T extends Record<string, Operation>, const N extends readonly (keyof T & string)[]>(
-  names: Exclude<keyof T, N[number]> extends never ? N : readonly [...N, Exclude<keyof T, N[number]>],
+  names: N,
   load: () => Promise<T>,
+  ...unlisted: Exclude<keyof T, N[number]> extends never ? [] : [missing: Exclude<keyof T, N[number]>]
 ): void {
+  void unlisted;
   let group: T | null = null;
   let loading: Promise<T> | null = null;
   const loaded = () => {
@@ -61,7 +63,7 @@ export function publishOnDemand<T extends Record<string, Operation>, const N ext
     return loading;
   };
   const ops: Record<string, Operation> = {};
-  for (const name of names as readonly string[]) {
+  for (const name of names) {
     ops[name] = (...args: unknown[]) => {
       const ready = group;
       return ready ? new Promise((resolve) => resolve(ready[name](...args))) : loaded().then((g) => g[name](...args));
