@@ -265,12 +265,14 @@ export const MSG_SESSAO_TERMINOU = 'Sua sessão terminou. Entre de novo.';
 
 async function saiu(): Promise<void> {
   // Nothing of the account that was signed in runs or stays in memory for the next one.
+  const haviaConta = currentUser() !== null;
   cancelarPassosPendentes();
   limparPassosPosCadastro();
   limparIndicacoesPendentes();
   setCurrentUser(null);
   setUserAvatars(null);
-  void tentar('zerarPontos');
+  // Points are only shown to an account: with nobody signed in before, there is nothing to reset (nor code to load).
+  if (haviaConta) void tentar('zerarPontos');
   updateProMenuRows();
   void tentar('pararNaoLidas');
 
