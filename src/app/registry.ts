@@ -42,14 +42,14 @@ export function publish(ops: Partial<Operations>): void {
 /**
  * Publishes the operations `names` of a group whose code `load` brings in on first use. A
  * call before the code is there waits for it; once it is there, the operation runs at once
- * (its result still comes as a promise). `names` must list every operation of the group.
+ * (its result still comes as a promise). `names` must list every operation of the group:
+ * one left out makes the call ask for a third argument, so the type checker refuses it.
  */
 export function publishOnDemand<T extends Record<string, Operation>, const N extends readonly (keyof T & string)[]>(
   names: N,
   load: () => Promise<T>,
-  ...unlisted: Exclude<keyof T, N[number]> extends never ? [] : [missing: Exclude<keyof T, N[number]>]
+  ..._unlisted: Exclude<keyof T, N[number]> extends never ? [] : [missing: Exclude<keyof T, N[number]>]
 ): void {
-  void unlisted;
   let group: T | null = null;
   let loading: Promise<T> | null = null;
   const loaded = () => {
