@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { showToast } from '../app/toast';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../testing/page';
 import { standInForTests, resetRegistry } from '../app/registry';
+import { showToast } from '../app/toast';
 import { closeModal } from '../app/overlays';
 import { setCurrentProProfile, setCurrentUser, setCurrentUserProfile } from './session';
 import { fakeStore } from './testing/fakeStore';

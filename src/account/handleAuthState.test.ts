@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { showToast } from '../app/toast';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { loadPage } from '../testing/page';
 import { installFakeBridge, removeFakeBridge } from '../testing/fakeBridge';
 import { fakeStore } from './testing/fakeStore';
 import { authUser, fakeAuth } from './testing/fakeAuth';
 import { standInForTests, resetRegistry } from '../app/registry';
+import { showToast } from '../app/toast';
 import { backStack, currentScreen, goTo, resetRouter } from '../app/router';
 import { lerParametrosDoLink } from '../app/deepLinks';
 import { modoVisitante } from '../app/visitorMode';

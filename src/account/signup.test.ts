@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { showToast } from '../app/toast';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { loadPage } from '../testing/page';
 import { installFakeBridge, removeFakeBridge } from '../testing/fakeBridge';
 import { buildProfileSelects } from '../app/catalogUi';
 import { standInForTests, resetRegistry } from '../app/registry';
+import { showToast } from '../app/toast';
 import { closeModal } from '../app/overlays';
 import { resetRouter } from '../app/router';
 import { setCurrentUser, setCurrentUserProfile } from './session';

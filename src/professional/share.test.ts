@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { showToast } from '../app/toast';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPerfilNovo } from '../account/pending';
 import { setCurrentProProfile, setCurrentUserProfile } from '../account/session';
 import { standInForTests, resetRegistry } from '../app/registry';
+import { showToast } from '../app/toast';
 import type { Profissional, Usuario } from '../data/records';
 import { loadPage } from '../testing/page';
 import { baixarCartaoDigital, compartilharCartaoDigital, gerarCartaoDigital } from './card';

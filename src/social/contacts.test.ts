@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import { showToast } from '../app/toast';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/store', async (importOriginal) => {
@@ -11,6 +10,7 @@ vi.mock('../platform/store', async (importOriginal) => {
 import { setCurrentUser, type SignedInUser } from '../account/session';
 import { closeModal, contactsMostrarEtapa, showModal } from '../app/overlays';
 import { standInForTests, resetRegistry } from '../app/registry';
+import { showToast } from '../app/toast';
 import { resetRouter, showScreen } from '../app/router';
 import { DEVICE_KEYS, readStored, writeStored } from '../data/deviceStorage';
 import { fake } from '../testing/fakeStore';

@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import { showToast } from '../app/toast';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/store', async (importOriginal) => {
@@ -12,6 +11,7 @@ import { LEVELS, VOUCHER_VALIDITY_MS, VOUCHERS, voucherCodePattern } from '../..
 import { setCurrentUser, setCurrentUserProfile, type SignedInUser } from '../account/session';
 import { closeModal, showModal } from '../app/overlays';
 import { standInForTests, resetRegistry } from '../app/registry';
+import { showToast } from '../app/toast';
 import { Timestamp } from '../platform/store';
 import { fake, settle } from '../testing/fakeStore';
 import { loadPage } from '../testing/page';

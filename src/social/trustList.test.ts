@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import { showToast } from '../app/toast';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/store', async (importOriginal) => {
@@ -10,6 +9,7 @@ vi.mock('../platform/store', async (importOriginal) => {
 
 import { setCurrentUser, setCurrentUserProfile, type SignedInUser } from '../account/session';
 import { standInForTests, resetRegistry } from '../app/registry';
+import { showToast } from '../app/toast';
 import { currentScreen, resetRouter } from '../app/router';
 import { setModoVisitante } from '../app/visitorMode';
 import { esvaziarCacheProfissionais } from '../directory/cache';
