@@ -95,8 +95,7 @@ export function responderPesquisaAtendimento(resposta: string): void {
   closeModal('modal-pesquisa-atendimento');
   pesquisaAtual = null;
   if (resposta === 'sim') {
-    const envio = call('notificarIndicadores', p.nome);
-    if (envio instanceof Promise) envio.catch(() => undefined);
+    call('notificarIndicadores', p.nome)?.catch(() => undefined);
     call('openProfile', p.nome, p.categoria);
     setTimeout(() => call('goTo', 'recommend'), ATRASO_AVALIAR_MS);
   } else {

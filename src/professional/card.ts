@@ -29,7 +29,7 @@ let geracao = 0;
 
 export async function contar(nome: string): Promise<number> {
   try {
-    return Number(await call('contarIndicacoes', nome)) || 0;
+    return (await call('contarIndicacoes', nome)) ?? 0;
   } catch {
     return 0;
   }

@@ -36,7 +36,7 @@ async function checar(): Promise<boolean> {
   if (!pro || !pro.id || pro.desativado) return false;
   let qtd = 0;
   try {
-    qtd = Number(await call('contarIndicacoes', pro.nome)) || 0;
+    qtd = (await call('contarIndicacoes', pro.nome)) ?? 0;
   } catch {
     qtd = 0;
   }
