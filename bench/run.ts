@@ -5,6 +5,7 @@ import { benchEdge } from './edge.js';
 import { benchFeed } from './feed.js';
 import { benchLighthouse } from './lighthouse.js';
 import { benchStartup } from './startup.js';
+import { benchInitialScript } from './initialScript.js';
 import { benchStore } from './store.js';
 import { benchWritesPostgres, benchWritesSqlite } from './writes.js';
 
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
 
     add('edge', await benchEdge());
     add('startup', await benchStartup());
+    add('page', benchInitialScript());
     add('sqlite', await benchPlatformSqlite());
     add('writes', await benchWritesSqlite());
     add('directory', await benchDirectory());

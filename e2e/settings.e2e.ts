@@ -51,7 +51,7 @@ describe('account settings in a real browser', () => {
     const { page, errors } = await abrir(null);
     await page.locator('#login-email').fill('  ninguem@example.test ');
     await page.locator('#screen-login [data-action="abrirRecuperarSenha"]').click();
-    expect(await page.locator('#reset-senha-email').inputValue()).toBe('ninguem@example.test');
+    await expect.poll(() => page.locator('#reset-senha-email').inputValue()).toBe('ninguem@example.test');
     await page.locator('#reset-senha-submit').click();
     await expect
       .poll(() => page.locator('#reset-senha-msg').textContent())

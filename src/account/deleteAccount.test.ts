@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../testing/page';
-import { publish, resetRegistry } from '../app/registry';
+import { standInForTests, resetRegistry } from '../app/registry';
+import { showToast } from '../app/toast';
 import { closeModal } from '../app/overlays';
 import { setCurrentProProfile, setCurrentUser, setCurrentUserProfile } from './session';
 import { fakeStore } from './testing/fakeStore';
@@ -74,7 +75,7 @@ beforeEach(() => {
   localStorage.clear();
   resetRegistry();
   zerarPontos.mockReset();
-  publish({ cancelarReauthPendente, zerarPontos });
+  standInForTests({ cancelarReauthPendente, zerarPontos, showToast });
   fakeStore().reset();
   for (const fn of Object.values(auth)) fn.mockReset();
   setCurrentUser({ uid: UID, email: 'ana@exemplo.com', emailVerified: true, displayName: 'Ana', photoURL: null, providerId: 'password' });

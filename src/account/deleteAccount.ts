@@ -1,7 +1,6 @@
 import { byId } from '../app/el';
 import { closeModal, showModal } from '../app/overlays';
 import { call } from '../app/registry';
-import { showToast } from '../app/toast';
 import { removeAccountKeys } from '../data/deviceStorage';
 import {
   contatoIndexRef,
@@ -58,7 +57,7 @@ function botao(habilitado: boolean, rotulo: string): void {
 
 export function abrirExcluirConta(): void {
   if (!currentUser()) {
-    showToast('Entre na sua conta primeiro');
+    call('showToast', 'Entre na sua conta primeiro');
     return;
   }
   setMensagem('excluir-conta-erro', '');
@@ -156,7 +155,7 @@ export async function confirmarExcluirConta(): Promise<void> {
   }
   if (!confirmado) {
     closeModal('modal-excluir-conta');
-    showToast(MSG_CANCELADA_ANTES);
+    call('showToast', MSG_CANCELADA_ANTES);
     return;
   }
   if (currentUser()?.uid !== user.uid) return;
@@ -168,7 +167,7 @@ export async function confirmarExcluirConta(): Promise<void> {
       if (!ehLoginRecenteExigido(err)) throw err;
       closeModal('modal-excluir-conta');
       if (!(await pedirReautenticacao())) {
-        showToast(MSG_CANCELADA);
+        call('showToast', MSG_CANCELADA);
         return;
       }
       await deleteUser();
@@ -187,5 +186,5 @@ export async function confirmarExcluirConta(): Promise<void> {
   }
   void Promise.resolve(call('zerarPontos')).catch(() => undefined);
   closeModal('modal-excluir-conta');
-  showToast(MSG_EXCLUIDA);
+  call('showToast', MSG_EXCLUIDA);
 }

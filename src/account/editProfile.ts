@@ -1,7 +1,6 @@
 import { byId } from '../app/el';
 import { closeModal, showModal } from '../app/overlays';
 import { call } from '../app/registry';
-import { showToast } from '../app/toast';
 import { usuarioRef } from '../data/queries';
 import { updateProfile } from '../platform/auth';
 import { setDoc } from '../platform/store';
@@ -21,7 +20,7 @@ const NOME_MINIMO = 2;
 export function abrirEditarPerfil(): void {
   const user = currentUser();
   if (!user) {
-    showToast(MSG_ENTRE_PRIMEIRO);
+    call('showToast', MSG_ENTRE_PRIMEIRO);
     return;
   }
   const perfil = currentUserProfile();
@@ -70,7 +69,7 @@ export async function salvarEditarPerfil(): Promise<void> {
     renderUserHeader(currentUser(), currentUserProfile());
     await syncProNameAndPhoto();
     closeModal('modal-edit-profile');
-    showToast('Perfil atualizado!');
+    call('showToast', 'Perfil atualizado!');
     if (currentProProfile()) void Promise.resolve(call('carregarPainel')).catch(() => undefined);
   } catch {
     setMensagem('edit-perfil-erro', MSG_FALHA_AO_SALVAR, 'erro');

@@ -4,7 +4,8 @@ import { loadPage } from '../testing/page';
 import { installFakeBridge, removeFakeBridge } from '../testing/fakeBridge';
 import { fakeStore } from './testing/fakeStore';
 import { authUser, fakeAuth } from './testing/fakeAuth';
-import { publish, resetRegistry } from '../app/registry';
+import { standInForTests, resetRegistry } from '../app/registry';
+import { showToast } from '../app/toast';
 import { backStack, currentScreen, goTo, resetRouter } from '../app/router';
 import { lerParametrosDoLink } from '../app/deepLinks';
 import { modoVisitante } from '../app/visitorMode';
@@ -44,7 +45,7 @@ beforeEach(() => {
   store().reset();
   resetRegistry();
   for (const name of OPS) ops[name] = vi.fn();
-  publish(ops);
+  standInForTests({ ...ops, showToast });
   resetRouter();
   clearPendingSignup();
   takeTelefoneAposCidade();

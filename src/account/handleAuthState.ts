@@ -6,9 +6,8 @@ import {
   tomarDeepLinkPro,
 } from '../app/deepLinks';
 import { contactsMostrarEtapa, firstShownOverlay, showModal } from '../app/overlays';
-import { call } from '../app/registry';
+import { call, type Operations } from '../app/registry';
 import { backStack, currentScreen, resetNavigation } from '../app/router';
-import { showToast } from '../app/toast';
 import { setModoVisitante } from '../app/visitorMode';
 import { DEVICE_KEYS, readStored, removeStored, writeStored } from '../data/deviceStorage';
 import { PROFISSIONAIS } from '../data/records';
@@ -55,7 +54,7 @@ export interface AuthStateUser extends SignedInUser {
 const aindaEh = (uid: string) => currentUser()?.uid === uid;
 
 /** Runs an operation of another feature; its failure (thrown or rejected) is ignored. */
-async function tentar(name: string, ...args: unknown[]): Promise<unknown> {
+async function tentar<K extends keyof Operations>(name: K, ...args: Parameters<Operations[K]>): Promise<unknown> {
   try {
     return await call(name, ...args);
   } catch {
@@ -135,7 +134,7 @@ async function entrou(authUser: AuthStateUser): Promise<void> {
   if (!aindaEh(user.uid) || !noLogin || abriu) return;
 
   resetNavigation('home');
-  showToast(MSG_BEM_VINDO);
+  call('showToast', MSG_BEM_VINDO);
   oferecerPrompt(user, profile);
   if (isNative() && readStored(DEVICE_KEYS.agendaSincronizadaV1)) {
     depois(PROMPT_MS.resyncContatos, user.uid, () => void tentar('sincronizarContatos', true));
@@ -216,14 +215,13 @@ async function indexarTelefonesGuardados(): Promise<void> {
 /** The deep links still pending, professional first; whether one opened a screen. */
 async function abrirDeepLinks(): Promise<boolean> {
   if (deepLinkPro() !== null) {
-    // The opener takes the slug itself; it is dropped here too in case no opener is present.
-    const abriu = tentar('abrirProfissionalDoLink');
-    tomarDeepLinkPro();
+    // The slug is taken here and handed over, so that it is gone even when no opener is present.
+    const abriu = tentar('abrirProfissionalDoLink', tomarDeepLinkPro());
     if ((await abriu) === true) return true;
   }
   if (deepLinkLista() !== null) {
     const lista = tomarDeepLinkLista();
-    if ((await tentar('abrirListaConfianca', lista)) === true) return true;
+    if (lista !== null && (await tentar('abrirListaConfianca', lista)) === true) return true;
   }
   return false;
 }
@@ -267,12 +265,14 @@ export const MSG_SESSAO_TERMINOU = 'Sua sessão terminou. Entre de novo.';
 
 async function saiu(): Promise<void> {
   // Nothing of the account that was signed in runs or stays in memory for the next one.
+  const haviaConta = currentUser() !== null;
   cancelarPassosPendentes();
   limparPassosPosCadastro();
   limparIndicacoesPendentes();
   setCurrentUser(null);
   setUserAvatars(null);
-  void tentar('zerarPontos');
+  // Points are only shown to an account: with nobody signed in before, there is nothing to reset (nor code to load).
+  if (haviaConta) void tentar('zerarPontos');
   updateProMenuRows();
   void tentar('pararNaoLidas');
 
@@ -280,15 +280,13 @@ async function saiu(): Promise<void> {
     setModoVisitante(true);
     // A visitor sees the profile; rating it waits for an account, not for this link.
     tomarDeepLinkAvaliar();
-    const pending = tentar('abrirProfissionalDoLink');
-    tomarDeepLinkPro();
-    const abriu = (await pending) === true;
+    const abriu = (await tentar('abrirProfissionalDoLink', tomarDeepLinkPro())) === true;
     if (abriu || currentUser()) return;
   }
   if (deepLinkLista() !== null) {
     setModoVisitante(true);
     const lista = tomarDeepLinkLista();
-    const abriu = (await tentar('abrirListaConfianca', lista)) === true;
+    const abriu = lista !== null && (await tentar('abrirListaConfianca', lista)) === true;
     if (abriu || currentUser()) return;
   }
 

@@ -1,7 +1,7 @@
+import { call } from '../app/registry';
 import { byId } from '../app/el';
 import { closeModal, showModal } from '../app/overlays';
 import { goTo } from '../app/router';
-import { showToast } from '../app/toast';
 import { signInWithEmailAndPassword, signInWithGoogleIdToken, signInWithGooglePopup, signOut } from '../platform/auth';
 import { isNative } from '../platform/native';
 import { authErrorMessage } from './authErrorMessage';
@@ -31,7 +31,7 @@ export async function loginWithGoogle(): Promise<void> {
     if (isNative()) await signInWithGoogleIdToken(await idTokenDoGoogleNativo());
     else await signInWithGooglePopup();
   } catch (err) {
-    showToast(authErrorMessage(err));
+    call('showToast', authErrorMessage(err));
   }
 }
 
@@ -68,5 +68,5 @@ export async function fbDoSignOut(): Promise<void> {
   // Signing out from the verification overlay leaves nothing to confirm.
   closeModal('modal-verify-email');
   goTo('login');
-  showToast(MSG_SAIU);
+  call('showToast', MSG_SAIU);
 }

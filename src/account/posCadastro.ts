@@ -1,7 +1,6 @@
 import { byId } from '../app/el';
 import { contactsMostrarEtapa, showModal } from '../app/overlays';
 import { call } from '../app/registry';
-import { showToast } from '../app/toast';
 import { DEVICE_KEYS, readStored, removeStored, writeStored } from '../data/deviceStorage';
 import { nameSlug } from '../data/keys';
 import { isNative } from '../platform/native';
@@ -33,7 +32,7 @@ export function continuarPosCadastro(): void {
   if (!pos) return;
   const profile = currentUserProfile();
   if (pos.tipo === 'profissional' && !profile?.fotoUrl) {
-    showToast(MSG_FOTO_OBRIGATORIA);
+    call('showToast', MSG_FOTO_OBRIGATORIA);
     agendarPasso(FOTO_DE_NOVO_MS, () => abrirFotoCadastro(true));
     return;
   }
@@ -42,7 +41,7 @@ export function continuarPosCadastro(): void {
   if (pos.tipo === 'profissional') {
     const nome = profile?.nome || pos.nome;
     const base = `${publicOrigin()}/?profissional=${nameSlug(nome)}`;
-    const link = call<string>('linkComRef', base) || base;
+    const link = call('linkComRef', base) || base;
     const box = byId('share-perfil-link');
     if (box) box.textContent = link.replace(/^https?:\/\//, '');
     setPerfilNovo(link, nome);

@@ -1,5 +1,5 @@
+import { call } from '../app/registry';
 import { byId } from '../app/el';
-import { showToast } from '../app/toast';
 import { signOutEverywhere } from '../platform/auth';
 import { setMensagem } from './form';
 
@@ -17,7 +17,7 @@ export async function sairDeTodosOsDispositivos(): Promise<void> {
   setMensagem('settings-dispositivos-msg', '');
   try {
     await signOutEverywhere();
-    showToast(MSG_SAIU_DE_TODOS);
+    call('showToast', MSG_SAIU_DE_TODOS);
   } catch {
     setMensagem('settings-dispositivos-msg', MSG_FALHA_SAIR_DE_TODOS, 'erro');
   } finally {

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../testing/page';
-import { publish, resetRegistry } from '../app/registry';
+import { standInForTests, resetRegistry } from '../app/registry';
+import { showToast } from '../app/toast';
 import { closeModal } from '../app/overlays';
 import { Timestamp } from '../platform/store';
 import { hashTelefone, normalizarTelefone } from '../social/phone';
@@ -48,7 +49,7 @@ beforeEach(() => {
   loadPage();
   localStorage.clear();
   resetRegistry();
-  publish({ cancelarReauthPendente });
+  standInForTests({ cancelarReauthPendente, showToast });
   fakeStore().reset();
   for (const fn of Object.values(auth)) fn.mockReset();
   setCurrentProProfile(null);
@@ -250,7 +251,7 @@ describe('phones: editor, settings and the mandatory overlay', () => {
   it('the editor saves a two-letter name, copies it to the professional profile and the header', async () => {
     setCurrentProProfile({ id: 'pro1', uid: UID, nome: 'Ana', fotoUrl: '' } as never);
     const carregarPainel = vi.fn();
-    publish({ carregarPainel });
+    standInForTests({ carregarPainel });
     auth.updateProfile.mockRejectedValue(new Error('offline'));
     abrirEditarPerfil();
     expect($('edit-perfil-nome').value).toBe('Ana');

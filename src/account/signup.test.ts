@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { loadPage } from '../testing/page';
 import { fakeBridgeLog, installFakeBridge, removeFakeBridge } from '../testing/fakeBridge';
 import { buildProfileSelects } from '../app/catalogUi';
-import { publish, resetRegistry } from '../app/registry';
+import { standInForTests, resetRegistry } from '../app/registry';
+import { showToast } from '../app/toast';
 import { closeModal } from '../app/overlays';
 import { resetRouter } from '../app/router';
 import { setCurrentUser, setCurrentUserProfile } from './session';
@@ -38,7 +39,7 @@ beforeEach(() => {
   resetRegistry();
   for (const name of ['prepararModalFotoCadastro', 'openCityPicker', 'linkComRef', 'oferecerContatosAposCadastro']) ops[name] = vi.fn();
   vi.resetAllMocks();
-  publish({ ...ops, continuarPosCadastro });
+  standInForTests({ ...ops, continuarPosCadastro, showToast });
   resetRouter();
   clearPendingSignup();
   zerarEsperaReenvio();

@@ -1,7 +1,6 @@
 import { byId } from '../app/el';
 import { publish } from '../app/registry';
 import { onAuthStateChanged } from '../platform/auth';
-import { atualizarIndiceTelefone, hashTelefone, normalizarTelefone, telefoneJaUsado } from '../social/phone';
 import { authErrorMessage } from './authErrorMessage';
 import { ensureUserDoc } from './ensureUserDoc';
 import { handleAuthState } from './handleAuthState';
@@ -13,34 +12,37 @@ import { concluirCadastro, openSignup, signupEscolherTipo } from './signup';
 import { loadOwnProProfile, renderUserHeader, setUserAvatars, syncProNameAndPhoto, updateProMenuRows } from './userHeader';
 import { confirmarVerificacaoEmail, reenviarVerificacaoEmail } from './verifyEmail';
 
-/** Publishes the accounts operations (and the phone functions sign-up and sign-in use) under their names. */
+const accountsOperations = {
+  handleAuthState,
+  ensureUserDoc,
+  renderUserHeader,
+  setUserAvatars,
+  loadOwnProProfile,
+  updateProMenuRows,
+  syncProNameAndPhoto,
+  telefoneAposCidadeHook,
+  loginWithGoogle,
+  loginWithEmail,
+  openSignup,
+  signupEscolherTipo,
+  concluirCadastro,
+  confirmarVerificacaoEmail,
+  reenviarVerificacaoEmail,
+  continuarPosCadastro,
+  oferecerContatosAposCadastro,
+  fbDoSignOut,
+  authErrorMessage,
+  salvarCidadeNaNuvem,
+};
+type AccountsOperations = typeof accountsOperations;
+declare module '../app/registry' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Operations extends AccountsOperations {}
+}
+
+/** Publishes the accounts operations under their names. */
 export function startAccounts(): void {
-  publish({
-    handleAuthState,
-    ensureUserDoc,
-    renderUserHeader,
-    setUserAvatars,
-    loadOwnProProfile,
-    updateProMenuRows,
-    syncProNameAndPhoto,
-    telefoneAposCidadeHook,
-    loginWithGoogle,
-    loginWithEmail,
-    openSignup,
-    signupEscolherTipo,
-    concluirCadastro,
-    confirmarVerificacaoEmail,
-    reenviarVerificacaoEmail,
-    continuarPosCadastro,
-    oferecerContatosAposCadastro,
-    fbDoSignOut,
-    authErrorMessage,
-    salvarCidadeNaNuvem,
-    normalizarTelefone,
-    hashTelefone,
-    atualizarIndiceTelefone,
-    telefoneJaUsado,
-  });
+  publish(accountsOperations);
   setCurrentProProfile(null);
 }
 

@@ -1,6 +1,6 @@
+import { call } from '../app/registry';
 import { byId } from '../app/el';
 import { closeModal, contactsMostrarEtapa, showModal } from '../app/overlays';
-import { showToast } from '../app/toast';
 import { DEVICE_KEYS, readStored } from '../data/deviceStorage';
 import { isNative } from '../platform/native';
 import { erroDoTelefone, normalizarTelefone, telefoneJaUsado } from '../social/phone';
@@ -51,7 +51,7 @@ export async function salvarTelefoneObrigatorio(): Promise<void> {
   try {
     await gravarTelefone(user.uid, telefone);
     closeModal('modal-telefone-obrigatorio');
-    showToast('Telefone salvo!');
+    call('showToast', 'Telefone salvo!');
     agendarPasso(CONTATOS_APOS_TELEFONE_MS, () => abrirContatos(isNative() ? 'intro' : 'web'));
   } catch {
     setMensagem('telefone-obrigatorio-msg', MSG_FALHA_AO_SALVAR, 'erro');

@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadPage } from '../testing/page';
 import { installDispatch } from './dispatch';
 import { closeModal, showModal } from './overlays';
-import { call, has, publish, resetRegistry } from './registry';
+import { call, has, standInForTests, resetRegistry } from './registry';
 import { resetCityContext } from './cityContext';
 import { setCurrentUser } from '../account/session';
 import {
@@ -34,7 +34,7 @@ beforeEach(() => {
   startCatalog();
   log = [];
   toasts = [];
-  publish({
+  standInForTests({
     showModal,
     closeModal,
     goTo: (screen: string) => log.push(`goTo:${screen}`),
@@ -46,7 +46,7 @@ beforeEach(() => {
 });
 
 it('publishes every catalog operation under its name', () => {
-  const names = [
+  const names: Parameters<typeof has>[0][] = [
     'abrirGrupoServicos', 'selecionarServicoGrupo', 'filterByCategory', 'toggleCatDropdown', 'toggleGrupoDropdown',
     'selecionarCategoriaDropdown', 'setSelectComValorLegado', 'openCityPicker', 'selectCity', 'filtrarHomePorCidade',
     'filtrarBuscaPorCidade', 'filtrarPedidosPorCidade', 'applyCityDefaults', 'salvarCidadePerfil',
@@ -237,7 +237,7 @@ describe('city overlay and city context', () => {
     },
   ];
   it.each(cases)('$context ← $city', (c) => {
-    publish({ oferecerContatosAposCadastro: () => log.push('hook') });
+    standInForTests({ oferecerContatosAposCadastro: () => log.push('hook') });
     pick(c.context, c.city);
     expect(labels()).toEqual(c.labels);
     expect(filters()).toEqual(c.filters);
@@ -249,8 +249,8 @@ describe('city overlay and city context', () => {
     call('filtrarBuscaPorCidade', 'Niterói, RJ');
     log = [];
     const saved: string[] = [];
-    publish({ salvarCidadeNaNuvem: async (city: string) => void saved.push(city) });
-    await call<Promise<void>>('salvarCidadePerfil', 'Todas as cidades');
+    standInForTests({ salvarCidadeNaNuvem: async (city: string) => void saved.push(city) });
+    await call('salvarCidadePerfil', 'Todas as cidades');
     expect(saved).toEqual(['Todas as cidades']);
     expect(labels()).toEqual(Array(4).fill('Todas as cidades'));
     expect(filters()).toEqual([null, null, null]);
@@ -267,8 +267,8 @@ describe('city overlay and city context', () => {
     ];
     for (const [name, save, message] of outcomes) {
       toasts = [];
-      publish({ salvarCidadeNaNuvem: save });
-      await call<Promise<void>>('salvarCidadePerfil', 'Maricá, RJ');
+      standInForTests({ salvarCidadeNaNuvem: save });
+      await call('salvarCidadePerfil', 'Maricá, RJ');
       expect(toasts, name).toEqual([message]);
       expect(labels(), name).toEqual(Array(4).fill('Niterói, RJ'));
       expect(filters(), name).toEqual(Array(3).fill('Niterói, RJ'));
@@ -306,7 +306,7 @@ describe('city overlay and city context', () => {
     ['signed in, offer ticked', true, true, true, ['Cidade padrão atualizada para Maricá, RJ'], 'Maricá, RJ'],
   ])('choosing the home city %s: a signed-in user is offered to make it the default, made only when ticked', async (_name, signedIn, offered, tick, messages, minhaCidade) => {
     const saved: string[] = [];
-    publish({ salvarCidadeNaNuvem: async (city: string) => void saved.push(city) });
+    standInForTests({ salvarCidadeNaNuvem: async (city: string) => void saved.push(city) });
     if (signedIn) setCurrentUser({ uid: 'ana', email: 'ana@example.com', emailVerified: true, displayName: 'Ana', photoURL: null, providerId: 'password' });
     call('openCityPicker', 'home');
     expect($('#city-padrao-oferta').hidden).toBe(!offered);

@@ -277,6 +277,28 @@ export function setSelectComValorLegado(id: string, value: string | null | undef
 
 // ---- Start --------------------------------------------------------------------------
 
+const catalogOperations = {
+  abrirGrupoServicos,
+  selecionarServicoGrupo,
+  filterByCategory,
+  toggleCatDropdown,
+  toggleGrupoDropdown,
+  selecionarCategoriaDropdown,
+  setSelectComValorLegado,
+  openCityPicker,
+  selectCity,
+  filtrarHomePorCidade,
+  filtrarBuscaPorCidade,
+  filtrarPedidosPorCidade,
+  applyCityDefaults,
+  salvarCidadePerfil,
+};
+type CatalogOperations = typeof catalogOperations;
+declare module './registry' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Operations extends CatalogOperations {}
+}
+
 /** Builds every catalog list, publishes the catalog's operations and installs the drop-down's closing. */
 export function startCatalog(): void {
   buildCityOptions();
@@ -285,21 +307,6 @@ export function startCatalog(): void {
   buildProfileSelects();
   buildCategoryRows();
   buildCategoryDropdown();
-  publish({
-    abrirGrupoServicos,
-    selecionarServicoGrupo,
-    filterByCategory,
-    toggleCatDropdown,
-    toggleGrupoDropdown,
-    selecionarCategoriaDropdown,
-    setSelectComValorLegado,
-    openCityPicker,
-    selectCity,
-    filtrarHomePorCidade,
-    filtrarBuscaPorCidade,
-    filtrarPedidosPorCidade,
-    applyCityDefaults,
-    salvarCidadePerfil,
-  });
+  publish(catalogOperations);
   installDropdownClosing();
 }

@@ -1,4 +1,4 @@
-import { call } from './registry';
+import { callByName } from './registry';
 
 /**
  * The one delegated listener behind every control of the markup, so that the page needs no
@@ -33,7 +33,7 @@ function handle(event: Event, key: string): void {
   const name = el.dataset[key];
   if (!name) return;
   if (key === 'action' && el instanceof HTMLAnchorElement && !el.dataset.follow) event.preventDefault();
-  call(name, ...argumentsOf(el, event));
+  callByName(name, argumentsOf(el, event));
 }
 
 export function installDispatch(root: Document = document): void {

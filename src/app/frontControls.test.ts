@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadPage } from '../testing/page';
 import { setCurrentUser } from '../account/session';
 import { installDispatch } from './dispatch';
-import { call, publish, resetRegistry } from './registry';
+import { call, standInForTests, resetRegistry } from './registry';
 import { setModoVisitante } from './visitorMode';
 import { currentPro, PLACEHOLDER_PRO, setCurrentPro } from './currentPro';
 import { buildNewRequestSelects } from './catalogUi';
@@ -30,7 +30,7 @@ beforeEach(() => {
   toasts = [];
   startFrontControls();
   const record = (name: string) => (...a: unknown[]) => void log.push([name, ...a]);
-  publish({
+  standInForTests({
     showToast: (t: string) => toasts.push(t),
     goTo: record('goTo'),
     showModal: record('showModal'),
@@ -77,7 +77,7 @@ describe('startRecommend', () => {
     ['anyone else', false, false, [['goTo', 'share']], []],
   ])('%s', (_n, visitor, own, calls, messages) => {
     setModoVisitante(visitor);
-    publish({ ehMeuProprioPerfilPro: () => own });
+    standInForTests({ ehMeuProprioPerfilPro: () => own });
     click($('#pro-btn-indicar'));
     expect(log).toEqual(calls);
     expect(toasts).toEqual(messages);
@@ -88,7 +88,7 @@ describe('copyProfileLink', () => {
   it('copies the public link (no referral when signed out) and awards points only on success', async () => {
     const written: string[] = [];
     Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (t: string) => void written.push(t) } });
-    publish({ premiarCompartilhamento: (n: string) => log.push(['pontos', n]), linkComRef: (l: string) => l });
+    standInForTests({ premiarCompartilhamento: (n: string) => log.push(['pontos', n]), linkComRef: (l: string) => l });
     setCurrentPro({ nome: 'Zé da Silva', categoria: '' });
     await call('copyProfileLink');
     expect(written).toEqual([`${location.origin}/?profissional=ze-da-silva`]);
@@ -106,7 +106,7 @@ describe('copyProfileLink', () => {
 
 describe('recommend screen', () => {
   it('submitting without a choice hands none over; the choice marks one button', () => {
-    publish({ fbSubmitRecommendation: (c: unknown) => log.push(['submit', c]) });
+    standInForTests({ fbSubmitRecommendation: (c: unknown) => log.push(['submit', c]) });
     click($('[data-action="submitRecommendation"]'));
     click($('#btn-nao-indico'));
     click($('[data-action="submitRecommendation"]'));
@@ -169,7 +169,7 @@ describe('filter overlay', () => {
   });
 
   it('applying hands the chips to the search and reruns it', () => {
-    publish({ definirFiltrosBusca: (c: unknown) => log.push(['filtros', c]) });
+    standInForTests({ definirFiltrosBusca: (c: unknown) => log.push(['filtros', c]) });
     click($('[data-filter="verificados"]'));
     click($('[data-avail="emergencia"]'));
     click($('[data-action="applyFilters"]'));

@@ -129,7 +129,7 @@ export function copyTextFallback(text: string): boolean {
 export async function copyProfileLink(): Promise<void> {
   const nome = currentPro().nome || 'profissional';
   const base = `${publicOrigin()}/?profissional=${nameSlug(nome)}`;
-  const link = (has('linkComRef') ? call<string>('linkComRef', base) : base) || base;
+  const link = (has('linkComRef') ? call('linkComRef', base) : base) || base;
   let ok = false;
   const clipboard = (navigator as Navigator & { clipboard?: Clipboard }).clipboard;
   if (clipboard && typeof clipboard.writeText === 'function') {
@@ -156,7 +156,7 @@ export function startRecommend(): void {
     call('showModal', 'modal-visitante-avaliar');
     return;
   }
-  if (call<boolean>('ehMeuProprioPerfilPro') === true) {
+  if (call('ehMeuProprioPerfilPro') === true) {
     toast(MSG_PROPRIO_PERFIL);
     return;
   }
@@ -331,25 +331,32 @@ function installOrderChipClicks(): void {
   });
 }
 
+const frontControlsOperations = {
+  openProfile,
+  copyProfileLink,
+  copyTextFallback,
+  startRecommend,
+  pickChoice,
+  updateCharCount,
+  submitRecommendation,
+  openNewRequest,
+  pickUrgency,
+  publishRequest,
+  onSearchInput,
+  toggleAvailChip,
+  applyFilters,
+  updateFilterDot,
+  filterSaved,
+};
+type FrontControlsOperations = typeof frontControlsOperations;
+declare module './registry' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Operations extends FrontControlsOperations {}
+}
+
 /** Publishes the front controls and installs the order chips' tap handling (once). */
 export function startFrontControls(): void {
-  publish({
-    openProfile,
-    copyProfileLink,
-    copyTextFallback,
-    startRecommend,
-    pickChoice,
-    updateCharCount,
-    submitRecommendation,
-    openNewRequest,
-    pickUrgency,
-    publishRequest,
-    onSearchInput,
-    toggleAvailChip,
-    applyFilters,
-    updateFilterDot,
-    filterSaved,
-  });
+  publish(frontControlsOperations);
   installOrderChipClicks();
 }
 

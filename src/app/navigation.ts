@@ -9,12 +9,29 @@ import { showToast } from './toast';
 import { startFrontControls } from './frontControls';
 import { installNativeBack } from '../platform/native';
 
+const navigationOperations = {
+  goTo,
+  showScreen,
+  resetNavigation,
+  handleBack,
+  voltarDoPerfilPro,
+  showModal,
+  closeModal,
+  showToast,
+  contactsMostrarEtapa,
+};
+type NavigationOperations = typeof navigationOperations;
+declare module './registry' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Operations extends NavigationOperations {}
+}
+
 /**
  * The navigation module's start-up: the page's front (screens, bars, overlays, toasts,
  * catalog) is made ready, in this order, before the cloud logic starts.
  */
 export function startNavigation(): void {
-  publish({ goTo, showScreen, resetNavigation, handleBack, voltarDoPerfilPro, showModal, closeModal, showToast, contactsMostrarEtapa });
+  publish(navigationOperations);
   installDispatch();
 
   startCatalog();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../testing/page';
-import { publish, resetRegistry } from './registry';
+import { standInForTests, resetRegistry } from './registry';
 import { installDispatch } from './dispatch';
 import { closeModal, contactsMostrarEtapa, injectCloseButtons, installOverlayClosing, installOverlayFocus, showModal, whenNoOverlayShown } from './overlays';
 import { showToast } from './toast';
@@ -16,7 +16,7 @@ beforeAll(() => {
 beforeEach(() => {
   loadPage();
   resetRegistry();
-  publish({ closeModal });
+  standInForTests({ closeModal });
   injectCloseButtons();
 });
 
@@ -25,7 +25,7 @@ afterEach(() => vi.useRealTimers());
 describe('close hooks', () => {
   it('runs the city hooks in order, even when the overlay was not shown, skipping absent ones', () => {
     const calls: string[] = [];
-    publish({ oferecerContatosAposCadastro: () => calls.push('contatos'), telefoneAposCidadeHook: () => calls.push('telefone') });
+    standInForTests({ oferecerContatosAposCadastro: () => calls.push('contatos'), telefoneAposCidadeHook: () => calls.push('telefone') });
     closeModal('modal-city');
     expect(calls).toEqual(['contatos', 'telefone']);
     expect(() => closeModal('modal-crop')).not.toThrow();
@@ -33,7 +33,7 @@ describe('close hooks', () => {
 
   it('ignores an id that names no overlay', () => {
     const hook = vi.fn();
-    publish({ aoFecharModalContatos: hook });
+    standInForTests({ aoFecharModalContatos: hook });
     closeModal('modal-nao-existe');
     expect(hook).not.toHaveBeenCalled();
   });
@@ -54,7 +54,7 @@ describe('closing without the overlay\'s own buttons', () => {
 
   it('closes through the injected button, running the hook', () => {
     const hook = vi.fn();
-    publish({ continuarPosCadastro: hook });
+    standInForTests({ continuarPosCadastro: hook });
     showModal('modal-foto-cadastro');
     document.querySelector<HTMLElement>('#modal-foto-cadastro .modal-close')!.click();
     expect(shown()).toEqual([]);

@@ -1,11 +1,11 @@
 import { byId, el } from './el';
-import { call } from './registry';
+import { call, type Operations } from './registry';
 
 /**
  * Overlays: each `modal-…` element is shown exactly while it carries `show`. Some run a
  * follow-up whenever they close, however they are closed; that is how multi-step flows go on.
  */
-export const CLOSE_HOOKS: Readonly<Record<string, readonly string[]>> = {
+export const CLOSE_HOOKS: Readonly<Record<string, readonly (keyof Operations)[]>> = {
   'modal-reauth': ['cancelarReauthPendente'],
   'modal-crop': ['cancelarRecortePendente'],
   'modal-foto-cadastro': ['continuarPosCadastro'],

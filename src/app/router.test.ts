@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../testing/page';
-import { publish, resetRegistry } from './registry';
+import { standInForTests, resetRegistry } from './registry';
 import { installDispatch } from './dispatch';
 import { buildGlobalNav, buildScreenNav, buildSidebarNav } from './navBars';
 import { closeModal, showModal } from './overlays';
@@ -24,7 +24,7 @@ beforeAll(() => installDispatch());
 beforeEach(() => {
   loadPage();
   resetRegistry();
-  publish({ goTo, closeModal, showModal, voltarDoPerfilPro });
+  standInForTests({ goTo, closeModal, showModal, voltarDoPerfilPro });
   resetRouter();
   setModoVisitante(false);
   buildScreenNav();

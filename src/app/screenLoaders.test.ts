@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setCurrentUser } from '../account/session';
-import { publish, resetRegistry } from './registry';
+import { standInForTests, resetRegistry } from './registry';
 import { onScreenChange } from './screenLoaders';
 
 afterEach(() => {
@@ -10,7 +10,7 @@ afterEach(() => {
 
 function record(...names: string[]): string[] {
   const calls: string[] = [];
-  publish(Object.fromEntries(names.map((n) => [n, () => calls.push(n)])));
+  standInForTests(Object.fromEntries(names.map((n) => [n, () => calls.push(n)])));
   return calls;
 }
 
@@ -31,7 +31,7 @@ describe('the screen-change hook', () => {
 
   it('goes on past a loader that throws or rejects', () => {
     const calls: string[] = [];
-    publish({ atualizarSalvos: () => Promise.reject(new Error('x')), loadHomeRecommended: () => { throw new Error('y'); }, runSearch: () => calls.push('search') });
+    standInForTests({ atualizarSalvos: () => Promise.reject(new Error('x')), loadHomeRecommended: () => { throw new Error('y'); }, runSearch: () => calls.push('search') });
     expect(() => onScreenChange('home')).not.toThrow();
     onScreenChange('search');
     expect(calls).toEqual(['search']);

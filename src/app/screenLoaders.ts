@@ -1,12 +1,12 @@
 import { currentUser } from '../account/session';
-import { call } from './registry';
+import { call, type Operations } from './registry';
 
 /**
  * What entering each screen starts, in order, none of it awaited: each loader fills its own
  * screen when its data arrives. `signedIn` rows run only while someone is signed in. A
  * loader of a feature that is not on the page is skipped.
  */
-const LOADERS: { screens: readonly string[]; op: string; signedIn?: true }[] = [
+const LOADERS: { screens: readonly string[]; op: keyof Operations; signedIn?: true }[] = [
   { screens: ['home', 'search', 'saved', 'pro-profile'], op: 'atualizarSalvos', signedIn: true },
   { screens: ['home'], op: 'loadHomeRecommended' },
   { screens: ['search'], op: 'runSearch' },

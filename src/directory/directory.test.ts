@@ -11,7 +11,7 @@ import { setCurrentProProfile, setCurrentUser, setCurrentUserProfile, type Signe
 import { resetCityContext, filtrarHomePorCidade } from '../app/cityContext';
 import { setCurrentPro, PLACEHOLDER_PRO, currentPro } from '../app/currentPro';
 import { installDispatch } from '../app/dispatch';
-import { publish, resetRegistry, call } from '../app/registry';
+import { loadOnDemand, standInForTests, resetRegistry, call } from '../app/registry';
 import { setModoVisitante } from '../app/visitorMode';
 import { Timestamp } from '../platform/store';
 import { loadPage } from '../testing/page';
@@ -52,7 +52,7 @@ function rec(uid: string, profissionalNome: string, extra: Record<string, unknow
 
 beforeAll(() => installDispatch());
 
-beforeEach(() => {
+beforeEach(async () => {
   loadPage();
   resetRegistry();
   fake.reset();
@@ -67,7 +67,8 @@ beforeEach(() => {
   screens = [];
   startFrontControls();
   startDirectory();
-  publish({ showToast: (t: string) => toasts.push(t), goTo: (s: string) => screens.push(s), showModal: (id: string) => document.getElementById(id)?.classList.add('show') });
+  await loadOnDemand();
+  standInForTests({ showToast: (t: string) => toasts.push(t), goTo: (s: string) => screens.push(s), showModal: (id: string) => document.getElementById(id)?.classList.add('show') });
 });
 
 afterEach(() => vi.useRealTimers());
@@ -453,7 +454,7 @@ describe('profile', () => {
     const opened: string[] = [];
     vi.spyOn(navegador, 'abrirNovaJanela').mockImplementation((u) => void opened.push(u));
     const later: unknown[][] = [];
-    publish({ agendarPesquisaAtendimento: (...a: unknown[]) => later.push(a), premiarContato: (...a: unknown[]) => later.push(['pontos', ...a]) });
+    standInForTests({ agendarPesquisaAtendimento: (...a: unknown[]) => later.push(a), premiarContato: (...a: unknown[]) => later.push(['pontos', ...a]) });
     const id = pro('Zé Água', { telefone: '21988887777', verificado: true });
     setCurrentUser(ana);
     call('openProfile', 'Zé Água', 'Encanador');
@@ -510,7 +511,7 @@ describe('profile', () => {
       later = [];
       vi.spyOn(navegador, 'abrirAqui').mockImplementation((u) => void opened.push(u));
       vi.spyOn(navegador, 'abrirNovaJanela').mockImplementation((u) => void opened.push(u));
-      publish({ agendarPesquisaAtendimento: (...a: unknown[]) => later.push(a), premiarContato: () => undefined, closeModal: (id: string) => document.getElementById(id)?.classList.remove('show') });
+      standInForTests({ agendarPesquisaAtendimento: (...a: unknown[]) => later.push(a), premiarContato: () => undefined, closeModal: (id: string) => document.getElementById(id)?.classList.remove('show') });
       setCurrentUser(ana);
     });
     const abrir = async (nome: string) => {

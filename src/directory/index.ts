@@ -1,24 +1,12 @@
-import { publish } from '../app/registry';
+import { publish, publishOnDemand, type OnDemand } from '../app/registry';
 import { carregarProfissionais, esvaziarCacheProfissionais } from './cache';
 import { cardProfissional, iniciais } from './card';
 import { cancelarContato, continuarContato } from './cautela';
 import { esvaziarRede } from './rede';
 import { contarIndicacoes } from './count';
 import { loadHomeRecommended } from './home';
-import {
-  abrirProfissionalDoLink,
-  abrirQuemIndicou,
-  abrirServicosProfissional,
-  aplicarAvatarCadeia,
-  ehMeuProprioPerfilPro,
-  ligarProfissional,
-  abrirWhatsAppProfissional,
-  loadProfessionalData,
-  refreshRecPanel,
-  renderAvaliacoesPerfil,
-  renderTrabalhosPerfil,
-  visitanteCriarConta,
-} from './profile';
+import { ehMeuProprioPerfilPro } from './ownProfile';
+import type { profileOperations } from './profileOperations';
 import { atualizarSalvos, desenharCurtida, infoCurtidas, toggleCurtida, toggleHeart, toggleSave } from './saved';
 import { runSearch, setChipsDaBusca, SEM_CHIPS, type Chips, type Ordem } from './search';
 
@@ -36,37 +24,49 @@ function definirFiltrosBusca(chips: Partial<Record<keyof Chips, unknown>> | unde
   });
 }
 
-/** The directory's start: publishes its operations. */
+const directoryOperations = {
+  carregarProfissionais,
+  esvaziarCacheProfissionais,
+  esvaziarRede,
+  contarIndicacoes,
+  cardProfissional,
+  iniciais,
+  loadHomeRecommended,
+  runSearch,
+  definirFiltrosBusca,
+  ehMeuProprioPerfilPro,
+  continuarContato,
+  cancelarContato,
+  toggleHeart,
+  toggleSave,
+  atualizarSalvos,
+  toggleCurtida,
+  infoCurtidas,
+  desenharCurtida,
+};
+type DirectoryOperations = typeof directoryOperations;
+type ProfileOperations = OnDemand<typeof profileOperations>;
+declare module '../app/registry' {
+  interface Operations extends DirectoryOperations, ProfileOperations {}
+}
+
+/** The directory's start: publishes its operations; the professional profile's load on first use. */
 export function startDirectory(): void {
-  publish({
-    carregarProfissionais,
-    esvaziarCacheProfissionais,
-    esvaziarRede,
-    contarIndicacoes,
-    cardProfissional,
-    iniciais,
-    loadHomeRecommended,
-    runSearch,
-    definirFiltrosBusca,
-    loadProfessionalData,
-    refreshRecPanel,
-    renderAvaliacoesPerfil,
-    renderTrabalhosPerfil,
-    abrirQuemIndicou,
-    abrirServicosProfissional,
-    aplicarAvatarCadeia,
-    ehMeuProprioPerfilPro,
-    ligarProfissional,
-    abrirWhatsAppProfissional,
-    continuarContato,
-    cancelarContato,
-    abrirProfissionalDoLink,
-    visitanteCriarConta,
-    toggleHeart,
-    toggleSave,
-    atualizarSalvos,
-    toggleCurtida,
-    infoCurtidas,
-    desenharCurtida,
-  });
+  publish(directoryOperations);
+  publishOnDemand(
+    [
+      'loadProfessionalData',
+      'refreshRecPanel',
+      'renderAvaliacoesPerfil',
+      'renderTrabalhosPerfil',
+      'abrirQuemIndicou',
+      'abrirServicosProfissional',
+      'aplicarAvatarCadeia',
+      'ligarProfissional',
+      'abrirWhatsAppProfissional',
+      'abrirProfissionalDoLink',
+      'visitanteCriarConta',
+    ],
+    () => import('./profileOperations').then((m) => m.profileOperations),
+  );
 }

@@ -1,4 +1,4 @@
-import { currentProProfile, currentUser, currentUserProfile } from '../account/session';
+import { currentUser, currentUserProfile } from '../account/session';
 import { currentPro, setCurrentPro, type CurrentPro } from '../app/currentPro';
 import { byId, el, replaceChildren } from '../app/el';
 import { call } from '../app/registry';
@@ -45,10 +45,7 @@ function segundos(v: unknown): number {
 
 /** The blocked uids of the signed-in user (empty without one). */
 function bloqueados(): Set<string> {
-  const published = call<unknown>('uidsBloqueados');
-  if (published instanceof Set) return published as Set<string>;
-  if (Array.isArray(published)) return new Set(published as string[]);
-  return new Set(currentUserProfile()?.bloqueados ?? []);
+  return call('uidsBloqueados') ?? new Set(currentUserProfile()?.bloqueados ?? []);
 }
 
 // ---- recommender and review entries ----
@@ -289,11 +286,11 @@ export function renderAvaliacoesPerfil(lista: readonly Avaliacao[], max = REVIEW
   }
   const me = currentUser()?.uid;
   const rows = visible.slice(0, max).map((a) => {
-    const report = a.uid !== me || !me ? call<unknown>('botaoDenunciar', 'avaliacao', a.id, a.uid, a.nome) : null;
+    const report = a.uid !== me || !me ? call('botaoDenunciar', 'avaliacao', a.id, a.uid, a.nome) : null;
     return el(
       'div',
       { class: 'review', dataset: { recId: a.id } },
-      el('div', { class: 'review-head' }, el('span', { class: 'avatar' }, iniciais(a.nome) || '?'), el('div', {}, el('p', { class: 'review-name' }, a.nome), el('p', { class: 'review-date' }, mesAno(a.tempo))), report instanceof Node ? report : null),
+      el('div', { class: 'review-head' }, el('span', { class: 'avatar' }, iniciais(a.nome) || '?'), el('div', {}, el('p', { class: 'review-name' }, a.nome), el('p', { class: 'review-date' }, mesAno(a.tempo))), report ?? null),
       el('p', { class: 'review-text' }, `“${cortar(a.comentario, 240)}”`),
     );
   });
@@ -335,16 +332,6 @@ export function aplicarAvatarCadeia(nome: string, fotoUrl: string): void {
       node.textContent = iniciais(nome);
     }
   }
-}
-
-/** Whether the open profile is the signed-in user's own professional profile. */
-export function ehMeuProprioPerfilPro(): boolean {
-  const user = currentUser();
-  const pro = currentPro();
-  if (!user || !pro?.nome) return false;
-  if (pro.uid && pro.uid === user.uid) return true;
-  const mine = currentProProfile();
-  return !!mine && (mine.nome ?? '').toLowerCase() === pro.nome.toLowerCase();
 }
 
 // ---- "Quem indica" ----
@@ -525,9 +512,8 @@ export function visitanteCriarConta(): void {
 
 // ---- deep link ----
 
-/** Opens the professional named by the deep link; yes when found. */
-export async function abrirProfissionalDoLink(): Promise<boolean> {
-  const slug = tomarDeepLinkPro();
+/** Opens the professional named by the deep link (taken by the caller or here); yes when found. */
+export async function abrirProfissionalDoLink(slug: string | null = tomarDeepLinkPro()): Promise<boolean> {
   if (!slug) return false;
   let pro;
   try {
@@ -548,7 +534,7 @@ export async function abrirProfissionalDoLink(): Promise<boolean> {
       void (async () => {
         if (target.uid && target.uid === currentUser()?.uid) {
           toast(MSG_PROPRIO_PERFIL_LINK);
-        } else if (await call<Promise<boolean>>('jaAvaliouProfissional', target.nome)) {
+        } else if (await call('jaAvaliouProfissional', target.nome)) {
           toast(MSG_JA_AVALIOU);
         } else {
           call('goTo', 'recommend');

@@ -55,8 +55,18 @@ export async function baixarAtualizacao(): Promise<void> {
   if (!(await openInSystemBrowser(url))) window.open(url, '_blank');
 }
 
+const updateCheckOperations = {
+  checarAtualizacao,
+  baixarAtualizacao,
+};
+type UpdateCheckOperations = typeof updateCheckOperations;
+declare module '../app/registry' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Operations extends UpdateCheckOperations {}
+}
+
 /** Publishes the operations and schedules the one check of this start. */
 export function startUpdateCheck(): void {
-  publish({ checarAtualizacao, baixarAtualizacao });
+  publish(updateCheckOperations);
   setTimeout(() => void checarAtualizacao(), UPDATE_CHECK_DELAY_MS);
 }

@@ -10,7 +10,7 @@ vi.mock('../platform/store', async (importOriginal) => {
 import { setCurrentProProfile, setCurrentUser, type SignedInUser } from '../account/session';
 import { installDispatch } from '../app/dispatch';
 import { closeModal } from '../app/overlays';
-import { publish, resetRegistry } from '../app/registry';
+import { standInForTests, resetRegistry } from '../app/registry';
 import type { PesquisaAtendimento } from '../data/deviceStorage';
 import type { Profissional } from '../data/records';
 import { fakeBridgeLog, installFakeBridge, removeFakeBridge } from '../testing/fakeBridge';
@@ -44,7 +44,7 @@ beforeEach(() => {
   fake.reset();
   resetRegistry();
   ops = { notificarIndicadores: vi.fn(async () => undefined), openProfile: vi.fn(), goTo: vi.fn(), showToast: vi.fn() };
-  publish({ ...ops, closeModal });
+  standInForTests({ ...ops, closeModal });
   startSurvey();
   setCurrentUser(conta('ana'));
 });

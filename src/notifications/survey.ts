@@ -100,8 +100,7 @@ export function responderPesquisaAtendimento(resposta: string): void {
   closeModal('modal-pesquisa-atendimento');
   pesquisaAtual = null;
   if (resposta === 'sim') {
-    const envio = call('notificarIndicadores', p.nome);
-    if (envio instanceof Promise) envio.catch(() => undefined);
+    call('notificarIndicadores', p.nome)?.catch(() => undefined);
     call('openProfile', p.nome, p.categoria);
     setTimeout(() => call('goTo', 'recommend'), ATRASO_AVALIAR_MS);
   } else {
@@ -109,6 +108,17 @@ export function responderPesquisaAtendimento(resposta: string): void {
   }
 }
 
+const surveyOperations = {
+  agendarPesquisaAtendimento,
+  checarPesquisasVencidas,
+  responderPesquisaAtendimento,
+};
+type SurveyOperations = typeof surveyOperations;
+declare module '../app/registry' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Operations extends SurveyOperations {}
+}
+
 export function startSurvey(): void {
-  publish({ agendarPesquisaAtendimento, checarPesquisasVencidas, responderPesquisaAtendimento });
+  publish(surveyOperations);
 }

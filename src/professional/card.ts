@@ -2,7 +2,6 @@ import { currentProProfile } from '../account/session';
 import { byId } from '../app/el';
 import { showModal } from '../app/overlays';
 import { call } from '../app/registry';
-import { showToast } from '../app/toast';
 import { nameSlug } from '../data/keys';
 import { publicOrigin } from '../directory/config';
 import { isNative } from '../platform/native';
@@ -30,7 +29,7 @@ let geracao = 0;
 
 export async function contar(nome: string): Promise<number> {
   try {
-    return Number(await call('contarIndicacoes', nome)) || 0;
+    return (await call('contarIndicacoes', nome)) ?? 0;
   } catch {
     return 0;
   }
@@ -52,7 +51,7 @@ const esconder = (id: string, hidden: boolean) => {
 export async function gerarCartaoDigital(): Promise<void> {
   const pro = currentProProfile();
   if (!pro?.id) {
-    showToast(MSG_SEM_PERFIL);
+    call('showToast', MSG_SEM_PERFIL);
     return;
   }
   const minha = ++geracao;
@@ -101,7 +100,7 @@ export function baixarCartaoDigital(): void {
   a.click();
   a.remove();
   setTimeout(() => URL.revokeObjectURL(url), LIBERAR_URL_MS);
-  showToast(MSG_BAIXADO);
+  call('showToast', MSG_BAIXADO);
 }
 
 export async function compartilharCartaoDigital(): Promise<void> {
@@ -118,6 +117,6 @@ export async function compartilharCartaoDigital(): Promise<void> {
       await navigator.share({ title, text, files: [new File([png], ARQUIVO_CARTAO, { type: 'image/png' })] });
     }
   } catch (e) {
-    if (!foiCancelado(e)) showToast(MSG_FALHA_COMPARTILHAR);
+    if (!foiCancelado(e)) call('showToast', MSG_FALHA_COMPARTILHAR);
   }
 }

@@ -27,7 +27,7 @@ beforeEach(() => {
   setCurrentUser({ uid: 'ana', email: 'ana@example.com', emailVerified: true, displayName: 'Ana', photoURL: null, providerId: 'password' });
   setCurrentUserProfile({ id: 'ana', email: 'ana@example.com', nome: 'Ana Lima' } as Usuario & { id: string });
   setCurrentProProfile(null);
-  publish({ updateProMenuRows: () => undefined, renderDashTrabalhos: () => undefined });
+  publish({ updateProMenuRows: () => undefined, renderDashTrabalhos: async () => undefined });
   fake.put('profissionais/pAna', { uid: 'ana', nome: 'Ana Lima', fotoUrl: '', categoria: 'Eletricista', cidade: 'São Paulo, SP', telefone: '', sobre: '', verificado: true, disponivelHoje: true, aceitaEmergencia: false });
 });
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeModal, installOverlayClosing, showModal } from '../app/overlays';
-import { publish, resetRegistry } from '../app/registry';
+import { standInForTests, resetRegistry } from '../app/registry';
 import { loadPage } from '../testing/page';
 import { abrirRecorte, arrastar, cancelarRecortePendente, enquadrar, limitar, presetsRecorte, recorteFonte, zoom, type Enquadramento } from './crop';
 
@@ -63,7 +63,7 @@ describe('crop overlay', () => {
   beforeEach(() => {
     loadPage();
     resetRegistry();
-    publish({ showModal, closeModal, cancelarRecortePendente });
+    standInForTests({ showModal, closeModal, cancelarRecortePendente });
     revoked = [];
     let n = 0;
     vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:test/${++n}`);

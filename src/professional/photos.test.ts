@@ -12,7 +12,7 @@ vi.mock('./crop', async (importOriginal) => ({ ...(await importOriginal<object>(
 import { currentProProfile, currentUserProfile, setCurrentProProfile, setCurrentUser, setCurrentUserProfile, type SignedInUser } from '../account/session';
 import { installDispatch } from '../app/dispatch';
 import { closeModal, showModal } from '../app/overlays';
-import { publish, resetRegistry } from '../app/registry';
+import { loadOnDemand, standInForTests, resetRegistry } from '../app/registry';
 import type { Profissional, Usuario } from '../data/records';
 import { fake, settle } from '../testing/fakeStore';
 import { loadPage } from '../testing/page';
@@ -46,7 +46,7 @@ function chosen(id: string): HTMLInputElement {
 
 beforeAll(() => installDispatch());
 
-beforeEach(() => {
+beforeEach(async () => {
   loadPage();
   resetRegistry();
   fake.reset();
@@ -68,7 +68,8 @@ beforeEach(() => {
   crop.mockReset();
   crop.mockResolvedValue(new Blob(['jpeg'], { type: 'image/jpeg' }));
   startPhotos();
-  publish({
+  await loadOnDemand();
+  standInForTests({
     showToast: (t: string) => toasts.push(t),
     showModal,
     closeModal,

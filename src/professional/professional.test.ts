@@ -12,7 +12,7 @@ import { updateProMenuRows } from '../account/userHeader';
 import { buildProfileSelects } from '../app/catalogUi';
 import { installDispatch } from '../app/dispatch';
 import { closeModal, showModal } from '../app/overlays';
-import { publish, resetRegistry } from '../app/registry';
+import { loadOnDemand, standInForTests, resetRegistry } from '../app/registry';
 import type { Usuario } from '../data/records';
 import { fake, settle } from '../testing/fakeStore';
 import { loadPage } from '../testing/page';
@@ -71,7 +71,7 @@ async function enviar(): Promise<void> {
 
 beforeAll(() => installDispatch());
 
-beforeEach(() => {
+beforeEach(async () => {
   loadPage();
   resetRegistry();
   fake.reset();
@@ -83,7 +83,8 @@ beforeEach(() => {
   screens = [];
   spies = { abrirEscolhaFoto: vi.fn(), carregarPainel: vi.fn(), renderDashTrabalhos: vi.fn(), esvaziarCacheProfissionais: vi.fn(), criarNotificacao: vi.fn(async () => undefined) };
   startProfessional();
-  publish({
+  await loadOnDemand();
+  standInForTests({
     showToast: (t: string) => toasts.push(t),
     goTo: (s: string) => screens.push(s),
     showModal,

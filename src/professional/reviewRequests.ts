@@ -3,7 +3,6 @@ import { currentProProfile, currentUserProfile } from '../account/session';
 import { byId } from '../app/el';
 import { closeModal, showModal } from '../app/overlays';
 import { call } from '../app/registry';
-import { showToast } from '../app/toast';
 import { nameSlug } from '../data/keys';
 import { publicOrigin } from '../directory/config';
 import { contar } from './card';
@@ -44,7 +43,7 @@ export function textoDoPedido(nome: string, categoria: string, link: string): st
 /** The link that opens the professional's profile ready to be recommended, with the sharer's referral. */
 export function linkDeAvaliacao(nome: string): string {
   const base = `${publicOrigin()}/?profissional=${nameSlug(nome)}&avaliar=1`;
-  return call<string>('linkComRef', base) || base;
+  return call('linkComRef', base) || base;
 }
 
 export async function abrirPedidoAvaliacoes(): Promise<void> {
@@ -61,7 +60,7 @@ export async function abrirPedidoAvaliacoes(): Promise<void> {
 export async function compartilharPedidoAvaliacao(): Promise<void> {
   const pro = currentProProfile();
   if (!pro?.id) {
-    showToast(MSG_ATIVE);
+    call('showToast', MSG_ATIVE);
     return;
   }
   try {
@@ -106,7 +105,7 @@ export async function compartilharPerfilNovo(): Promise<void> {
     if (foiCancelado(e)) return;
     try {
       await nav.clipboard.writeText(texto);
-      showToast(MSG_COPIADA);
+      call('showToast', MSG_COPIADA);
     } catch {
       // A failed copy stays silent.
     }

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPerfilNovo } from '../account/pending';
 import { setCurrentProProfile, setCurrentUserProfile } from '../account/session';
-import { publish, resetRegistry } from '../app/registry';
+import { standInForTests, resetRegistry } from '../app/registry';
+import { showToast } from '../app/toast';
 import type { Profissional, Usuario } from '../data/records';
 import { loadPage } from '../testing/page';
 import { baixarCartaoDigital, compartilharCartaoDigital, gerarCartaoDigital } from './card';
@@ -60,13 +61,14 @@ beforeEach(() => {
   count = 0;
   premiados = [];
   opened = [];
-  publish({
+  standInForTests({
     contarIndicacoes: async () => {
       if (count instanceof Error) throw count;
       return count;
     },
     linkComRef: (base: string) => `${base}&ref=carlos1`,
     premiarCompartilhamento: async (nome: string) => void premiados.push(nome),
+    showToast,
   });
   vi.stubGlobal('open', (...args: unknown[]) => void opened.push(args));
   navegador({});

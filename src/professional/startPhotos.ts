@@ -1,42 +1,35 @@
-import { publish } from '../app/registry';
-import { abrirRecorte, cancelarRecorte, cancelarRecortePendente, confirmarRecorte } from './crop';
-import {
-  abrirEscolhaFoto,
-  abrirFotoTrabalho,
-  enviarFoto,
-  escolherDaGaleria,
-  handleFotoPessoalSelecionada,
-  handleFotoSelecionada,
-  handleFotoTrabalhoSelecionada,
-  prepararModalFotoCadastro,
-  processarFotoPessoal,
-  removerFotoTrabalho,
-  renderDashTrabalhos,
-  selecionarFotoProfissional,
-  selecionarFotoTrabalho,
-  tirarFotoAgora,
-} from './photos';
+import { publishOnDemand, type OnDemand } from '../app/registry';
+import type { photoOperations } from './photoOperations';
+
+type PhotoOperations = OnDemand<typeof photoOperations>;
+declare module '../app/registry' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Operations extends PhotoOperations {}
+}
 
 /** Publishes the photo operations and the crop overlay's. */
 export function startPhotos(): void {
-  publish({
-    abrirRecorte,
-    confirmarRecorte,
-    cancelarRecorte,
-    cancelarRecortePendente,
-    enviarFoto,
-    abrirEscolhaFoto,
-    tirarFotoAgora,
-    escolherDaGaleria,
-    handleFotoPessoalSelecionada,
-    processarFotoPessoal,
-    prepararModalFotoCadastro,
-    selecionarFotoProfissional,
-    handleFotoSelecionada,
-    renderDashTrabalhos,
-    selecionarFotoTrabalho,
-    handleFotoTrabalhoSelecionada,
-    removerFotoTrabalho,
-    abrirFotoTrabalho,
-  });
+  publishOnDemand(
+    [
+      'abrirRecorte',
+      'confirmarRecorte',
+      'cancelarRecorte',
+      'cancelarRecortePendente',
+      'enviarFoto',
+      'abrirEscolhaFoto',
+      'tirarFotoAgora',
+      'escolherDaGaleria',
+      'handleFotoPessoalSelecionada',
+      'processarFotoPessoal',
+      'prepararModalFotoCadastro',
+      'selecionarFotoProfissional',
+      'handleFotoSelecionada',
+      'renderDashTrabalhos',
+      'selecionarFotoTrabalho',
+      'handleFotoTrabalhoSelecionada',
+      'removerFotoTrabalho',
+      'abrirFotoTrabalho',
+    ],
+    () => import('./photoOperations').then((m) => m.photoOperations),
+  );
 }

@@ -10,7 +10,7 @@ vi.mock('../platform/store', async (importOriginal) => {
 import { setCurrentProProfile, setCurrentUser, setCurrentUserProfile, type SignedInUser } from '../account/session';
 import { PLACEHOLDER_PRO, setCurrentPro } from '../app/currentPro';
 import { installDispatch } from '../app/dispatch';
-import { call, publish, resetRegistry } from '../app/registry';
+import { loadOnDemand, call, standInForTests, resetRegistry } from '../app/registry';
 import { startFrontControls, resetFrontControls } from '../app/frontControls';
 import { textoAvaliou, textoIndicou, textoResultado, textoTeIndicou } from '../data/notificationText';
 import type { Profissional } from '../data/records';
@@ -32,7 +32,7 @@ const recs = () => [...fake.docs.keys()].filter((k) => k.startsWith('recomendaco
 
 beforeAll(() => installDispatch());
 
-beforeEach(() => {
+beforeEach(async () => {
   loadPage();
   resetRegistry();
   resetFrontControls();
@@ -49,7 +49,8 @@ beforeEach(() => {
   startDirectory();
   startFrontControls();
   startRecommendations();
-  publish({
+  await loadOnDemand();
+  standInForTests({
     showToast: (t: string) => toasts.push(t),
     goTo: (s: string) => screens.push(s),
     criarNotificacao: (...a: unknown[]) => ownNotices.push(a),

@@ -6,7 +6,7 @@ import { textoAvaliou, textoIndicou, textoResultado, textoTeIndicou } from '../d
 import { avaliacaoDoUsuario, indicacoesDoProfissional, recomendacaoRef, todosComId } from '../data/queries';
 import { NOME_ALGUEM, NOME_DESCONHECIDO, NOME_SISTEMA, NOTIFICACOES, type Recomendacao } from '../data/records';
 import { addDoc, collection, getDocs, serverTimestamp, setDoc, StoreClientError } from '../platform/store';
-import { ehMeuProprioPerfilPro } from '../directory/profile';
+import { ehMeuProprioPerfilPro } from '../directory/ownProfile';
 
 export const MSG_ENTRAR_INDICAR = 'Entre na sua conta para indicar';
 export const MSG_PROPRIO = 'Você não pode indicar ou avaliar o seu próprio perfil.';
@@ -142,6 +142,18 @@ export async function notificarIndicadores(nome: string): Promise<void> {
   );
 }
 
+const recommendOperations = {
+  fbSubmitRecommendation,
+  jaAvaliouProfissional,
+  notificarIndicadores,
+  mostrarNotaDaEscolha,
+};
+type RecommendOperations = typeof recommendOperations;
+declare module '../app/registry' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Operations extends RecommendOperations {}
+}
+
 export function startRecommendations(): void {
-  publish({ fbSubmitRecommendation, jaAvaliouProfissional, notificarIndicadores, mostrarNotaDaEscolha });
+  publish(recommendOperations);
 }

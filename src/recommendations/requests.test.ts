@@ -15,7 +15,7 @@ import { setCurrentUser, setCurrentUserProfile, type SignedInUser } from '../acc
 import { filtrarPedidosPorCidade, resetCityContext } from '../app/cityContext';
 import { installDispatch } from '../app/dispatch';
 import { closeModal, showModal } from '../app/overlays';
-import { publish, resetRegistry } from '../app/registry';
+import { loadOnDemand, standInForTests, resetRegistry } from '../app/registry';
 import { resetRouter, showScreen } from '../app/router';
 import { esvaziarCacheProfissionais } from '../directory/cache';
 import { Timestamp } from '../platform/store';
@@ -80,7 +80,7 @@ async function feed(): Promise<void> {
 
 beforeAll(() => installDispatch());
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
   vi.setSystemTime(NOW);
   loadPage();
@@ -93,7 +93,8 @@ beforeEach(() => {
   setCurrentUserProfile({ id: 'bruno', email: 'bruno@example.com' } as never);
   toasts = [];
   startRequests();
-  publish({ showToast: (t: string) => toasts.push(t), showModal, closeModal, criarNotificacao });
+  await loadOnDemand();
+  standInForTests({ showToast: (t: string) => toasts.push(t), showModal, closeModal, criarNotificacao });
 });
 
 afterEach(() => {

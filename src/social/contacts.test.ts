@@ -13,7 +13,8 @@ vi.mock('../platform/store', async (importOriginal) => {
 
 import { setCurrentUser, type SignedInUser } from '../account/session';
 import { closeModal, contactsMostrarEtapa, showModal } from '../app/overlays';
-import { publish, resetRegistry } from '../app/registry';
+import { standInForTests, resetRegistry } from '../app/registry';
+import { showToast } from '../app/toast';
 import { resetRouter, showScreen } from '../app/router';
 import { DEVICE_KEYS, readStored, writeStored } from '../data/deviceStorage';
 import { fake } from '../testing/fakeStore';
@@ -79,7 +80,7 @@ beforeEach(() => {
   instalarAgenda();
   setCurrentUser(eu);
   perfisAbertos = [];
-  publish({ renderContatosAppScreen, openProfile: (...a: unknown[]) => perfisAbertos.push(a), aoFecharModalContatos });
+  standInForTests({ renderContatosAppScreen, openProfile: (...a: unknown[]) => perfisAbertos.push(a), aoFecharModalContatos, showToast });
   contactsMostrarEtapa('intro');
   showModal('modal-contacts');
 });
@@ -326,7 +327,7 @@ describe('convidarContatos', () => {
     { caso: 'signed out', user: null, link: location.origin },
   ])('$caso: shares the invitation text and link through the share sequence', async ({ user, link }) => {
     const partilhas: unknown[][] = [];
-    publish({ compartilharImagem: async (...a: unknown[]) => partilhas.push(a) });
+    standInForTests({ compartilharImagem: async (...a: unknown[]) => partilhas.push(a) });
     setCurrentUser(user);
     await convidarContatos();
     expect(partilhas).toEqual([

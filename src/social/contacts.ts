@@ -3,7 +3,6 @@ import { byId, el, replaceChildren, svg } from '../app/el';
 import { closeModal, contactsMostrarEtapa } from '../app/overlays';
 import { call, has } from '../app/registry';
 import { currentScreen } from '../app/router';
-import { showToast } from '../app/toast';
 import { DEVICE_KEYS, writeStored, type ContatoEncontrado } from '../data/deviceStorage';
 import { contatosIndexPorHashes, emLotes } from '../data/queries';
 import { publicOrigin } from '../directory/config';
@@ -80,18 +79,18 @@ export async function sincronizarContatos(silencioso?: boolean): Promise<boolean
   }
   const user = currentUser();
   if (!user) {
-    if (!silent) showToast(MSG_ENTRE_PRIMEIRO);
+    if (!silent) call('showToast', MSG_ENTRE_PRIMEIRO);
     return false;
   }
   try {
     if (!(await permissaoContatos(!silent))) {
       if (!silent) {
         closeModal('modal-contacts');
-        showToast(MSG_SEM_ACESSO);
+        call('showToast', MSG_SEM_ACESSO);
       }
       return false;
     }
-    if (!silent) showToast(MSG_COMPARANDO);
+    if (!silent) call('showToast', MSG_COMPARANDO);
     const nomes = await hashesDaAgenda();
     const lista = await encontrarContatos(nomes, user.uid);
     const amigos = [...new Set(lista.map((c) => c.uid).filter(Boolean))];
@@ -104,7 +103,7 @@ export async function sincronizarContatos(silencioso?: boolean): Promise<boolean
   } catch (err) {
     if (!silent) {
       closeModal('modal-contacts');
-      showToast(mensagemFalhaAgenda(err));
+      call('showToast', mensagemFalhaAgenda(err));
     }
     return false;
   }
@@ -194,7 +193,7 @@ export function linkDeConvite(): string {
   const base = publicOrigin();
   const uid = currentUser()?.uid;
   if (!uid) return base;
-  return call<string>('linkComRef', base) || `${base}/?ref=${encodeURIComponent(uid)}`;
+  return call('linkComRef', base) || `${base}/?ref=${encodeURIComponent(uid)}`;
 }
 
 export const TEXTO_CONVITE = 'Estou usando o Zunira, um app pra achar profissionais de confiança indicados por quem a gente conhece. Entra lá: ';

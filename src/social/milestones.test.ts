@@ -13,7 +13,7 @@ vi.mock('../platform/store', async (importOriginal) => {
 
 import { currentProProfile, setCurrentProProfile, setCurrentUser, type SignedInUser } from '../account/session';
 import { closeModal, showModal } from '../app/overlays';
-import { publish, resetRegistry } from '../app/registry';
+import { standInForTests, resetRegistry } from '../app/registry';
 import { contarIndicacoes } from '../directory/count';
 import { fake } from '../testing/fakeStore';
 import { loadPage } from '../testing/page';
@@ -49,7 +49,7 @@ beforeEach(() => {
   alertas = [];
   partilhas = [];
   resultadoPartilha = async () => true;
-  publish({
+  standInForTests({
     showModal,
     closeModal,
     contarIndicacoes,
@@ -134,7 +134,7 @@ describe('recommendation milestones', () => {
     await checarMarcoIndicacoes();
     const desenhos: unknown[] = [];
     const imagem = new Blob(['png'], { type: 'image/png' });
-    publish({
+    standInForTests({
       gerarImagemMarco: async (dados: unknown) => {
         desenhos.push(dados);
         if (desenhos.length > 1) throw new Error('no canvas');

@@ -36,7 +36,7 @@ async function checar(): Promise<boolean> {
   if (!pro || !pro.id || pro.desativado) return false;
   let qtd = 0;
   try {
-    qtd = Number(await call('contarIndicacoes', pro.nome)) || 0;
+    qtd = (await call('contarIndicacoes', pro.nome)) ?? 0;
   } catch {
     qtd = 0;
   }
@@ -83,7 +83,7 @@ export async function compartilharMarco(): Promise<void> {
   if (!pro || !atual) return;
   closeModal('modal-marco');
   const base = `${publicOrigin()}/?profissional=${nameSlug(pro.nome)}`;
-  const link = call<string>('linkComRef', base) || base;
+  const link = call('linkComRef', base) || base;
   const texto =
     `Cheguei a ${atual.marco} indicações no Zunira! Obrigado a cada cliente e amigo que me indicou. ` +
     `Se você ainda não conhece meu trabalho, dá uma olhada no meu perfil: ${link}`;

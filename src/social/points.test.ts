@@ -14,7 +14,8 @@ vi.mock('../platform/store', async (importOriginal) => {
 import { LEVELS, VOUCHER_VALIDITY_MS, VOUCHERS, voucherCodePattern } from '../../server/rules/points';
 import { setCurrentUser, setCurrentUserProfile, type SignedInUser } from '../account/session';
 import { closeModal, showModal } from '../app/overlays';
-import { publish, resetRegistry } from '../app/registry';
+import { standInForTests, resetRegistry } from '../app/registry';
+import { showToast } from '../app/toast';
 import { Timestamp } from '../platform/store';
 import { fake, settle } from '../testing/fakeStore';
 import { loadPage } from '../testing/page';
@@ -61,7 +62,7 @@ beforeEach(() => {
   zerarPontos();
   entrar(`u${++seq}`);
   alertas = [];
-  publish({ showModal, closeModal, notificarLocal: (t: string, b: string) => alertas.push([t, b]) });
+  standInForTests({ showModal, closeModal, showToast, notificarLocal: (t: string, b: string) => alertas.push([t, b]) });
 });
 
 afterEach(() => vi.useRealTimers());

@@ -1,7 +1,6 @@
 import { currentUser, currentUserProfile } from '../account/session';
 import { byId } from '../app/el';
 import { call } from '../app/registry';
-import { showToast } from '../app/toast';
 import { contactSubject, hasPointsMarker, setPointsMarker, shareSubject } from '../data/deviceStorage';
 import { convitesDoPadrinho, EVENTOS_LIMITE, eventosDoUsuario, eventosRecentes, nivelRef } from '../data/queries';
 import { addDoc, getDocs, serverTimestamp, setDoc, Timestamp } from '../platform/store';
@@ -67,7 +66,7 @@ export async function registrarPontos(tipo: string, pontos: number, descricao: s
     atual.eventos.unshift({ tipo, pontos, descricao, ts: Math.floor(Date.now() / 1000) });
   }
   mostrarPontos();
-  showToast(`+${pontos} pontos!`);
+  call('showToast', `+${pontos} pontos!`);
   swallow(call('notificarLocal', `+${pontos} pontos no Zunira`, descricao || 'Continue indicando!'));
   if (atual) {
     const tituloDepois = tituloDoNivel(atual.total);

@@ -12,7 +12,7 @@ vi.mock('../platform/store', async (importOriginal) => {
 });
 
 import { setCurrentUser, type SignedInUser } from '../account/session';
-import { publish, resetRegistry } from '../app/registry';
+import { standInForTests, resetRegistry } from '../app/registry';
 import { fake } from '../testing/fakeStore';
 import { loadPage } from '../testing/page';
 import { registrarPontos, zerarPontos } from './points';
@@ -31,7 +31,7 @@ beforeEach(() => {
   localStorage.clear();
   zerarPontos();
   setCurrentUser(null);
-  publish({ registrarPontos });
+  standInForTests({ registrarPontos });
 });
 
 it.each([

@@ -12,7 +12,8 @@ vi.mock('../platform/store', async (importOriginal) => {
 });
 
 import { setCurrentUser, setCurrentUserProfile, type SignedInUser } from '../account/session';
-import { publish, resetRegistry } from '../app/registry';
+import { standInForTests, resetRegistry } from '../app/registry';
+import { showToast } from '../app/toast';
 import { currentScreen, resetRouter } from '../app/router';
 import { setModoVisitante } from '../app/visitorMode';
 import { esvaziarCacheProfissionais } from '../directory/cache';
@@ -51,7 +52,7 @@ beforeEach(() => {
   setCurrentUser(null);
   setCurrentUserProfile(null);
   setModoVisitante(false);
-  publish({ registrarPontos, premiarUmaVezPorDia, atualizarSalvos: async () => undefined });
+  standInForTests({ registrarPontos, premiarUmaVezPorDia, atualizarSalvos: async () => undefined, showToast });
   fake.put('profissionais/p1', { nome: 'Ana Souza', categoria: 'Eletricista', cidade: 'Niterói, RJ', uid: 'x1' });
   fake.put('profissionais/p2', { nome: 'Bruno Lima', categoria: 'Pintor', desativado: true, uid: 'x2' });
   fake.put('profissionais/p3', { nome: 'Carla Dias', categoria: 'Diarista', uid: 'x3' });

@@ -2,7 +2,6 @@ import { currentUser, currentUserProfile } from '../account/session';
 import { byId, el, replaceChildren } from '../app/el';
 import { call } from '../app/registry';
 import { goTo } from '../app/router';
-import { showToast } from '../app/toast';
 import { modoVisitante } from '../app/visitorMode';
 import { listSubject } from '../data/deviceStorage';
 import type { Nivel, Recomendacao } from '../data/records';
@@ -78,7 +77,7 @@ export async function abrirListaConfianca(uid: string): Promise<boolean> {
     const nivel = (nivelSnap.exists() ? nivelSnap.data() : undefined) as Partial<Nivel> | undefined;
     if (!propria && !nivel && recsSnap.empty) {
       // After the caller's landing screen and its greeting, so this message is the one seen.
-      setTimeout(() => showToast(MSG_LISTA_NAO_ENCONTRADA), 0);
+      setTimeout(() => call('showToast', MSG_LISTA_NAO_ENCONTRADA), 0);
       return false;
     }
 
@@ -110,7 +109,7 @@ export async function abrirListaConfianca(uid: string): Promise<boolean> {
     if (salvos instanceof Promise) salvos.catch(() => undefined);
     return true;
   } catch {
-    showToast(MSG_FALHA_LISTA);
+    call('showToast', MSG_FALHA_LISTA);
     return false;
   }
 }
@@ -119,7 +118,7 @@ export async function abrirListaConfianca(uid: string): Promise<boolean> {
 export async function abrirMinhaListaConfianca(): Promise<boolean> {
   const user = currentUser();
   if (!user) {
-    showToast(MSG_ENTRAR_PRIMEIRO);
+    call('showToast', MSG_ENTRAR_PRIMEIRO);
     return false;
   }
   return abrirListaConfianca(user.uid);
