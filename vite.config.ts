@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
+import { fontSubset } from './scripts/fontSubset';
 
 /** The font files the first screen draws with, preloaded so that its text is not drawn twice. */
 const FIRST_SCREEN_FONTS = /^assets\/(inter-latin-(400|600)|sora-latin-(600|700))-normal-[\w-]+\.woff2$/;
@@ -35,6 +36,7 @@ export default defineConfig({
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, target: 'es2020' },
   plugins: [
     firstScreenHead(),
+    fontSubset(import.meta.dirname),
     compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(html|js|mjs|css|json|webmanifest|svg|txt)$/, threshold: 512, logLevel: 'silent' }),
   ],
 });

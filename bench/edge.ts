@@ -1,20 +1,19 @@
 import { mkdtempSync, readdirSync, statSync, createReadStream } from 'node:fs';
-import { createServer, request, type Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { createApp } from '../server/app.js';
 import { createLogger } from '../server/log.js';
 import { loadSettings } from '../server/settings.js';
+import { launchBrowser } from '../e2e/harness.js';
 
 /**
  * The web edge as a phone meets it, on the built page (`dist/`):
- * - `firstVisitKB`: the kilobytes a first visit to `/` transfers with `Accept-Encoding: br,
- *   gzip`: the page, its scripts and stylesheets, and the fonts the stylesheets declare for
- *   Latin text (the faces without a unicode-range, or whose range holds basic Latin). Bodies
- *   as they travel, headers left out.
+ * - `firstVisitKB`: the kilobytes a first visit to `/` transfers in Chromium (which asks with
+ *   `Accept-Encoding: br, gzip`): the page, its scripts and stylesheets, and the fonts the first
+ *   screen draws with. Bodies as they travel, headers left out.
  * - `staticRequestsPerSecond`: a hashed script fetched as a browser asks for it, at
  *   {@link CONNECTIONS} concurrent keep-alive connections, from a load generator on its own
  *   thread; `plainNodeRequestsPerSecond` is the same bytes served by a bare `node:http`
@@ -26,54 +25,32 @@ const REQUESTS = 6000;
 const WARM_UP = 500;
 const ACCEPT = { 'accept-encoding': 'br, gzip' };
 
-interface Answer {
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
+/** What a first visit counts: the page, its scripts and stylesheets, and the fonts it draws with. */
+const FIRST_VISIT_TYPES = new Set(['Document', 'Script', 'Stylesheet', 'Font']);
 
-function get(url: string): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    request(url, { headers: ACCEPT }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
-    })
-      .on('error', reject)
-      .end();
-  });
-}
-
-const text = (a: Answer) => (a.headers['content-encoding'] === 'br' ? brotliDecompressSync(a.body) : a.headers['content-encoding'] === 'gzip' ? gunzipSync(a.body) : a.body).toString();
-
-const attr = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]+)"`).exec(tag)?.[1] ?? null;
-
-/** The woff2 (else first) file of each face a Latin text may use. */
-function latinFonts(css: string): string[] {
-  const urls = new Set<string>();
-  for (const [face] of css.matchAll(/@font-face\s*{[^}]*}/g)) {
-    const range = /unicode-range:\s*([^;}]+)/.exec(face)?.[1];
-    const latin = !range || range.split(',').some((r) => {
-      const [lo, hi = lo] = r.trim().replace(/^U\+/i, '').split('-').map((h) => parseInt(h.replace(/\?/g, '0'), 16));
-      return lo <= 0x41 && 0x7a <= hi;
-    });
-    const src = [...face.matchAll(/url\(([^)]+)\)/g)].map((m) => m[1].replace(/^['"]|['"]$/g, ''));
-    if (latin && src.length) urls.add(src.find((u) => u.endsWith('.woff2')) ?? src[0]);
-  }
-  return [...urls];
-}
-
-/** Kilobytes of a first visit to `origin`: the page, then what it names, then the fonts. */
+/**
+ * Kilobytes of a first visit to `origin` in Chromium at phone size: the bodies of the page, its
+ * scripts, stylesheets and the fonts the first screen draws with, as they travel (compressed),
+ * headers left out. The browser, not a list, decides which font faces the screen needs.
+ */
 export async function firstVisitKB(origin: string): Promise<number> {
-  const page = await get(`${origin}/`);
-  const html = text(page);
-  const tags = [...html.matchAll(/<(script|link)\b[^>]*>/g)].map((m) => m[0]);
-  const scripts = tags.filter((t) => t.startsWith('<script')).map((t) => attr(t, 'src'));
-  const styles = tags.filter((t) => t.startsWith('<link') && attr(t, 'rel') === 'stylesheet').map((t) => attr(t, 'href'));
-  const named = await Promise.all([...scripts, ...styles].filter((u): u is string => Boolean(u)).map((u) => get(new URL(u, origin).href)));
-  const css = named.filter((a) => String(a.headers['content-type']).startsWith('text/css')).map(text).join('\n');
-  const fonts = await Promise.all(latinFonts(css).map((u) => get(new URL(u, origin).href)));
-  const bytes = [page, ...named, ...fonts].reduce((sum, a) => sum + a.body.length, 0);
-  return Math.round((bytes / 1024) * 10) / 10;
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const cdp = await page.context().newCDPSession(page);
+    const types = new Map<string, string>();
+    let bytes = 0;
+    cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type));
+    cdp.on('Network.loadingFinished', (e) => {
+      if (FIRST_VISIT_TYPES.has(types.get(e.requestId) ?? '')) bytes += e.encodedDataLength;
+    });
+    await cdp.send('Network.enable');
+    await page.goto(`${origin}/`, { waitUntil: 'networkidle' });
+    await page.evaluate(() => document.fonts.ready);
+    return Math.round((bytes / 1024) * 10) / 10;
+  } finally {
+    await browser.close();
+  }
 }
 
 /** Requests per second for `url` at {@link CONNECTIONS} connections, from a worker thread. */

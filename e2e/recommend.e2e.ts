@@ -74,8 +74,12 @@ describe('recommending and saving, signed in', () => {
   it('saving from a card and from the profile leaves one record per professional', async () => {
     const { page, errors } = await abrir();
     await page.waitForSelector('#screen-home.active');
-    await shortStepsDone(page); // past the follow-up prompts of the sign-in
-    if (await page.locator('.modal.show').count()) await page.keyboard.press('Escape');
+    // Past the sign-in's follow-up prompt: Ana has no phone, so it asks for one (its code loads
+    // on demand, so the overlay comes after a fetch rather than a timer).
+    await page.waitForSelector('#modal-telefone-obrigatorio.show');
+    await page.keyboard.press('Escape');
+    await shortStepsDone(page);
+    await expect.poll(() => page.locator('.modal.show').count()).toBe(0);
 
     // Carlos: the heart of his card, then his profile shows him saved.
     const card = page.locator('#home-list .pro-card', { hasText: 'Carlos Andrade' });

@@ -145,17 +145,19 @@ export function abrirRecorte(file: Blob, preset: PresetRecorte): Promise<Blob | 
     img.onload = () => {
       img.onload = null;
       img.onerror = null;
+      // Shown first: a hidden overlay is not laid out, so its viewport has no size to measure.
+      call('showModal', MODAL);
       const box = viewport.getBoundingClientRect();
       const vpW = box.width || viewport.clientWidth;
       const vpH = box.height || viewport.clientHeight || vpW / preset.ratio;
       if (!img.naturalWidth || !img.naturalHeight || !vpW || !vpH) {
         URL.revokeObjectURL(url);
+        call('closeModal', MODAL);
         done(null);
         return;
       }
       estado = { ...enquadrar(img.naturalWidth, img.naturalHeight, vpW, vpH), outW: preset.outW, outH: preset.outH, url, img, done, drag: null };
       desenhar();
-      call('showModal', MODAL);
     };
     img.onerror = () => {
       img.onload = null;
