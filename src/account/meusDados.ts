@@ -1,4 +1,5 @@
 import { downloadMyData } from '../platform/auth';
+import { baixarArquivo } from '../platform/download';
 import { isNative } from '../platform/native';
 import { setMensagem } from './form';
 import { codigoDoErro, executarComLoginRecente } from './reauth';
@@ -24,14 +25,7 @@ export const destino = {
       await share.abrirFolhaDeCompartilhar({ title: 'Meus dados do Zunira', url: await share.gravarNoCache(nome, arquivo) });
       return;
     }
-    const url = URL.createObjectURL(arquivo);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = nome;
-    document.body.append(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    baixarArquivo(nome, arquivo, 60_000);
   },
 };
 

@@ -4,6 +4,7 @@ import { showModal } from '../app/overlays';
 import { call } from '../app/registry';
 import { nameSlug } from '../data/keys';
 import { publicOrigin } from '../directory/config';
+import { baixarArquivo } from '../platform/download';
 import { isNative } from '../platform/native';
 import { exportarPng, gerarImagemCartao } from './shareImages';
 import { foiCancelado, podeCompartilharPng } from './shareSequence';
@@ -92,14 +93,7 @@ export async function gerarCartaoDigital(): Promise<void> {
 
 export function baixarCartaoDigital(): void {
   if (!cartaoAtual) return;
-  const url = URL.createObjectURL(cartaoAtual);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = ARQUIVO_CARTAO;
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), LIBERAR_URL_MS);
+  baixarArquivo(ARQUIVO_CARTAO, cartaoAtual, LIBERAR_URL_MS);
   call('showToast', MSG_BAIXADO);
 }
 

@@ -13,7 +13,7 @@ import { instalarCanvasFalso } from './testing/fakeCanvas';
 import { endTimers } from '../testing/timers';
 
 // The toast's hide and the downloaded card's address release outlive a test by design.
-afterEach(() => endTimers('showToast', 'baixarCartaoDigital'));
+afterEach(() => endTimers('showToast', 'baixarArquivo'));
 
 const $ = (id: string) => document.getElementById(id)!;
 const toast = () => $('toast').textContent;
