@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer, type TestServer } from '../e2e/harness.js';
 import { startCluster } from '../scripts/pg-test-cluster.js';
-import { createTokenService } from '../server/auth/tokens.js';
+import { createTokenService, postgresKeyStore, type KeyStore } from '../server/auth/tokens.js';
 import { mintTestToken } from '../server/auth/testing.js';
+import { openSharedPostgres } from '../server/sharedPostgres.js';
 import { openPostgres } from '../server/store/postgres.js';
 import { openSqlite } from '../server/store/sqlite.js';
 import type { DocData } from '../server/store/values.js';
@@ -33,12 +34,15 @@ const notice = (uid: string, i: number) => ({
   data: { usuarioId: uid, usuarioNome: 'Zunira', tipo: 'pedido', texto: `Aviso ${i}`, lida: false, data: { $sv: 'serverTimestamp' } },
 });
 
-/** Client `i` writes to `servers[i % servers.length]`; acknowledged writes per second over all of them. */
-async function writeBurst(servers: TestServer[]): Promise<number> {
+/**
+ * Client `i` writes to `servers[i % servers.length]`; acknowledged writes per second over all of
+ * them. Tokens are signed with the servers' keys: their folder, or `keyStore` when they share one.
+ */
+async function writeBurst(servers: TestServer[], keyStore?: KeyStore): Promise<number> {
   const clients = await Promise.all(
     Array.from({ length: CLIENTS }, async (_, i) => {
       const server = servers[i % servers.length];
-      const tokens = await createTokenService({ dataDir: server.dataDir, issuer: ORIGIN });
+      const tokens = await createTokenService({ dataDir: server.dataDir, keyStore, issuer: ORIGIN });
       const c = await WireClient.open(server.origin.replace('http', 'ws') + '/ws');
       await c.request('auth', { token: await mintTestToken(tokens, `escritor${i}`, { ttlSeconds: 3600 }) });
       return c;
@@ -76,13 +80,17 @@ export async function benchWritesPostgres(): Promise<Record<string, number>> {
   const cluster = given ? null : await startCluster('zunira_bench_writes', { durable: true });
   const url = given ?? cluster!.url;
   const servers: TestServer[] = [];
+  let shared: Awaited<ReturnType<typeof openSharedPostgres>> | null = null;
   try {
     const seed = await openPostgres(url);
     await seed.importDocs(accounts());
     await seed.close();
     for (let i = 0; i < 2; i++) servers.push(await startServer({ ...serverEnv, DATABASE_URL: url }));
-    return { pgWritesPerSecond: await writeBurst(servers) };
+    // With a database the instances keep their signing keys in it, not in their folders.
+    shared = await openSharedPostgres(url);
+    return { pgWritesPerSecond: await writeBurst(servers, postgresKeyStore(shared.pool)) };
   } finally {
+    await shared?.close();
     for (const s of servers) await s.stop();
     await cluster?.stop();
   }
