@@ -4,7 +4,7 @@ import { loadPage } from '../testing/page';
 import { standInForTests, resetRegistry } from '../app/registry';
 import { showToast } from '../app/toast';
 import { closeModal } from '../app/overlays';
-import { setCurrentProProfile, setCurrentUser, setCurrentUserProfile } from './session';
+import { setCurrentProProfile, setCurrentUser, setCurrentUserProfile } from '../data/session';
 import { fakeStore } from './testing/fakeStore';
 import { authError } from './testing/fakeAuth';
 import { cancelarReauthPendente, confirmarReauth } from './reauth';

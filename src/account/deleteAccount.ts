@@ -21,7 +21,7 @@ import { collection, deleteDoc, getDocs, query, setDoc, where, type DocumentRefe
 import { setMensagem } from './form';
 import { idTokenDoGoogleNativo } from './nativeGoogle';
 import { codigoDoErro, ehContaSoGoogle, ehLoginRecenteExigido, pedirReautenticacao } from './reauth';
-import { currentUser, currentUserProfile } from './session';
+import { currentUser, currentUserProfile } from '../data/session';
 
 /**
  * Account deletion, run on the device while the user is still signed in. The sign-in is

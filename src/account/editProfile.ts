@@ -7,7 +7,7 @@ import { setDoc } from '../platform/store';
 import { atualizarIndiceTelefone, erroDoTelefone, telefoneJaUsado } from '../social/phone';
 import { defaultAvatarUrl } from './config';
 import { setMensagem, valorDe } from './form';
-import { currentProProfile, currentUser, currentUserProfile, setCurrentUserProfile } from './session';
+import { currentProProfile, currentUser, currentUserProfile, setCurrentUserProfile } from '../data/session';
 import { MSG_FALHA_AO_SALVAR, MSG_TELEFONE_DE_OUTRA_CONTA } from './settings';
 import { renderUserHeader, syncProNameAndPhoto } from './userHeader';
 

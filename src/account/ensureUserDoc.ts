@@ -6,7 +6,7 @@ import { getDoc, serverTimestamp, setDoc, Timestamp, type DocumentData } from '.
 import { ehFotoDoProvedor } from './config';
 import { takePendingSignupName } from './pending';
 import type { PerfilUsuario } from './userHeader';
-import type { SignedInUser } from './session';
+import type { SignedInUser } from '../data/session';
 
 export type PerfilGarantido = PerfilUsuario & { isNewAccount: boolean };
 

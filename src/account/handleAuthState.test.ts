@@ -10,7 +10,7 @@ import { backStack, currentScreen, goTo, resetRouter } from '../app/router';
 import { lerParametrosDoLink } from '../app/deepLinks';
 import { modoVisitante } from '../app/visitorMode';
 import { hashTelefone } from '../social/phone';
-import { currentProProfile, currentUser, currentUserProfile } from './session';
+import { currentProProfile, currentUser, currentUserProfile } from '../data/session';
 import { clearPendingSignup, setPendingSignup, takeTelefoneAposCidade } from './pending';
 import { handleAuthState, MSG_BEM_VINDO, MSG_SESSAO_TERMINOU } from './handleAuthState';
 import { vigiarConexao } from '../app/avisoSemConexao';

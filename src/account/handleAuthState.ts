@@ -30,7 +30,7 @@ import {
   setCurrentUser,
   setCurrentUserProfile,
   type SignedInUser,
-} from './session';
+} from '../data/session';
 import { loadOwnProProfile, renderUserHeader, setUserAvatars, updateProMenuRows } from './userHeader';
 
 /**

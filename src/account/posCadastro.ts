@@ -7,7 +7,7 @@ import { isNative } from '../platform/native';
 import { publicOrigin } from './config';
 import { setContatosAposCadastro, setPerfilNovo, takeContatosAposCadastro, takeTelefoneAposCidade } from './pending';
 import { agendarPasso } from './passosPendentes';
-import { currentUserProfile } from './session';
+import { currentUserProfile } from '../data/session';
 
 /**
  * The chain of overlays that completes a sign-up once the address is confirmed: the photo,

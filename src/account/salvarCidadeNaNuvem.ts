@@ -1,6 +1,6 @@
 import { usuarioRef } from '../data/queries';
 import { setDoc } from '../platform/store';
-import { currentUser, currentUserProfile, setCurrentUserProfile } from './session';
+import { currentUser, currentUserProfile, setCurrentUserProfile } from '../data/session';
 
 /**
  * Stores the user's default city on their document. Answers a Promise only while someone is

@@ -6,7 +6,7 @@ import { showToast } from '../app/toast';
 import { closeModal } from '../app/overlays';
 import { Timestamp } from '../platform/store';
 import { hashTelefone, normalizarTelefone } from '../social/phone';
-import { setCurrentProProfile, setCurrentUser, setCurrentUserProfile } from './session';
+import { setCurrentProProfile, setCurrentUser, setCurrentUserProfile } from '../data/session';
 import { fakeStore } from './testing/fakeStore';
 import { authError } from './testing/fakeAuth';
 import { cancelarReauthPendente, confirmarReauth, mensagemErroConta, pedirReautenticacao } from './reauth';

@@ -6,7 +6,7 @@ import { currentUser as contaAtual, sendPasswordResetEmail, updatePassword, veri
 import { atualizarIndiceTelefone, erroDoTelefone, telefoneJaUsado } from '../social/phone';
 import { setMensagem, valorDe } from './form';
 import { codigoDoErro, ehContaSoGoogle, executarComLoginRecente, mensagemErroConta } from './reauth';
-import { currentUser, currentUserProfile, setCurrentUserProfile } from './session';
+import { currentUser, currentUserProfile, setCurrentUserProfile } from '../data/session';
 
 /**
  * The personal profile's numbers, the account settings screen (e-mail, password, phone) and

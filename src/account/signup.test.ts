@@ -7,7 +7,7 @@ import { standInForTests, resetRegistry } from '../app/registry';
 import { showToast } from '../app/toast';
 import { closeModal } from '../app/overlays';
 import { resetRouter } from '../app/router';
-import { setCurrentUser, setCurrentUserProfile } from './session';
+import { setCurrentUser, setCurrentUserProfile } from '../data/session';
 import { authError, authUser, fakeAuth } from './testing/fakeAuth';
 import { authErrorMessage } from './authErrorMessage';
 import { clearPendingSignup, pendingProSignup, pendingSignupName, pendingSignupPhone, takeContatosAposCadastro } from './pending';

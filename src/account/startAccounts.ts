@@ -7,7 +7,7 @@ import { handleAuthState } from './handleAuthState';
 import { fbDoSignOut, loginWithEmail, loginWithGoogle, mostrarEntrarComGoogle } from './login';
 import { continuarPosCadastro, oferecerContatosAposCadastro, telefoneAposCidadeHook } from './posCadastro';
 import { salvarCidadeNaNuvem } from './salvarCidadeNaNuvem';
-import { setCurrentProProfile } from './session';
+import { setCurrentProProfile } from '../data/session';
 import { concluirCadastro, openSignup, signupEscolherTipo } from './signup';
 import { loadOwnProProfile, renderUserHeader, setUserAvatars, syncProNameAndPhoto, updateProMenuRows } from './userHeader';
 import { confirmarVerificacaoEmail, reenviarVerificacaoEmail } from './verifyEmail';

@@ -6,7 +6,7 @@ import { isNative } from '../platform/native';
 import { erroDoTelefone, normalizarTelefone, telefoneJaUsado } from '../social/phone';
 import { setMensagem, valorDe } from './form';
 import { agendarPasso } from './passosPendentes';
-import { currentUser, currentUserProfile } from './session';
+import { currentUser, currentUserProfile } from '../data/session';
 import { gravarTelefone, MSG_FALHA_AO_SALVAR, MSG_TELEFONE_DE_OUTRA_CONTA } from './settings';
 
 /**

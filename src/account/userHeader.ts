@@ -10,7 +10,7 @@ import {
   setCurrentProProfile,
   setCurrentUserProfile,
   type SignedInUser,
-} from './session';
+} from '../data/session';
 
 /**
  * The parts of the page that follow who is signed in: the name and e-mail in the profile

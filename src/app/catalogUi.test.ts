@@ -5,7 +5,7 @@ import { installDispatch } from './dispatch';
 import { closeModal, showModal } from './overlays';
 import { call, has, standInForTests, resetRegistry } from './registry';
 import { resetCityContext } from './cityContext';
-import { setCurrentUser } from '../account/session';
+import { setCurrentUser } from '../data/session';
 import {
   currentSearchCategory,
   homeCityFilter,

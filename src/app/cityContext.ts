@@ -1,4 +1,4 @@
-import { currentUser } from '../account/session';
+import { currentUser } from '../data/session';
 import { CITIES, TODAS_AS_CIDADES } from './catalog';
 import { icon } from './icons';
 import { byId, el, replaceChildren } from './el';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadPage } from '../testing/page';
-import { setCurrentUser } from '../account/session';
+import { setCurrentUser } from '../data/session';
 import { installDispatch } from './dispatch';
 import { call, standInForTests, resetRegistry } from './registry';
 import { setModoVisitante } from './visitorMode';

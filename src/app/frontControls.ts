@@ -1,4 +1,4 @@
-import { currentUser } from '../account/session';
+import { currentUser } from '../data/session';
 import { nameSlug } from '../data/keys';
 import { TODAS_AS_CIDADES } from './catalog';
 import { currentPro, setCurrentPro } from './currentPro';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setCurrentUser } from '../account/session';
+import { setCurrentUser } from '../data/session';
 import { standInForTests, resetRegistry } from './registry';
 import { onScreenChange } from './screenLoaders';
 

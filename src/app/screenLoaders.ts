@@ -1,4 +1,4 @@
-import { currentUser } from '../account/session';
+import { currentUser } from '../data/session';
 import { call, type Operations } from './registry';
 
 /**

@@ -7,7 +7,7 @@ vi.mock('../platform/store', async (importOriginal) => {
   return { ...real, ...fakeStoreApi(real) };
 });
 
-import { setCurrentProProfile, setCurrentUser, setCurrentUserProfile, type SignedInUser } from '../account/session';
+import { setCurrentProProfile, setCurrentUser, setCurrentUserProfile, type SignedInUser } from '../data/session';
 import { resetCityContext, filtrarHomePorCidade } from '../app/cityContext';
 import { setCurrentPro, PLACEHOLDER_PRO, currentPro } from '../app/currentPro';
 import { installDispatch } from '../app/dispatch';

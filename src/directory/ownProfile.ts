@@ -1,4 +1,4 @@
-import { currentProProfile, currentUser } from '../account/session';
+import { currentProProfile, currentUser } from '../data/session';
 import { currentPro } from '../app/currentPro';
 
 /** Whether the open profile is the signed-in user's own professional profile. */

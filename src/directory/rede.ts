@@ -1,4 +1,4 @@
-import { currentUser } from '../account/session';
+import { currentUser } from '../data/session';
 import { byId, el, replaceChildren } from '../app/el';
 import { DEVICE_KEYS, readStored } from '../data/deviceStorage';
 import { emLotes, indicacoesDosUsuarios } from '../data/queries';

@@ -1,4 +1,4 @@
-import { currentUser } from '../account/session';
+import { currentUser } from '../data/session';
 import { currentPro } from '../app/currentPro';
 import { byId, el, svg } from '../app/el';
 import { call } from '../app/registry';

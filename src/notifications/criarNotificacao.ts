@@ -1,4 +1,4 @@
-import { currentUser, nomeDoUsuario } from '../account/session';
+import { currentUser, nomeDoUsuario } from '../data/session';
 import { NOTIFICACOES } from '../data/records';
 import { addDoc, collection, serverTimestamp } from '../platform/store';
 

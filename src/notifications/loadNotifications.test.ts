@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setCurrentUser, setCurrentUserProfile } from '../account/session';
+import { setCurrentUser, setCurrentUserProfile } from '../data/session';
 import { textoPedidoPublicado, textoSalvou, textoTeIndicou } from '../data/notificationText';
 import type { Usuario } from '../data/records';
 import { DocumentSnapshot, Timestamp, type DocumentReference, type Query } from '../platform/store';

@@ -1,4 +1,4 @@
-import { currentUser } from '../account/session';
+import { currentUser } from '../data/session';
 import { byId, replaceChildren } from '../app/el';
 import { notificacaoRef, notificacoesDoUsuario, todosComId } from '../data/queries';
 import type { Notificacao } from '../data/records';

@@ -7,7 +7,7 @@ vi.mock('../platform/store', async (importOriginal) => {
   return { ...real, ...fakeStoreApi(real) };
 });
 
-import { setCurrentProProfile, setCurrentUser, type SignedInUser } from '../account/session';
+import { setCurrentProProfile, setCurrentUser, type SignedInUser } from '../data/session';
 import { installDispatch } from '../app/dispatch';
 import { closeModal } from '../app/overlays';
 import { standInForTests, resetRegistry } from '../app/registry';

@@ -1,4 +1,4 @@
-import { currentProProfile, currentUser } from '../account/session';
+import { currentProProfile, currentUser } from '../data/session';
 import { byId } from '../app/el';
 import { closeModal, showModal } from '../app/overlays';
 import { call, publish } from '../app/registry';

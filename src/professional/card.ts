@@ -1,4 +1,4 @@
-import { currentProProfile } from '../account/session';
+import { currentProProfile } from '../data/session';
 import { byId } from '../app/el';
 import { showModal } from '../app/overlays';
 import { call } from '../app/registry';

@@ -7,7 +7,7 @@ vi.mock('../platform/store', async (importOriginal) => {
   return { ...real, ...fakeStoreApi(real) };
 });
 
-import { setCurrentProProfile, setCurrentUser, setCurrentUserProfile } from '../account/session';
+import { setCurrentProProfile, setCurrentUser, setCurrentUserProfile } from '../data/session';
 import { publish, resetRegistry } from '../app/registry';
 import type { Usuario } from '../data/records';
 import { Timestamp } from '../platform/store';

@@ -1,4 +1,4 @@
-import { currentProProfile, currentUser, currentUserProfile, setCurrentProProfile } from '../account/session';
+import { currentProProfile, currentUser, currentUserProfile, setCurrentProProfile } from '../data/session';
 import { byId } from '../app/el';
 import { call } from '../app/registry';
 import { estatisticasRef, profissionalRef } from '../data/queries';

@@ -1,4 +1,4 @@
-import { currentProProfile, currentUser, currentUserProfile, nomeDoUsuario, setCurrentProProfile } from '../account/session';
+import { currentProProfile, currentUser, currentUserProfile, nomeDoUsuario, setCurrentProProfile } from '../data/session';
 import { setSelectComValorLegado } from '../app/catalogUi';
 import { byId } from '../app/el';
 import { call } from '../app/registry';

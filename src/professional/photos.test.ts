@@ -9,7 +9,7 @@ vi.mock('../platform/store', async (importOriginal) => {
 vi.mock('../platform/auth', async (importOriginal) => ({ ...(await importOriginal<object>()), getIdToken: async () => 'token-da-ana' }));
 vi.mock('./crop', async (importOriginal) => ({ ...(await importOriginal<object>()), abrirRecorte: vi.fn() }));
 
-import { currentProProfile, currentUserProfile, setCurrentProProfile, setCurrentUser, setCurrentUserProfile, type SignedInUser } from '../account/session';
+import { currentProProfile, currentUserProfile, setCurrentProProfile, setCurrentUser, setCurrentUserProfile, type SignedInUser } from '../data/session';
 import { installDispatch } from '../app/dispatch';
 import { closeModal, showModal } from '../app/overlays';
 import { loadOnDemand, standInForTests, resetRegistry } from '../app/registry';

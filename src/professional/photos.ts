@@ -1,6 +1,6 @@
 import type { Photo } from '@capacitor/camera';
 import { publicOrigin } from '../account/config';
-import { currentProProfile, currentUser, currentUserProfile, setCurrentProProfile, setCurrentUserProfile } from '../account/session';
+import { currentProProfile, currentUser, currentUserProfile, setCurrentProProfile, setCurrentUserProfile } from '../data/session';
 import { byId, el, replaceChildren, svg } from '../app/el';
 import { call } from '../app/registry';
 import { profissionalRef, usuarioRef } from '../data/queries';

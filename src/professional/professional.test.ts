@@ -7,7 +7,7 @@ vi.mock('../platform/store', async (importOriginal) => {
   return { ...real, ...fakeStoreApi(real) };
 });
 
-import { currentProProfile, setCurrentProProfile, setCurrentUser, setCurrentUserProfile, type SignedInUser } from '../account/session';
+import { currentProProfile, setCurrentProProfile, setCurrentUser, setCurrentUserProfile, type SignedInUser } from '../data/session';
 import { updateProMenuRows } from '../account/userHeader';
 import { buildProfileSelects } from '../app/catalogUi';
 import { installDispatch } from '../app/dispatch';

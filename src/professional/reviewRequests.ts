@@ -1,5 +1,5 @@
 import { perfilNovoLink } from '../account/pending';
-import { currentProProfile, currentUserProfile } from '../account/session';
+import { currentProProfile, currentUserProfile } from '../data/session';
 import { byId } from '../app/el';
 import { closeModal, showModal } from '../app/overlays';
 import { call } from '../app/registry';

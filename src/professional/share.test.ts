@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPerfilNovo } from '../account/pending';
-import { setCurrentProProfile, setCurrentUserProfile } from '../account/session';
+import { setCurrentProProfile, setCurrentUserProfile } from '../data/session';
 import { standInForTests, resetRegistry } from '../app/registry';
 import { showToast } from '../app/toast';
 import type { Profissional, Usuario } from '../data/records';

@@ -1,4 +1,4 @@
-import { currentUser, nomeDoUsuario } from '../account/session';
+import { currentUser, nomeDoUsuario } from '../data/session';
 import { bold, notificationText } from '../data/notificationText';
 import { NOTIFICACOES, PEDIDOS } from '../data/records';
 import { doc, getDoc, serverTimestamp, setDoc } from '../platform/store';

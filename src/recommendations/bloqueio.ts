@@ -1,4 +1,4 @@
-import { currentUser, currentUserProfile, setCurrentUserProfile } from '../account/session';
+import { currentUser, currentUserProfile, setCurrentUserProfile } from '../data/session';
 import { usuarioRef } from '../data/queries';
 import type { Usuario } from '../data/records';
 import { arrayUnion, setDoc } from '../platform/store';

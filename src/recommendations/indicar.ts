@@ -1,4 +1,4 @@
-import { currentUser, nomeDoUsuario } from '../account/session';
+import { currentUser, nomeDoUsuario } from '../data/session';
 import { byId, el, replaceChildren } from '../app/el';
 import { call } from '../app/registry';
 import { carregarProfissionais } from '../directory/cache';

@@ -1,4 +1,4 @@
-import { currentUser } from '../account/session';
+import { currentUser } from '../data/session';
 import { byId, el, replaceChildren } from '../app/el';
 import { pedidosDoUsuario, PEDIDOS_JANELA_MS, todosComId } from '../data/queries';
 import type { Pedido } from '../data/records';

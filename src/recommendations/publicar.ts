@@ -1,4 +1,4 @@
-import { currentUser, currentUserProfile, nomeDoUsuario } from '../account/session';
+import { currentUser, currentUserProfile, nomeDoUsuario } from '../data/session';
 import { TODAS_AS_CIDADES } from '../app/catalog';
 import { byId } from '../app/el';
 import { call } from '../app/registry';

@@ -7,7 +7,7 @@ vi.mock('../platform/store', async (importOriginal) => {
   return { ...real, ...fakeStoreApi(real) };
 });
 
-import { setCurrentProProfile, setCurrentUser, setCurrentUserProfile, type SignedInUser } from '../account/session';
+import { setCurrentProProfile, setCurrentUser, setCurrentUserProfile, type SignedInUser } from '../data/session';
 import { PLACEHOLDER_PRO, setCurrentPro } from '../app/currentPro';
 import { installDispatch } from '../app/dispatch';
 import { loadOnDemand, call, standInForTests, resetRegistry } from '../app/registry';

@@ -1,4 +1,4 @@
-import { currentUser, currentUserProfile, nomeDoUsuario } from '../account/session';
+import { currentUser, currentUserProfile, nomeDoUsuario } from '../data/session';
 import { currentPro } from '../app/currentPro';
 import { byId } from '../app/el';
 import { call, publish } from '../app/registry';

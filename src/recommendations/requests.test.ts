@@ -11,7 +11,7 @@ vi.mock('../platform/store', async (importOriginal) => {
   return { ...real, ...fakeStoreApi(real) };
 });
 
-import { setCurrentUser, setCurrentUserProfile, type SignedInUser } from '../account/session';
+import { setCurrentUser, setCurrentUserProfile, type SignedInUser } from '../data/session';
 import { filtrarPedidosPorCidade, resetCityContext } from '../app/cityContext';
 import { installDispatch } from '../app/dispatch';
 import { closeModal, showModal } from '../app/overlays';

@@ -1,4 +1,4 @@
-import { currentUser } from '../account/session';
+import { currentUser } from '../data/session';
 import { categoriaCorresponde } from '../app/catalog';
 import { el } from '../app/el';
 import { carregarProfissionais, type ProCache, type ProEntry } from '../directory/cache';

@@ -11,7 +11,7 @@ vi.mock('../platform/store', async (importOriginal) => {
   return { ...real, ...fakeStoreApi(real) };
 });
 
-import { setCurrentUser, type SignedInUser } from '../account/session';
+import { setCurrentUser, type SignedInUser } from '../data/session';
 import { closeModal, contactsMostrarEtapa, showModal } from '../app/overlays';
 import { standInForTests, resetRegistry } from '../app/registry';
 import { showToast } from '../app/toast';

@@ -1,4 +1,4 @@
-import { currentUser, currentUserProfile } from '../account/session';
+import { currentUser, currentUserProfile } from '../data/session';
 import { byId, el, replaceChildren, svg } from '../app/el';
 import { closeModal, contactsMostrarEtapa } from '../app/overlays';
 import { call, has } from '../app/registry';

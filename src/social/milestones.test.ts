@@ -11,7 +11,7 @@ vi.mock('../platform/store', async (importOriginal) => {
   return { ...real, ...fakeStoreApi(real) };
 });
 
-import { currentProProfile, setCurrentProProfile, setCurrentUser, type SignedInUser } from '../account/session';
+import { currentProProfile, setCurrentProProfile, setCurrentUser, type SignedInUser } from '../data/session';
 import { closeModal, showModal } from '../app/overlays';
 import { standInForTests, resetRegistry } from '../app/registry';
 import { contarIndicacoes } from '../directory/count';

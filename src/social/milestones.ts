@@ -1,4 +1,4 @@
-import { currentProProfile, setCurrentProProfile } from '../account/session';
+import { currentProProfile, setCurrentProProfile } from '../data/session';
 import { byId } from '../app/el';
 import { closeModal, showModal } from '../app/overlays';
 import { call, has } from '../app/registry';

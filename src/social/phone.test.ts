@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeStore } from '../account/testing/fakeStore';
-import { setCurrentUser, setCurrentUserProfile, currentUserProfile } from '../account/session';
+import { setCurrentUser, setCurrentUserProfile, currentUserProfile } from '../data/session';
 import { atualizarIndiceTelefone, hashTelefone, normalizarTelefone, telefoneJaUsado } from './phone';
 
 vi.mock('../platform/store', async (real) => (await import('../account/testing/fakeStore')).fakeStoreModule(await real()));

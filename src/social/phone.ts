@@ -1,4 +1,4 @@
-import { currentUser, currentUserProfile, setCurrentUserProfile } from '../account/session';
+import { currentUser, currentUserProfile, setCurrentUserProfile } from '../data/session';
 import { contatoIndexRef, usuarioRef } from '../data/queries';
 import { deleteDoc, getDoc, setDoc } from '../platform/store';
 

@@ -12,7 +12,7 @@ vi.mock('../platform/store', async (importOriginal) => {
 });
 
 import { LEVELS, VOUCHER_VALIDITY_MS, VOUCHERS, voucherCodePattern } from '../../server/rules/points';
-import { setCurrentUser, setCurrentUserProfile, type SignedInUser } from '../account/session';
+import { setCurrentUser, setCurrentUserProfile, type SignedInUser } from '../data/session';
 import { closeModal, showModal } from '../app/overlays';
 import { standInForTests, resetRegistry } from '../app/registry';
 import { showToast } from '../app/toast';

@@ -1,4 +1,4 @@
-import { currentUser, currentUserProfile } from '../account/session';
+import { currentUser, currentUserProfile } from '../data/session';
 import { byId } from '../app/el';
 import { call } from '../app/registry';
 import { contactSubject, hasPointsMarker, setPointsMarker, shareSubject } from '../data/deviceStorage';

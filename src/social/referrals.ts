@@ -1,4 +1,4 @@
-import { currentUser } from '../account/session';
+import { currentUser } from '../data/session';
 import { byId, el, replaceChildren } from '../app/el';
 import { call } from '../app/registry';
 import { DEVICE_KEYS, readStored, removeStored } from '../data/deviceStorage';

@@ -11,7 +11,7 @@ vi.mock('../platform/store', async (importOriginal) => {
   return { ...real, ...fakeStoreApi(real) };
 });
 
-import { setCurrentUser, setCurrentUserProfile, type SignedInUser } from '../account/session';
+import { setCurrentUser, setCurrentUserProfile, type SignedInUser } from '../data/session';
 import { standInForTests, resetRegistry } from '../app/registry';
 import { showToast } from '../app/toast';
 import { currentScreen, resetRouter } from '../app/router';

@@ -1,4 +1,4 @@
-import { currentUser, currentUserProfile } from '../account/session';
+import { currentUser, currentUserProfile } from '../data/session';
 import { byId, el, replaceChildren } from '../app/el';
 import { call } from '../app/registry';
 import { goTo } from '../app/router';

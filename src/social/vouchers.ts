@@ -1,4 +1,4 @@
-import { currentUser } from '../account/session';
+import { currentUser } from '../data/session';
 import { byId, el, replaceChildren } from '../app/el';
 import { showModal } from '../app/overlays';
 import { gamificacaoRef, usuarioRef } from '../data/queries';

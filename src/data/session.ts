@@ -1,5 +1,5 @@
-import type { Profissional, Usuario } from '../data/records';
-import { NOME_DESCONHECIDO } from '../data/records';
+import type { Profissional, Usuario } from './records';
+import { NOME_DESCONHECIDO } from './records';
 
 /**
  * Who is signed in on this page, and the caches of their own records. The sign-in handler
