@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type TestServer } from '../e2e/harness.js';
-import { CATEGORIES, CITIES, TODAS_AS_CIDADES } from '../src/app/catalog.js';
+import { CATEGORIES, CITIES, TODAS_AS_CIDADES } from '../shared/catalog.js';
 import { seededRandom } from '../server/demo/random.js';
-import { composedId } from '../server/rules/recomendacoes.js';
+import { recomendacaoId } from '../shared/ids.js';
 import { openSqlite } from '../server/store/sqlite.js';
 import { Timestamp, type DocData } from '../server/store/values.js';
 
@@ -62,7 +62,7 @@ function homeSeed(): Seed {
     for (let p = 0; p < HOME_PROFESSIONALS; p++) {
       const usuarioId = `bench-u${u}`;
       docs.push({
-        path: `recomendacoes/${composedId(usuarioId, names[p])}`,
+        path: `recomendacoes/${recomendacaoId(usuarioId, names[p])}`,
         // Professional p has 100 - (p mod 100) "indico": a clear top, and many count queries of each size.
         data: { profissionalNome: names[p], usuarioId, usuarioNome: 'Usuário', usuarioFoto: '', indico: u < users - (p % users), comentario: '', data: Timestamp.fromMillis(1_700_000_000_000 + u * 1000 + p) },
       });

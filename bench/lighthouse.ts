@@ -2,7 +2,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { startServer } from '../e2e/harness.js';
 import { DEMO_PROFESSIONALS } from '../server/demo/directory.js';
-import { nameSlug } from '../src/data/keys.js';
+import { nameSlug } from '../shared/keys.js';
 
 /**
  * The first screen as Lighthouse scores it, in its mobile configuration (simulated slow 4G and

@@ -4,9 +4,9 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type TestServer } from '../e2e/harness.js';
 import { contaVerificada, entrarNoContexto, escreverComo } from '../e2e/signedIn.js';
-import { CATEGORIES } from '../src/app/catalog.js';
+import { CATEGORIES } from '../shared/catalog.js';
 import { seededRandom } from '../server/demo/random.js';
-import { composedId } from '../server/rules/recomendacoes.js';
+import { recomendacaoId } from '../shared/ids.js';
 import { openSqlite } from '../server/store/sqlite.js';
 import { Timestamp, type DocData } from '../server/store/values.js';
 
@@ -45,7 +45,7 @@ function seed(): Seed {
     for (let k = 0; k < PER_PERSON; k++) {
       const nome = names[(u * 7 + k * 13) % PROFESSIONALS];
       docs.push({
-        path: `recomendacoes/${composedId(usuarioId, nome)}`,
+        path: `recomendacoes/${recomendacaoId(usuarioId, nome)}`,
         data: { profissionalNome: nome, usuarioId, usuarioNome: `Pessoa ${u}`, usuarioFoto: '', indico: true, comentario: '', data: Timestamp.fromMillis(1_700_000_000_000 + u * 1000 + k) },
       });
     }

@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PROFESSIONALS } from '../server/demo/directory.js';
-import { nameSlug } from '../src/data/keys.js';
+import { nameSlug } from '../shared/keys.js';
 import { launchBrowser, screenshotPath, startServer, type TestServer } from './harness';
 import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
 

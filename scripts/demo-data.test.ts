@@ -2,12 +2,13 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CATEGORIES, CITIES, GROUPS, TODAS_AS_CIDADES } from '../src/app/catalog.js';
+import { CATEGORIES, CITIES, GROUPS, TODAS_AS_CIDADES } from '../shared/catalog.js';
 import { DEMO_PREFIX, buildDemoDocs, countDemoDocs, demoUserId, removeDemoData, seedDemoData } from '../server/demo/index.js';
 import { DEMO_USERS } from '../server/demo/directory.js';
 import { tableOf } from '../server/rules/index.js';
-import { eventsPath, titleOf } from '../server/rules/points.js';
-import { composedId } from '../server/rules/recomendacoes.js';
+import { tituloDoNivel } from '../shared/levels.js';
+import { eventsPath } from '../server/rules/points.js';
+import { recomendacaoId } from '../shared/ids.js';
 import { checkDocument } from '../server/rules/schema.js';
 import { openSqlite, type SqliteEngine } from '../server/store/sqlite.js';
 import type { Engine, StoredDoc } from '../server/store/types.js';
@@ -51,7 +52,7 @@ describe('the demo directory', () => {
       expect(() => checkDocument(found!.table.schema, data), p).not.toThrow();
       expect(segments.at(-1)!.startsWith(DEMO_PREFIX), p).toBe(true);
     }
-    for (const { path: p, data } of recs) expect(p).toBe(`recomendacoes/${composedId(String(data.usuarioId), String(data.profissionalNome))}`);
+    for (const { path: p, data } of recs) expect(p).toBe(`recomendacoes/${recomendacaoId(String(data.usuarioId), String(data.profissionalNome))}`);
   });
 
   it('covers every group and city with catalog labels, varied availability and badges', () => {
@@ -97,7 +98,7 @@ describe('the demo directory', () => {
     for (const [i] of DEMO_USERS.entries()) {
       const events = docs.filter((d) => d.path.startsWith(`${eventsPath(demoUserId(i))}/`));
       const card = docs.find((d) => d.path === `niveis/${demoUserId(i)}`)!;
-      expect(card.data.titulo).toBe(titleOf(events.reduce((sum, e) => sum + Number(e.data.pontos), 0)));
+      expect(card.data.titulo).toBe(tituloDoNivel(events.reduce((sum, e) => sum + Number(e.data.pontos), 0)));
     }
   });
 
@@ -133,7 +134,7 @@ describe('removeDemoData', () => {
   it('deletes every demo document and keeps real ones, including real verdicts on demo professionals', async () => {
     await seedDemoData(engine, { now: NOW });
     const realVerdict = { profissionalNome: 'Carlos Henrique Souza', usuarioId: 'u-real', usuarioNome: 'Joana', usuarioFoto: '', indico: true, comentario: '', data: Timestamp.fromMillis(NOW) };
-    await engine.commit({ kind: 'set', path: `recomendacoes/${composedId('u-real', 'Carlos Henrique Souza')}`, data: realVerdict, merge: false });
+    await engine.commit({ kind: 'set', path: `recomendacoes/${recomendacaoId('u-real', 'Carlos Henrique Souza')}`, data: realVerdict, merge: false });
     await engine.commit({ kind: 'set', path: 'profissionais/abc', data: { uid: 'u-real', nome: 'Joana Reis', verificado: false }, merge: false });
 
     expect(await removeDemoData(engine)).toBe(buildDemoDocs(NOW).length);

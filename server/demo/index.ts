@@ -1,6 +1,7 @@
-import { CATEGORIES, GROUPS } from '../../src/app/catalog.js';
-import { POINT_ACTIONS, eventsPath, titleOf } from '../rules/points.js';
-import { composedId } from '../rules/recomendacoes.js';
+import { CATEGORIES, GROUPS } from '../../shared/catalog.js';
+import { tituloDoNivel } from '../../shared/levels.js';
+import { POINT_ACTIONS, eventsPath } from '../rules/points.js';
+import { recomendacaoId } from '../../shared/ids.js';
 import { DOCUMENT_ID, type Engine } from '../store/types.js';
 import { Timestamp, type DocData } from '../store/values.js';
 import { AREA_CODES, DEMO_PROFESSIONALS, DEMO_USERS, NEGATIVE, POSITIVE_ANY, POSITIVE_BY_GROUP, type DemoProfessional } from './directory.js';
@@ -120,7 +121,7 @@ export function buildDemoDocs(now: number = Date.now()): SeedDoc[] {
       const indico = r.chance(0.9);
       const pool = indico ? (r.chance(0.7) ? POSITIVE_BY_GROUP[group] ?? POSITIVE_ANY : POSITIVE_ANY) : NEGATIVE;
       docs.push({
-        path: `recomendacoes/${composedId(user.id, pro.nome)}`,
+        path: `recomendacoes/${recomendacaoId(user.id, pro.nome)}`,
         data: {
           profissionalNome: pro.nome,
           usuarioId: user.id,
@@ -146,7 +147,7 @@ export function buildDemoDocs(now: number = Date.now()): SeedDoc[] {
     });
     docs.push({
       path: `niveis/${demoUserId(i)}`,
-      data: { titulo: titleOf(contacted.length * contato.pontos), nome: user.nome, fotoUrl: user.fotoUrl, em: at(r.int(0, 30)) },
+      data: { titulo: tituloDoNivel(contacted.length * contato.pontos), nome: user.nome, fotoUrl: user.fotoUrl, em: at(r.int(0, 30)) },
     });
   });
   return docs;

@@ -1,7 +1,7 @@
 import type { Caller, Filter } from '../store/types.js';
 import { Timestamp, type DocData } from '../store/values.js';
 import { proName, required, uid } from './fields.js';
-import { composedId } from './recomendacoes.js';
+import { recomendacaoId } from '../../shared/ids.js';
 import { authoredOrOwnId, changesOnly, equalityOn, filtersOwn, isCaller, sameValue, signedIn, text, type CollectionRules, type DocCtx, type ListCtx } from './rule.js';
 
 /**
@@ -19,7 +19,7 @@ const consistent = (doc: DocData): boolean =>
 async function contact(caller: Caller, { id, after, tx }: DocCtx): Promise<boolean> {
   if (!signedIn(caller) || !after || after.usuarioId !== caller.uid) return false;
   const nome = text(after.profissionalNome);
-  if (id !== composedId(caller.uid, nome) || after.atendeu !== undefined || after.respondidaEm !== undefined) return false;
+  if (id !== recomendacaoId(caller.uid, nome) || after.atendeu !== undefined || after.respondidaEm !== undefined) return false;
   const pro = await tx.query({ collection: 'profissionais', filters: [{ field: 'nome', op: '==', value: nome }], limit: 1 });
   return pro.length > 0 && pro[0]!.data.uid !== caller.uid;
 }

@@ -1,13 +1,13 @@
 import type { Caller } from '../store/types.js';
 import { actTime, docId, proName, required, uid } from './fields.js';
-import { nameKey } from '../../src/data/keys.js';
+import { curtidaId } from '../../shared/ids.js';
 import { authoredOrOwnId, signedIn, text, verified, type CollectionRules, type DocCtx } from './rule.js';
 
 /** A verified user likes a suggestion of an existing request, under uid_pedidoId_nameKey. */
 async function likeOwn(caller: Caller, { id, after, tx }: DocCtx): Promise<boolean> {
   if (!verified(caller) || !after || after.usuarioId !== caller.uid) return false;
   const pedidoId = text(after.pedidoId);
-  if (id !== `${caller.uid}_${pedidoId}_${nameKey(text(after.profissionalNome))}`) return false;
+  if (id !== curtidaId(caller.uid, pedidoId, text(after.profissionalNome))) return false;
   return (await tx.get(`pedidos/${pedidoId}`)) !== null;
 }
 

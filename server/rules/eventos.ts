@@ -1,7 +1,7 @@
 import type { Caller, ReadTx } from '../store/types.js';
 import { Timestamp } from '../store/values.js';
 import { actTime } from './fields.js';
-import { nameSlug } from '../../src/data/keys.js';
+import { nameSlug } from '../../shared/keys.js';
 import { DAILY_POINTS_BOUND, POINT_ACTIONS, type PointAction } from './points.js';
 import { never, othersMatching, text, type CollectionRules, type DocCtx } from './rule.js';
 

@@ -2,7 +2,8 @@ import type { Caller } from '../store/types.js';
 import { Timestamp, type DocData, type Value } from '../store/values.js';
 import type { Field } from './schema.js';
 import { never, sameValue, text, type CollectionRules, type DocCtx } from './rule.js';
-import { storedTotal, VOUCHER_VALIDITY_MS, VOUCHERS, voucherCodePattern } from './points.js';
+import { padraoDoCodigoVale, VALES, VALIDADE_VALE_MS, type LinhaVale } from '../../shared/levels.js';
+import { storedTotal } from './points.js';
 
 /**
  * How far a voucher's unlocking time may stray from the server's clock: the page takes it from
@@ -21,13 +22,13 @@ const voucher: Field = {
 };
 
 /** Whether a newly written voucher is the one its row describes, unlocked now. */
-function wellFormed(row: (typeof VOUCHERS)[number], v: Value | undefined, now: number): boolean {
+function wellFormed(row: LinhaVale, v: Value | undefined, now: number): boolean {
   if (typeof v !== 'object' || v === null || Array.isArray(v) || v instanceof Timestamp) return false;
   const unlocked = v.desbloqueadoEm as number;
   return (
-    voucherCodePattern(row.desconto).test(text(v.codigo)) &&
+    padraoDoCodigoVale(row.desconto).test(text(v.codigo)) &&
     v.desconto === row.desconto &&
-    v.expiraEm === unlocked + VOUCHER_VALIDITY_MS &&
+    v.expiraEm === unlocked + VALIDADE_VALE_MS &&
     Math.abs(unlocked - now) <= UNLOCK_TIME_SLACK_MS
   );
 }
@@ -39,8 +40,8 @@ function wellFormed(row: (typeof VOUCHERS)[number], v: Value | undefined, now: n
 async function unlock(caller: Caller, { id, before, after, tx, now }: DocCtx): Promise<boolean> {
   if (caller.uid !== id || !after) return false;
   const old: DocData = before ?? {};
-  const added = VOUCHERS.filter((row) => !(row.campo in old) && row.campo in after);
-  if (VOUCHERS.some((row) => row.campo in old && !sameValue(old[row.campo], after[row.campo]))) return false;
+  const added = VALES.filter((row) => !(row.campo in old) && row.campo in after);
+  if (VALES.some((row) => row.campo in old && !sameValue(old[row.campo], after[row.campo]))) return false;
   if (!added.every((row) => wellFormed(row, after[row.campo], now))) return false;
   if (added.length === 0) return true;
   const total = await storedTotal(tx, id);
@@ -50,7 +51,7 @@ async function unlock(caller: Caller, { id, before, after, tx, now }: DocCtx): P
 /** `gamificacao/{uid}`: a user's unlocked vouchers, private to the user. */
 export const gamificacao: CollectionRules = {
   collection: 'gamificacao',
-  schema: Object.fromEntries(VOUCHERS.map((row) => [row.campo, voucher])),
+  schema: Object.fromEntries(VALES.map((row) => [row.campo, voucher])),
   get: (caller, { id }) => caller.uid === id,
   list: never,
   create: unlock,

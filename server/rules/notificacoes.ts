@@ -3,9 +3,9 @@ import type { Caller, ReadTx } from '../store/types.js';
 import { Timestamp, type DocData, type Value } from '../store/values.js';
 import { boldNameIn, isBoldText } from './boldText.js';
 import { actTime, personName, required, uid } from './fields.js';
-import { nameKey } from '../../src/data/keys.js';
+import { nameKey } from '../../shared/keys.js';
 import { noticeToRequester } from './noticeToRequester.js';
-import { composedId } from './recomendacoes.js';
+import { recomendacaoId } from '../../shared/ids.js';
 import { changesOnly, filtersOwn, isCaller, signedIn, text, verified, type CollectionRules, type DocCtx } from './rule.js';
 
 export const NOTIFICATION_TYPES = ['recomendacao', 'salvo', 'pedido', 'conta', 'resultado'] as const;
@@ -97,7 +97,7 @@ async function noticeToProfessional(caller: Caller & { uid: string }, { path, af
 async function noticeToRecommender({ path, after, tx }: DocCtx & { after: DocData }): Promise<boolean> {
   const name = shownName(after.texto, TO_RECOMMENDER);
   if (name === null || name === '' || after.usuarioNome !== 'Zunira') return false;
-  const rec = await tx.get(`recomendacoes/${composedId(text(after.usuarioId), name)}`);
+  const rec = await tx.get(`recomendacoes/${recomendacaoId(text(after.usuarioId), name)}`);
   if (!rec || rec.data.usuarioId !== after.usuarioId || text(rec.data.profissionalNome).trim() !== name || rec.data.indico !== true) return false;
   return !(await alreadySent(tx, path, after, TO_RECOMMENDER, name, 0));
 }

@@ -1,21 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { testEngines } from '../store/testing/engines.js';
 import type { DocData, WriteData } from '../store/values.js';
-import { titleOf, VOUCHER_VALIDITY_MS } from './points.js';
+import { VALIDADE_VALE_MS } from '../../shared/levels.js';
 import { add, del, hoursAgo, now, runCase, serverTime, set, update, where, type Case } from './testing/cases.js';
-
-describe('titleOf', () => {
-  it.each([
-    [0, 'Novato'],
-    [99, 'Novato'],
-    [100, 'Indicador Bronze'],
-    [599, 'Indicador Prata'],
-    [600, 'Indicador Ouro'],
-    [1999, 'Super-indicador'],
-    [2000, 'Lenda da Comunidade'],
-    [50000, 'Lenda da Comunidade'],
-  ])('%i points → %s', (total, title) => expect(titleOf(total)).toBe(title));
-});
 
 /**
  * `ana` invited `caio` and `duda` (160 points), shared Zé today (20) and contacted him
@@ -30,7 +17,7 @@ const shared: Record<string, DocData> = {
   'convites/duda': { padrinhoUid: 'ana', data: now() },
   'gamificacao/ana/eventos/e1': { tipo: 'compartilhou', pontos: 20, descricao: 'Você compartilhou Zé Elétrica', data: now() },
   'gamificacao/ana/eventos/e0': { tipo: 'contato', pontos: 50, descricao: 'Você chamou Zé Elétrica no WhatsApp', data: hoursAgo(25) },
-  'gamificacao/bia': { premio300: { codigo: 'ZU10-ABCDEF', desconto: '10%', desbloqueadoEm: 1, expiraEm: 1 + VOUCHER_VALIDITY_MS } },
+  'gamificacao/bia': { premio300: { codigo: 'ZU10-ABCDEF', desconto: '10%', desbloqueadoEm: 1, expiraEm: 1 + VALIDADE_VALE_MS } },
 };
 
 const event = (tipo: string, pontos: number, descricao: string): WriteData => ({ tipo, pontos, descricao, data: serverTime() });
@@ -38,7 +25,7 @@ const event = (tipo: string, pontos: number, descricao: string): WriteData => ({
 const sharedToday = (count: number): Record<string, DocData> =>
   Object.fromEntries(Array.from({ length: count }, (_, i) => [`gamificacao/ana/eventos/s${i}`, { tipo: 'compartilhou', pontos: 20, descricao: `Você compartilhou Outro ${i}`, data: now() }]));
 const WELCOME = 'Bônus de boas-vindas — você entrou pelo convite de um amigo';
-const voucher = (codigo: string, desconto = '10%', unlocked = Date.now(), validity = VOUCHER_VALIDITY_MS) => ({
+const voucher = (codigo: string, desconto = '10%', unlocked = Date.now(), validity = VALIDADE_VALE_MS) => ({
   codigo,
   desconto,
   desbloqueadoEm: unlocked,
@@ -92,7 +79,7 @@ const tables: Record<string, Case[]> = {
     { name: 'no voucher below its threshold', as: 'owner', op: set('gamificacao/ana', { premio300: voucher('ZU10-AB2C9Z') }, true), expect: 'denied' },
     { name: 'the code alphabet has no 1, 0, I or O', as: 'owner', op: set('gamificacao/ana', { premio300: voucher('ZU10-AB1C0Z') }, true), seed: oneMoreFriend, expect: 'denied' },
     { name: 'the discount is the row own', as: 'owner', op: set('gamificacao/ana', { premio300: voucher('ZU30-AB2C9Z', '30%') }, true), seed: oneMoreFriend, expect: 'denied' },
-    { name: 'a voucher lasts 60 days', as: 'owner', op: set('gamificacao/ana', { premio300: voucher('ZU10-AB2C9Z', '10%', Date.now(), 2 * VOUCHER_VALIDITY_MS) }, true), seed: oneMoreFriend, expect: 'denied' },
+    { name: 'a voucher lasts 60 days', as: 'owner', op: set('gamificacao/ana', { premio300: voucher('ZU10-AB2C9Z', '10%', Date.now(), 2 * VALIDADE_VALE_MS) }, true), seed: oneMoreFriend, expect: 'denied' },
     { name: 'a voucher is unlocked now', as: 'owner', op: set('gamificacao/ana', { premio300: voucher('ZU10-AB2C9Z', '10%', Date.now() - 30 * 86400_000) }, true), seed: oneMoreFriend, expect: 'denied' },
     { name: 'a voucher dated by a phone clock a day off', as: 'owner', op: set('gamificacao/ana', { premio300: voucher('ZU10-AB2C9Z', '10%', Date.now() + 86400_000) }, true), seed: oneMoreFriend, expect: 'denied' },
     { name: 'a voucher is never replaced', as: 'other', op: set('gamificacao/bia', { premio300: voucher('ZU10-ZZZZZZ') }, true), expect: 'denied' },

@@ -1,19 +1,5 @@
 import type { ReadTx } from '../store/types.js';
 
-/** Level table, ascending: a total reaches a level when it is at least its points. */
-export const LEVELS = [
-  { pts: 0, titulo: 'Novato' },
-  { pts: 100, titulo: 'Indicador Bronze' },
-  { pts: 300, titulo: 'Indicador Prata' },
-  { pts: 600, titulo: 'Indicador Ouro' },
-  { pts: 1000, titulo: 'Super-indicador' },
-  { pts: 2000, titulo: 'Lenda da Comunidade' },
-] as const;
-
-export function titleOf(total: number): string {
-  return LEVELS.filter((level) => total >= level.pts).at(-1)?.titulo ?? LEVELS[0].titulo;
-}
-
 /** How often an action may be awarded: once per subject and UTC day, or once ever. */
 export type AwardLimit = 'daily' | 'once';
 
@@ -60,18 +46,6 @@ export const POINT_ACTIONS: readonly PointAction[] = [
 export const DAILY_POINTS_BOUND = 200;
 
 export const POINTS_PER_INVITATION = 80;
-
-/** Voucher table: the `gamificacao` field that holds each voucher once unlocked. */
-export const VOUCHERS = [
-  { pts: 300, campo: 'premio300', desconto: '10%' },
-  { pts: 1000, campo: 'premio1000', desconto: '20%' },
-  { pts: 2000, campo: 'premio2000', desconto: '30%' },
-] as const;
-
-export const VOUCHER_VALIDITY_MS = 60 * 24 * 60 * 60 * 1000;
-
-/** `ZU` + the discount's digits + `-` + 6 characters of the code alphabet (no I, O, 0, 1). */
-export const voucherCodePattern = (desconto: string) => new RegExp(`^ZU${desconto.replace('%', '')}-[A-HJ-NP-Z2-9]{6}$`);
 
 export const eventsPath = (uid: string) => `gamificacao/${uid}/eventos`;
 

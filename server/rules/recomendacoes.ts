@@ -1,10 +1,8 @@
 import type { Caller } from '../store/types.js';
 import { actTime, personName, proName, required, uid, url } from './fields.js';
-import { nameKey } from '../../src/data/keys.js';
+import { recomendacaoId } from '../../shared/ids.js';
+import { nameKey } from '../../shared/keys.js';
 import { anyone, isAnonymisation, never, text, verified, type CollectionRules, type DocCtx } from './rule.js';
-
-/** The identifier of a user's record about a professional: uid + `_` + the name key. */
-export const composedId = (uid: string, profissionalNome: string) => `${uid}_${nameKey(profissionalNome)}`;
 
 /**
  * A verified author writes their verdict once, under the composed identifier, and never
@@ -13,7 +11,7 @@ export const composedId = (uid: string, profissionalNome: string) => `${uid}_${n
 async function createVerdict(caller: Caller, { id, after, tx }: DocCtx): Promise<boolean> {
   if (!verified(caller) || !after || after.usuarioId !== caller.uid) return false;
   const name = text(after.profissionalNome);
-  if (id !== composedId(caller.uid, name)) return false;
+  if (id !== recomendacaoId(caller.uid, name)) return false;
   const own = await tx.query({ collection: 'profissionais', filters: [{ field: 'uid', op: '==', value: caller.uid }] });
   return own.every((p) => nameKey(text(p.data.nome)) !== nameKey(name));
 }

@@ -1,11 +1,11 @@
 import type { Caller } from '../store/types.js';
 import { actTime, category, proName, required, uid } from './fields.js';
-import { composedId } from './recomendacoes.js';
+import { salvoId } from '../../shared/ids.js';
 import { authoredOrOwnId, filtersOwn, signedIn, text, type CollectionRules, type DocCtx } from './rule.js';
 
 /** The owner's own record under the composed identifier; saving again replaces it. */
 function saveOwn(caller: Caller, { id, after }: DocCtx): boolean {
-  return signedIn(caller) && !!after && after.usuarioId === caller.uid && id === composedId(caller.uid, text(after.profissionalNome));
+  return signedIn(caller) && !!after && after.usuarioId === caller.uid && id === salvoId(caller.uid, text(after.profissionalNome));
 }
 
 /** `salvos/{uid}_{nameKey}`: a user's saved professionals, private to the user. */

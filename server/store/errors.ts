@@ -1,15 +1,6 @@
-/** Error codes of the store, the same on the wire and in the page's client. */
-export type StoreErrorCode =
-  | 'permission-denied'
-  | 'invalid-argument'
-  | 'not-found'
-  | 'already-exists'
-  | 'failed-precondition'
-  | 'resource-exhausted'
-  | 'unauthenticated'
-  | 'deadline-exceeded'
-  | 'unavailable'
-  | 'internal';
+import type { StoreErrorCode } from '../../shared/errors.js';
+
+export type { StoreErrorCode };
 
 export class StoreError extends Error {
   constructor(

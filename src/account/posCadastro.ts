@@ -2,7 +2,7 @@ import { byId } from '../app/el';
 import { contactsMostrarEtapa, showModal } from '../app/overlays';
 import { call } from '../app/registry';
 import { DEVICE_KEYS, readStored, removeStored, writeStored } from '../data/deviceStorage';
-import { nameSlug } from '../data/keys';
+import { nameSlug } from '../../shared/keys';
 import { isNative } from '../platform/native';
 import { publicOrigin } from './config';
 import { setContatosAposCadastro, setPerfilNovo, takeContatosAposCadastro, takeTelefoneAposCidade } from './pending';

@@ -14,6 +14,8 @@ import {
   setCurrentSearchCategory,
   startCatalog,
 } from './catalogUi';
+import { CATEGORIES, GROUPS } from '../../shared/catalog';
+import { ICON_NAMES, iconDrawing, type IconName } from './icons';
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
@@ -321,5 +323,19 @@ describe('city overlay and city context', () => {
     expect(filters()).toEqual(tick ? Array(3).fill('Maricá, RJ') : ['Maricá, RJ', null, null]);
     call('openCityPicker', 'search');
     expect($('#city-padrao-oferta').hidden).toBe(true);
+  });
+});
+
+describe('the catalog and the icon set', () => {
+  it('gives every category and group a drawable icon with a 6-digit colour pair', () => {
+    const hex = /^#[0-9A-F]{6}$/;
+    for (const item of [...CATEGORIES, ...GROUPS]) {
+      expect(ICON_NAMES as string[]).toContain(item.icon);
+      const name = item.icon as IconName;
+      expect(iconDrawing(name).length).toBeGreaterThan(0);
+      for (const d of iconDrawing(name)) expect(d).toMatch(/^M[-\d.]/);
+      expect(item.bg).toMatch(hex);
+      expect(item.cor).toMatch(hex);
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { FORM_CITIES, GROUPS, TODOS, groupById, membersOf, type Category } from './catalog';
+import { FORM_CITIES, GROUPS, TODOS, groupById, membersOf, type Category } from '../../shared/catalog';
 import {
   applyCityDefaults,
   buildCityOptions,
@@ -10,7 +10,7 @@ import {
   salvarCidadePerfil,
   selectCity,
 } from './cityContext';
-import { badge, icon } from './icons';
+import { badge, icon, type IconName } from './icons';
 import { byId, el, replaceChildren } from './el';
 import { call, publish } from './registry';
 
@@ -43,8 +43,9 @@ export function setCurrentSearchCategory(value: string): void {
   }
 }
 
+// The catalog names its drawings as text; a test holds every name to the icon set.
 function categoryBadge(c: { icon: Category['icon']; bg: string; cor: string }): SVGElement {
-  return badge(c.icon, c.bg, c.cor);
+  return badge(c.icon as IconName, c.bg, c.cor);
 }
 
 // ---- Home and search rows -------------------------------------------------------------

@@ -1,5 +1,5 @@
 import { currentUser } from '../data/session';
-import { CITIES, TODAS_AS_CIDADES } from './catalog';
+import { CITIES, TODAS_AS_CIDADES } from '../../shared/catalog';
 import { icon } from './icons';
 import { byId, el, replaceChildren } from './el';
 import { call, has } from './registry';

@@ -1,6 +1,6 @@
 import { currentUser } from '../data/session';
-import { nameSlug } from '../data/keys';
-import { TODAS_AS_CIDADES } from './catalog';
+import { nameSlug } from '../../shared/keys';
+import { TODAS_AS_CIDADES } from '../../shared/catalog';
 import { currentPro, setCurrentPro } from './currentPro';
 import { byId, el, replaceChildren } from './el';
 import { call, has, publish } from './registry';

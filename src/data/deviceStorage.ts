@@ -1,4 +1,4 @@
-import { nameSlug } from './keys';
+import { nameSlug } from '../../shared/keys';
 
 /**
  * Device storage: flags and pending data that belong to this device only, kept in the

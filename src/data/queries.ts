@@ -13,7 +13,7 @@ import {
   type Query,
   type QuerySnapshot,
 } from '../platform/store';
-import { curtidaId, recomendacaoId, salvoId } from './ids';
+import { curtidaId, recomendacaoId, salvoId } from '../../shared/ids';
 import {
   ATENDIMENTOS,
   CONTATOS_INDEX,

@@ -1,6 +1,6 @@
 import { call } from '../app/registry';
 import { readRaw, writeRaw } from '../data/deviceStorage';
-import { nameSlug } from '../data/keys';
+import { nameSlug } from '../../shared/keys';
 
 /**
  * The caution sheet before contacting a professional nobody vouches for: not verified and

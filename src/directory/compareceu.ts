@@ -1,5 +1,5 @@
 import { byId, el, replaceChildren } from '../app/el';
-import { nameKey } from '../data/keys';
+import { nameKey } from '../../shared/keys';
 import { ATENDIMENTOS } from '../data/records';
 import { collection, doc, getCountFromServer, query, Timestamp, where, type DocumentReference } from '../platform/store';
 

@@ -4,7 +4,7 @@ import { byId, el, replaceChildren } from '../app/el';
 import { call } from '../app/registry';
 import { modoVisitante } from '../app/visitorMode';
 import { deepLinkAvaliar, tomarDeepLinkAvaliar, tomarDeepLinkPro } from '../app/deepLinks';
-import { nameSlug } from '../data/keys';
+import { nameSlug } from '../../shared/keys';
 import { DEVICE_KEYS, readStored } from '../data/deviceStorage';
 import { estatisticasRef, indicacoesDoProfissional, indicacoesDoUsuario, nivelRef, profissionalPorNome, todosComId } from '../data/queries';
 import type { Profissional, Recomendacao } from '../data/records';

@@ -1,7 +1,7 @@
-import { categoriaCorresponde, TODOS } from '../app/catalog';
+import { categoriaCorresponde, TODOS } from '../../shared/catalog';
 import { currentSearchCategory, searchCityFilter } from '../app/catalogUi';
 import { byId, el } from '../app/el';
-import { foldAccents } from '../data/keys';
+import { foldAccents } from '../../shared/keys';
 import { call } from '../app/registry';
 import { carregarProfissionais, type ProCache, type ProEntry } from './cache';
 import { cardProfissional } from './card';

@@ -12,19 +12,10 @@
  * the waiting requests go with it; a request refused as unauthenticated is retried once after
  * that refresh.
  */
+import type { StoreErrorCode } from '../../shared/errors';
 import { serverOrigin } from './native';
 
-export type StoreErrorCode =
-  | 'permission-denied'
-  | 'invalid-argument'
-  | 'not-found'
-  | 'already-exists'
-  | 'failed-precondition'
-  | 'resource-exhausted'
-  | 'unauthenticated'
-  | 'deadline-exceeded'
-  | 'unavailable'
-  | 'internal';
+export type { StoreErrorCode };
 
 /** An error of a store call, with the server's code. */
 export class StoreClientError extends Error {

@@ -2,7 +2,7 @@ import { currentProProfile } from '../data/session';
 import { byId } from '../app/el';
 import { showModal } from '../app/overlays';
 import { call } from '../app/registry';
-import { nameSlug } from '../data/keys';
+import { nameSlug } from '../../shared/keys';
 import { publicOrigin } from '../directory/config';
 import { baixarArquivo } from '../platform/download';
 import { isNative } from '../platform/native';

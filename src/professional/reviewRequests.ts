@@ -3,7 +3,7 @@ import { currentProProfile, currentUserProfile } from '../data/session';
 import { byId } from '../app/el';
 import { closeModal, showModal } from '../app/overlays';
 import { call } from '../app/registry';
-import { nameSlug } from '../data/keys';
+import { nameSlug } from '../../shared/keys';
 import { publicOrigin } from '../directory/config';
 import { contar } from './card';
 import { exportarPng, gerarImagemCartao } from './shareImages';

@@ -1,4 +1,4 @@
-import { CATEGORIES } from '../app/catalog';
+import { CATEGORIES } from '../../shared/catalog';
 import { publicHost } from '../directory/config';
 import { iniciais } from '../directory/card';
 import { encodeQr } from './qr';

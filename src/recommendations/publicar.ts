@@ -1,5 +1,5 @@
 import { currentUser, currentUserProfile, nomeDoUsuario } from '../data/session';
-import { TODAS_AS_CIDADES } from '../app/catalog';
+import { TODAS_AS_CIDADES } from '../../shared/catalog';
 import { byId } from '../app/el';
 import { call } from '../app/registry';
 import { textoPedidoPublicado } from '../data/notificationText';

@@ -1,5 +1,5 @@
 import { currentUser } from '../data/session';
-import { categoriaCorresponde } from '../app/catalog';
+import { categoriaCorresponde } from '../../shared/catalog';
 import { el } from '../app/el';
 import { carregarProfissionais, type ProCache, type ProEntry } from '../directory/cache';
 import { avatarProfissional, botaoAbrirPerfil } from '../directory/card';

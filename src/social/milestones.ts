@@ -3,7 +3,7 @@ import { byId } from '../app/el';
 import { closeModal, showModal } from '../app/overlays';
 import { call, has } from '../app/registry';
 import { publicOrigin } from '../directory/config';
-import { nameSlug } from '../data/keys';
+import { nameSlug } from '../../shared/keys';
 import { profissionalRef } from '../data/queries';
 import { setDoc } from '../platform/store';
 

@@ -11,7 +11,7 @@ vi.mock('../platform/store', async (importOriginal) => {
   return { ...real, ...fakeStoreApi(real) };
 });
 
-import { LEVELS, VOUCHER_VALIDITY_MS, VOUCHERS, voucherCodePattern } from '../../server/rules/points';
+import { padraoDoCodigoVale } from '../../shared/levels';
 import { setCurrentUser, setCurrentUserProfile, type SignedInUser } from '../data/session';
 import { closeModal, showModal } from '../app/overlays';
 import { standInForTests, resetRegistry } from '../app/registry';
@@ -19,7 +19,7 @@ import { showToast } from '../app/toast';
 import { Timestamp } from '../platform/store';
 import { fake, settle } from '../testing/fakeStore';
 import { loadPage } from '../testing/page';
-import { NIVEIS, progressoDoNivel, tituloDoNivel } from './levels';
+import { progressoDoNivel, tituloDoNivel } from './levels';
 import { carregarMissoes } from './missions';
 import { carregarPontos, premiarCompartilhamento, premiarContato, registrarPontos, resumoCarregado, zerarPontos } from './points';
 import { ALFABETO_VALE, gerarCodigoVale, VALES, VALIDADE_VALE_MS, verificarVales } from './vouchers';
@@ -68,12 +68,9 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('levels and voucher codes', () => {
-  it('agree with the tables the server enforces', () => {
-    expect(NIVEIS).toEqual(LEVELS);
-    expect(VALES).toEqual(VOUCHERS);
-    expect(VALIDADE_VALE_MS).toBe(VOUCHER_VALIDITY_MS);
+  it('makes codes the server accepts', () => {
     for (const { desconto } of VALES) {
-      for (let i = 0; i < 20; i++) expect(gerarCodigoVale(desconto)).toMatch(voucherCodePattern(desconto));
+      for (let i = 0; i < 20; i++) expect(gerarCodigoVale(desconto)).toMatch(padraoDoCodigoVale(desconto));
     }
   });
 

@@ -4,27 +4,10 @@ import { showModal } from '../app/overlays';
 import { gamificacaoRef, usuarioRef } from '../data/queries';
 import type { Premio } from '../data/records';
 import { getDoc, serverTimestamp, setDoc, Timestamp } from '../platform/store';
+import { ALFABETO_VALE, VALES, VALIDADE_VALE_MS, type LinhaVale } from '../../shared/levels';
 
-/**
- * Discount vouchers for partner shops. Three levels unlock one each; a voucher is written
- * once into the user's `gamificacao` document under its row's field and never replaced.
- */
-export interface LinhaVale {
-  pts: number;
-  campo: 'premio300' | 'premio1000' | 'premio2000';
-  desconto: string;
-}
-
-export const VALES: readonly LinhaVale[] = [
-  { pts: 300, campo: 'premio300', desconto: '10%' },
-  { pts: 1000, campo: 'premio1000', desconto: '20%' },
-  { pts: 2000, campo: 'premio2000', desconto: '30%' },
-];
-
-export const VALIDADE_VALE_MS = 60 * 24 * 60 * 60 * 1000;
-
-/** Upper-case letters without I and O, digits 2 to 9: 32 signs, so a byte mod 32 is uniform. */
-export const ALFABETO_VALE = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+/** Discount vouchers for partner shops: unlocked on the page, each written once and never replaced. */
+export { ALFABETO_VALE, VALES, VALIDADE_VALE_MS, type LinhaVale } from '../../shared/levels';
 
 export type MapaVales = Partial<Record<string, Premio>>;
 

@@ -1,4 +1,4 @@
-import { nameKey } from './keys';
+import { nameKey } from './keys.js';
 
 /**
  * Composed document identifiers. Records of one user about one professional are keyed by the

@@ -1,5 +1,3 @@
-import type { IconName } from './icons';
-
 /**
  * The service catalog: the fixed vocabulary of services and cities. Every place that shows
  * or chooses a category or a city is built from these three tables. A professional stores a
@@ -11,7 +9,8 @@ export interface Category {
   readonly label: string;
   readonly bg: string;
   readonly cor: string;
-  readonly icon: IconName;
+  /** The name of a drawing of the page's icon set. */
+  readonly icon: string;
 }
 
 export interface Group {
@@ -20,7 +19,8 @@ export interface Group {
   readonly titulo: string;
   readonly bg: string;
   readonly cor: string;
-  readonly icon: IconName;
+  /** As for categories. */
+  readonly icon: string;
   /** Member category keys, in display order. */
   readonly cats: readonly string[];
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { CATEGORIES, CITIES, FORM_CITIES, GROUPS, categoriaCorresponde, categoryByKey, membersOf } from './catalog';
-import { ICON_NAMES, iconDrawing } from './icons';
 
 describe('catalog tables', () => {
   it('has 48 categories with unique keys and 9 groups, every category in exactly one group', () => {
@@ -35,17 +34,6 @@ describe('catalog tables', () => {
     expect(CITIES[0]).toBe('Todas as cidades');
     expect(CITIES).toHaveLength(6);
     expect(FORM_CITIES).toEqual(['São Paulo, SP', 'Niterói, RJ', 'Maricá, RJ', 'São Gonçalo, RJ', 'Rio de Janeiro, RJ']);
-  });
-
-  it('gives every category and group a drawable icon with a 6-digit colour pair', () => {
-    const hex = /^#[0-9A-F]{6}$/;
-    for (const item of [...CATEGORIES, ...GROUPS]) {
-      expect(ICON_NAMES).toContain(item.icon);
-      expect(iconDrawing(item.icon).length).toBeGreaterThan(0);
-      for (const d of iconDrawing(item.icon)) expect(d).toMatch(/^M[-\d.]/);
-      expect(item.bg).toMatch(hex);
-      expect(item.cor).toMatch(hex);
-    }
   });
 });
 
