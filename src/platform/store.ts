@@ -13,6 +13,7 @@
  * that refresh.
  */
 import type { StoreErrorCode } from '../../shared/errors';
+import { decodeFromWire, encodeOnWire, timestampOnWire, type WireSentinel, type WireTimestamp } from '../../shared/wireValues';
 import { serverOrigin } from './native';
 
 export type { StoreErrorCode };
@@ -69,7 +70,7 @@ export class Timestamp {
 
 /** A value resolved by the server at commit time. */
 export class FieldValue {
-  constructor(readonly wire: Record<string, unknown>) {}
+  constructor(readonly wire: WireSentinel) {}
 }
 
 export const serverTimestamp = (): FieldValue => new FieldValue({ $sv: 'serverTimestamp' });
@@ -171,38 +172,24 @@ function autoId(): string {
   return id;
 }
 
-// Wire values: timestamps {"$ts":[s,ns]}; sentinels {"$sv":…}; a plain object with a key
-// starting with `$` travels wrapped as {"$esc":{…}} so it is never taken for a tag.
 function encode(v: unknown): unknown {
-  if (v instanceof Timestamp) return { $ts: [v.seconds, v.nanoseconds] };
-  if (v instanceof Date) return encode(Timestamp.fromDate(v));
-  if (v instanceof FieldValue) return v.wire;
-  if (Array.isArray(v)) return v.map(encode);
-  if (v && typeof v === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) if (x !== undefined) out[k] = encode(x);
-    return Object.keys(out).some((k) => k.startsWith('$')) ? { $esc: out } : out;
-  }
-  return v;
+  return encodeOnWire(v, ownValue);
 }
 
-function decode(v: unknown): unknown {
-  if (Array.isArray(v)) return v.map(decode);
-  if (v && typeof v === 'object') {
-    const o = v as Record<string, unknown>;
-    if (Array.isArray(o.$ts)) return new Timestamp(o.$ts[0] as number, o.$ts[1] as number);
-    const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries((o.$esc as object | undefined) ?? o)) out[k] = decode(x);
-    return out;
-  }
-  return v;
+function ownValue(v: object): unknown {
+  if (v instanceof Timestamp) return timestampOnWire(v.seconds, v.nanoseconds);
+  if (v instanceof Date) return ownValue(Timestamp.fromDate(v));
+  if (v instanceof FieldValue) return v.wire;
+  return undefined;
 }
+
+const decode = (v: unknown): unknown => decodeFromWire(v, (seconds, nanoseconds) => new Timestamp(seconds, nanoseconds));
 
 interface WireDoc {
   path: string;
   id: string;
   data: unknown;
-  updateTime: { $ts: [number, number] };
+  updateTime: WireTimestamp;
 }
 
 /** A document as read: `exists()` false when absent. */
