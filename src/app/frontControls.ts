@@ -2,6 +2,7 @@ import { currentUser } from '../data/session';
 import { nameSlug } from '../../shared/keys';
 import { TODAS_AS_CIDADES } from '../../shared/catalog';
 import { currentPro, setCurrentPro } from './currentPro';
+import { iniciais } from './format';
 import { byId, el, replaceChildren } from './el';
 import { call, has, publish } from './registry';
 import { modoVisitante } from './visitorMode';
@@ -25,18 +26,6 @@ const toast = (text: string) => call('showToast', text);
 function setText(id: string, text: string): void {
   const node = byId(id);
   if (node) node.textContent = text;
-}
-
-/** The initials of a name: first letters of its first two words, upper case. */
-function initials(nome: string): string {
-  return nome
-    .trim()
-    .split(/\s+/)
-    .filter(Boolean)
-    .slice(0, 2)
-    .map((w) => Array.from(w)[0] ?? '')
-    .join('')
-    .toUpperCase();
 }
 
 function publicOrigin(): string {
@@ -88,7 +77,7 @@ export function openProfile(nome: string, categoria?: string | null): void {
     if (!node) continue;
     node.style.backgroundImage = '';
     node.classList.remove('has-photo');
-    node.textContent = initials(nome);
+    node.textContent = iniciais(nome);
   }
   setText('pro-sobre', 'Carregando informações do profissional…');
   const cidade = byId('pro-cidade');

@@ -6,7 +6,8 @@ import { nameSlug } from '../../shared/keys';
 import { publicOrigin } from '../directory/config';
 import { baixarArquivo } from '../platform/download';
 import { isNative } from '../platform/native';
-import { exportarPng, gerarImagemCartao } from './shareImages';
+import { exportarPng } from '../app/images';
+import { gerarImagemCartao } from './shareImages';
 import { foiCancelado, podeCompartilharPng } from './shareSequence';
 
 /**

@@ -6,7 +6,8 @@ import { call } from '../app/registry';
 import { nameSlug } from '../../shared/keys';
 import { publicOrigin } from '../directory/config';
 import { contar } from './card';
-import { exportarPng, gerarImagemCartao } from './shareImages';
+import { exportarPng } from '../app/images';
+import { gerarImagemCartao } from './shareImages';
 import { abrirWhatsApp, compartilharImagem, foiCancelado } from './shareSequence';
 
 /**

@@ -1,6 +1,7 @@
 import { CATEGORIES } from '../../shared/catalog';
 import { publicHost } from '../directory/config';
-import { iniciais } from '../directory/card';
+import { iniciais } from '../app/format';
+import { carregarImagem } from '../app/images';
 import { encodeQr } from './qr';
 
 /**
@@ -68,17 +69,6 @@ export function retanguloArredondado(ctx: Ctx, x: number, y: number, w: number, 
   ctx.arcTo(x, y + h, x, y, raio);
   ctx.arcTo(x, y, x + w, y, raio);
   ctx.closePath();
-}
-
-/** Loads an image for drawing, in anonymous cross-origin mode so the canvas stays exportable. */
-export function carregarImagem(url: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image();
-    img.crossOrigin = 'anonymous';
-    img.onload = () => resolve(img);
-    img.onerror = () => reject(new Error(`Imagem indisponível: ${url}`));
-    img.src = url;
-  });
 }
 
 const talvez = (url: string): Promise<HTMLImageElement | null> => (url ? carregarImagem(url).catch(() => null) : Promise.resolve(null));
@@ -524,9 +514,3 @@ export async function gerarImagemMarco(input: MarcoInput): Promise<HTMLCanvasEle
   return canvas;
 }
 
-/** A canvas exported as PNG. */
-export function exportarPng(canvas: HTMLCanvasElement): Promise<Blob> {
-  return new Promise((resolve, reject) => {
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('Falha ao exportar a imagem'))), 'image/png');
-  });
-}
