@@ -41,16 +41,13 @@ export function assemblePage(root: string, shell = readFileSync(path.join(root, 
   return markup.replace(SPRITE_MARK, () => iconSprite(markup));
 }
 
-/** Assembles the page for the dev server and the build, and reloads the page when a part changes. */
+/**
+ * Assembles the page for the dev server and the build. The dev server reloads the page by itself
+ * when an .html file under its root changes.
+ */
 export function pagePartials(root: string): Plugin {
-  const isPart = (file: string) => PART_PATH.test(path.relative(root, file).split(path.sep).join('/'));
   return {
     name: 'page-partials',
     transformIndexHtml: { order: 'pre', handler: (html) => assemblePage(root, html) },
-    configureServer(server) {
-      server.watcher.on('change', (file) => {
-        if (isPart(file)) server.ws.send({ type: 'full-reload' });
-      });
-    },
   };
 }
