@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { fontSubset } from './scripts/fontSubset';
+import { pagePartials } from './scripts/pagePartials';
 
 /** The font files the first screen draws with, preloaded so that its text is not drawn twice. */
 const FIRST_SCREEN_FONTS = /^assets\/(inter-latin-(400|600)|sora-latin-(600|700))-normal-[\w-]+\.woff2$/;
@@ -27,7 +28,8 @@ function firstScreenHead(): Plugin {
   };
 }
 
-// The page is one static index.html plus the modules under src/; public/ is copied as it is.
+// The page is one static index.html, assembled from its shell and the screens' and overlays'
+// markup under src/, plus the modules under src/; public/ is copied as it is.
 // Every text file gets Brotli and gzip copies beside it, which the server sends to browsers
 // that take them; a copy that would not be smaller is not written.
 export default defineConfig({
@@ -35,6 +37,7 @@ export default defineConfig({
   publicDir: 'public',
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, target: 'es2020' },
   plugins: [
+    pagePartials(import.meta.dirname),
     firstScreenHead(),
     fontSubset(import.meta.dirname),
     compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(html|js|mjs|css|json|webmanifest|svg|txt)$/, threshold: 512, logLevel: 'silent' }),

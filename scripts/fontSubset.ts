@@ -29,7 +29,7 @@ function filesUnder(dir: string, keep: (name: string) => boolean): string[] {
 
 /** The characters the fonts keep: Portuguese, and every character of the page's markup and code. */
 export function fontCharacters(root: string): string {
-  const sources = [path.join(root, 'index.html'), ...filesUnder(path.join(root, 'src'), (n) => n.endsWith('.ts') && !n.endsWith('.test.ts'))];
+  const sources = [path.join(root, 'index.html'), ...filesUnder(path.join(root, 'src'), (n) => n.endsWith('.html') || (n.endsWith('.ts') && !n.endsWith('.test.ts')))];
   const chars = new Set(asciiPrintable() + PORTUGUESE + PUNCTUATION);
   for (const file of sources) for (const ch of readFileSync(file, 'utf8')) if (ch >= ' ') chars.add(ch);
   return [...chars].sort().join('');

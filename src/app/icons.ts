@@ -1,11 +1,15 @@
 import { svg } from './el';
 
 /**
- * The catalog's line icons: 24 × 24 drawings stroked in the current colour, without fill, with
+ * The page's line icons: 24 × 24 drawings stroked in the current colour, without fill, with
  * round caps and joins. Each drawing is a list of path data; circles and rounded rectangles
- * are written through the two helpers below so every shape is a plain path.
+ * are written through the two helpers below so every shape is a plain path. The catalog's
+ * icons are drawn by code; the page's markup draws its icons through one sprite of symbols
+ * at the top of its body, built with the page from both tables (see `spriteDrawing`).
  */
 type Drawing = readonly string[];
+/** A path of a markup icon: its data, or its data and its own fill colour. */
+type MarkupPath = string | { readonly d: string; readonly fill: string };
 
 function circle(cx: number, cy: number, r: number): string {
   return `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0`;
@@ -94,12 +98,70 @@ const ICONS = {
   chevron: ['M9 6l6 6-6 6'],
 } satisfies Record<string, Drawing>;
 
+/**
+ * The icons only the page's markup draws (its `<svg>` strokes them at 2), and the sign-in
+ * provider's mark, whose paths carry their own colours. Code never draws them, so they stay
+ * out of the scripts.
+ */
+const MARKUP_ICONS = {
+  people: ['M9 11a4 4 0 1 0 0-8 4 4 0 0 0 0 8Z', 'M2 21a7 7 0 0 1 14 0', 'M16 3.5a4 4 0 0 1 0 7.5', 'M22 21a7 7 0 0 0-4-6.3'],
+  shieldCheck: ['M12 3l8 3v6c0 4.5-3.4 8.3-8 9-4.6-.7-8-4.5-8-9V6l8-3Z', 'm9 12 2 2 4-4'],
+  chat: ['M4 20l1.3-3.9A8 8 0 1 1 8 19.2L4 20Z', 'M9 10h.01M12 10h.01M15 10h.01'],
+  google: [{ d: 'M21.6 12.2c0-.7-.1-1.4-.2-2H12v3.8h5.4a4.6 4.6 0 0 1-2 3v2.5h3.2c1.9-1.7 3-4.3 3-7.3Z', fill: '#4285F4' }, { d: 'M12 22c2.7 0 5-.9 6.6-2.4l-3.2-2.5c-.9.6-2 1-3.4 1-2.6 0-4.8-1.8-5.6-4.1H3.1v2.6A10 10 0 0 0 12 22Z', fill: '#34A853' }, { d: 'M6.4 14c-.2-.6-.3-1.3-.3-2s.1-1.4.3-2V7.4H3.1a10 10 0 0 0 0 9.2L6.4 14Z', fill: '#FBBC05' }, { d: 'M12 6c1.5 0 2.8.5 3.8 1.5l2.9-2.9A10 10 0 0 0 3.1 7.4L6.4 10C7.2 7.7 9.4 6 12 6Z', fill: '#EA4335' }],
+  mapPin: ['M12 21s-7-6.2-7-12a7 7 0 0 1 14 0c0 5.8-7 12-7 12Z', 'M12 11.5a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5Z'],
+  chevronDown: ['M6 9l6 6 6-6'],
+  star: ['M12 3l2.8 5.7 6.2.9-4.5 4.4 1.1 6.2L12 17.3 6.4 20.2l1.1-6.2L3 9.6l6.2-.9L12 3Z'],
+  search: ['M11 4a7 7 0 1 0 0 14 7 7 0 0 0 0-14Z', 'm20 20-4-4'],
+  list: ['M9 6h11M9 12h11M9 18h11', 'M4 6h.01M4 12h.01M4 18h.01'],
+  back: ['M15 18l-6-6 6-6'],
+  filter: ['M4 6h16', 'M7 12h10', 'M10 18h4'],
+  moreVertical: ['M12 5h.01M12 12h.01M12 19h.01'],
+  check: ['M5 12.5l4.5 4.5L19 7'],
+  bookmark: ['M6 3h12a1 1 0 0 1 1 1v17l-7-5-7 5V4a1 1 0 0 1 1-1Z'],
+  thumbsUp: ['M7 10v11H4V10h3Z', 'M7 10l4-7a2 2 0 0 1 3 2l-1 5h6a2 2 0 0 1 2 2.3l-1.3 7A2 2 0 0 1 17.7 21H7'],
+  phone: ['M5 4h4l2 5-2.5 1.5a11 11 0 0 0 5 5L15 13l5 2v4a2 2 0 0 1-2 2A16 16 0 0 1 3 6a2 2 0 0 1 2-2'],
+  flag: ['M5 21V4', 'M5 4h11l-2 4 2 4H5'],
+  thumbsDown: ['M7 14V3H4v11h3Z', 'M7 14l4 7a2 2 0 0 0 3-2l-1-5h6a2 2 0 0 0 2-2.3l-1.3-7A2 2 0 0 0 17.7 3H7'],
+  heartLine: ['M12 20s-7-4.4-9-9a4.8 4.8 0 0 1 9-3 4.8 4.8 0 0 1 9 3c-2 4.6-9 9-9 9Z'],
+  inbox: ['M3 13h5l1.5 3h5L16 13h5', 'M5 5h14l2 8v6a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1v-6l2-8Z'],
+  bell: ['M6 8a6 6 0 1 1 12 0c0 7 3 8 3 8H3s3-1 3-8', 'M10 20a2 2 0 0 0 4 0'],
+  plus: ['M12 5v14', 'M5 12h14'],
+  share: ['M18 8a3 3 0 1 0 0-6 3 3 0 0 0 0 6ZM6 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6ZM18 22a3 3 0 1 0 0-6 3 3 0 0 0 0 6Z', 'm8.6 13.5 6.8 4M15.4 6.5l-6.8 4'],
+  photoCamera: ['M4 8h3l2-3h6l2 3h3a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V9a1 1 0 0 1 1-1Z', 'M12 17a4 4 0 1 0 0-8 4 4 0 0 0 0 8Z'],
+  pencil: ['M4 20h4L19 9l-4-4L4 16v4Z', 'm13.5 6.5 4 4'],
+  medal: ['M12 21a6 6 0 1 0 0-12 6 6 0 0 0 0 12Z', 'M8.5 10 6 3h4l2 5 2-5h4l-2.5 7'],
+  settings: ['M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6Z', 'M19.4 15a1.7 1.7 0 0 0 .3 1.8l.1.1a2 2 0 1 1-2.8 2.8l-.1-.1a1.7 1.7 0 0 0-2.9 1.2V21a2 2 0 1 1-4 0v-.1a1.7 1.7 0 0 0-2.9-1.2l-.1.1a2 2 0 1 1-2.8-2.8l.1-.1A1.7 1.7 0 0 0 3 14.1H3a2 2 0 1 1 0-4h.1a1.7 1.7 0 0 0 1.2-2.9l-.1-.1a2 2 0 1 1 2.8-2.8l.1.1a1.7 1.7 0 0 0 2.9-1.2V3a2 2 0 1 1 4 0v.1a1.7 1.7 0 0 0 2.9 1.2l.1-.1a2 2 0 1 1 2.8 2.8l-.1.1a1.7 1.7 0 0 0 1.2 2.9H21a2 2 0 1 1 0 4h-.1a1.7 1.7 0 0 0-1.5 1Z'],
+  chart: ['M4 20V10', 'M10 20V4', 'M16 20v-7', 'M22 20H2'],
+  briefcase: ['M3 8h18v12H3z', 'M9 8V5h6v3', 'M3 13h18'],
+  trash: ['M4 7h16', 'M9 7V4h6v3', 'M6 7l1 13h10l1-13'],
+  logout: ['M15 4h3a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2h-3', 'M10 17l-5-5 5-5', 'M5 12h11'],
+  mail: ['M3 6h18v12H3z', 'm3 7 9 6 9-6'],
+  lock: ['M6 11h12v10H6z', 'M8 11V8a4 4 0 0 1 8 0v3'],
+  download: ['M12 4v11', 'm7 10 5 5 5-5', 'M5 20h14'],
+  idCard: ['M3 5h18v14H3z', 'M7 10h4M7 14h7', 'M15 9h3v3h-3z'],
+  power: ['M12 3v9', 'M6.3 7a8 8 0 1 0 11.4 0'],
+  sparkle: ['M12 3v4M12 17v4M3 12h4M17 12h4', 'm6 6 2.5 2.5M15.5 15.5 18 18M6 18l2.5-2.5M15.5 8.5 18 6'],
+  person: ['M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Z', 'M4 21a8 8 0 0 1 16 0'],
+  upload: ['M12 16V4', 'm7 9 5-5 5 5', 'M4 16v3a1 1 0 0 0 1 1h14a1 1 0 0 0 1-1v-3'],
+  gift: ['M4 11h16v9a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1v-9Z', 'M3 7h18v4H3z', 'M12 7v14', 'M12 7C10 3 7 3.5 7 5.5S10 7 12 7Zm0 0c2-4 5-3.5 5-1.5S14 7 12 7Z'],
+  image: ['M4 4h16a1 1 0 0 1 1 1v14a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1Z', 'm3 16 5-5 4 4 3-3 6 6', 'M15.5 9.5a1.5 1.5 0 1 0 0-3 1.5 1.5 0 0 0 0 3Z'],
+  zoomOut: ['M11 5a6 6 0 1 0 0 12 6 6 0 0 0 0-12Z', 'm19 19-3.5-3.5', 'M8.5 11h5'],
+  zoomIn: ['M11 5a6 6 0 1 0 0 12 6 6 0 0 0 0-12Z', 'm19 19-3.5-3.5', 'M8.5 11h5M11 8.5v5'],
+} satisfies Record<string, readonly MarkupPath[]>;
+
 export type IconName = keyof typeof ICONS;
 
 export const ICON_NAMES = Object.keys(ICONS) as IconName[];
 
 export function iconDrawing(name: IconName): Drawing {
   return ICONS[name];
+}
+
+/** The paths of the named icon of either table, for the page's sprite; undefined for an unknown name. */
+export function spriteDrawing(name: string): readonly MarkupPath[] | undefined {
+  if (Object.hasOwn(MARKUP_ICONS, name)) return MARKUP_ICONS[name as keyof typeof MARKUP_ICONS];
+  if (Object.hasOwn(ICONS, name)) return ICONS[name as IconName];
+  return undefined;
 }
 
 /** The icon as an inline SVG element, stroked in the surrounding text colour. */

@@ -1,11 +1,11 @@
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { assemblePage } from '../../scripts/pagePartials';
 
-const markup = readFileSync(path.resolve(__dirname, '../../index.html'), 'utf8');
+const markup = assemblePage(path.resolve(__dirname, '../..'));
 
 let parsedPage: Document | undefined;
 
-/** The page markup without its scripts, parsed once per test file; tests get copies of it. */
+/** The assembled page without its scripts, parsed once per test file; tests get copies of it. */
 function parsed(): Document {
   if (!parsedPage) {
     parsedPage = new DOMParser().parseFromString(markup, 'text/html');
@@ -14,7 +14,7 @@ function parsed(): Document {
   return parsedPage;
 }
 
-/** Loads the real page markup (without its scripts) into the test's document. */
+/** Loads the real page, as the build assembles it (without its scripts), into the test's document. */
 export function loadPage(): void {
   const page = parsed();
   document.head.replaceChildren(...[...page.head.childNodes].map((n) => document.importNode(n, true)));
