@@ -42,6 +42,15 @@ const COMPRESS_ABOVE_BYTES = 1024;
 
 const INTERNAL = { error: { code: 'internal', message: 'Erro interno. Tente novamente.' } };
 
+/**
+ * Routes here carry no schemas (each handler checks its own body), so the framework's default
+ * schema compilers, a JSON-schema validator and a serializer generator that cost the idle server
+ * megabytes, are never loaded.
+ */
+const NO_SCHEMAS = () => () => {
+  throw new Error('routes on this server carry no schemas');
+};
+
 const pathOf = (url: string) => url.split('?')[0];
 
 /** The Zunira server: the page's origin and, as they are attached, the platform services. */
@@ -54,6 +63,7 @@ export function createApp({ settings, log, webRoot = path.resolve('dist') }: App
     logger: false,
     // Node's own limit on a whole request, which the framework would otherwise turn off.
     requestTimeout: 300_000,
+    schemaController: { compilersFactory: { buildValidator: NO_SCHEMAS, buildSerializer: NO_SCHEMAS } },
     // A path the router cannot read answers in the one error shape.
     frameworkErrors: (_err, _request, reply) => sendError(reply.headers(security), 400, 'invalid-argument', 'Bad request path'),
   });
