@@ -1,11 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { constants as zlib } from 'node:zlib';
-import fastifyCompress from '@fastify/compress';
-import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import type FastifyCompress from '@fastify/compress';
+import type FastifyCors from '@fastify/cors';
+import type { default as Fastify, FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { Settings } from './settings.js';
 import type { Logger } from './log.js';
 import { readiness } from './health.js';
@@ -34,6 +35,13 @@ export interface App {
   close(graceMs?: number): Promise<void>;
 }
 
+// The framework and its plugins are CommonJS. Loaded by `require`, Node does not first scan
+// their sources for export names as an `import` of them makes it do: megabytes of an idle server.
+const require = createRequire(import.meta.url);
+const fastify = require('fastify') as typeof Fastify;
+const fastifyCompress = require('@fastify/compress') as typeof FastifyCompress;
+const fastifyCors = require('@fastify/cors') as typeof FastifyCors;
+
 /** Paths the native app's web view calls from its own origin. */
 const CROSS_ORIGIN = ['/auth/*', '/upload.php'];
 
@@ -59,7 +67,7 @@ export function createApp({ settings, log, webRoot = path.resolve('dist') }: App
   let ready = false;
 
   const security = securityHeaders(settings.production);
-  const http = Fastify({
+  const http = fastify({
     logger: false,
     // Node's own limit on a whole request, which the framework would otherwise turn off.
     requestTimeout: 300_000,
