@@ -11,8 +11,8 @@ import { freePort } from '../e2e/harness.js';
  * the figure is always that of the current sources.
  *
  * Left out on purpose: V8 shrinks an idle heap some time later (its memory reducer, seen here
- * 9 to 25 s after start, sometimes not within half a minute), about 10 MB less; the bench does
- * not wait for it, since when it comes is not ours to rely on.
+ * 9 to 25 s after start, sometimes later), by about 9 MB; the bench does not wait for it, since
+ * when it comes is not ours to rely on.
  */
 
 const root = path.resolve(import.meta.dirname, '..');
