@@ -1,27 +1,48 @@
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { freePort } from '../e2e/harness.js';
 
 /**
- * `idleServerRssMB`: the resident memory of a server started as in production
- * (`NODE_ENV=production`), a second after it listens, before any connection. It runs the
- * compiled server (`build/server/main.js`) when there is one, else the sources through the
- * TypeScript loader; `idleServerCompiled` says which (1 or 0).
+ * `idleServerRssMB`: the resident memory of the server started as in production
+ * (`NODE_ENV=production node build/server/main.js`, as the Dockerfile runs it), once it listens
+ * and its memory has stopped moving, before any connection. The server is compiled first, so
+ * the figure is always that of the current sources.
+ *
+ * Left out on purpose: V8 shrinks an idle heap some time later (its memory reducer, seen here
+ * 9 to 25 s after start, sometimes later), by about 9 MB; the bench does not wait for it, since
+ * when it comes is not ours to rely on.
  */
 
 const root = path.resolve(import.meta.dirname, '..');
 const compiled = path.join(root, 'build/server/main.js');
+/** Samples a second apart that must agree within this much before the figure is read. */
+const STABLE_WITHIN_MB = 0.5;
+const STABLE_SAMPLES = 3;
+const MAX_WAIT_MS = 15_000;
 
 const rssMB = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The resident memory once `STABLE_SAMPLES` readings a second apart agree (at most `MAX_WAIT_MS`). */
+async function settledRssMB(pid: number): Promise<number> {
+  const samples: number[] = [];
+  const started = Date.now();
+  for (;;) {
+    await sleep(1000);
+    samples.push(rssMB(pid));
+    const last = samples.slice(-STABLE_SAMPLES);
+    if (last.length === STABLE_SAMPLES && Math.max(...last) - Math.min(...last) <= STABLE_WITHIN_MB) return last[last.length - 1];
+    if (Date.now() - started > MAX_WAIT_MS) return samples[samples.length - 1];
+  }
+}
 
 export async function benchStartup(): Promise<Record<string, number>> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zunira-bench-'));
   const port = String(await freePort());
-  const useCompiled = existsSync(compiled);
-  const args = useCompiled ? [compiled] : ['--import', 'tsx', 'server/main.ts'];
-  const child = spawn(process.execPath, args, {
+  execFileSync(process.execPath, [path.join(root, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.server.json'], { cwd: root, stdio: 'inherit' });
+  const child = spawn(process.execPath, [compiled], {
     cwd: root,
     env: {
       ...process.env,
@@ -54,9 +75,7 @@ export async function benchStartup(): Promise<Record<string, number>> {
         reject(new Error(`server exited with ${code}:\n${output.join('')}`));
       });
     });
-    await new Promise((r) => setTimeout(r, 1000));
-    console.log(`idle server: ${useCompiled ? 'compiled (build/server/main.js)' : 'sources through the TypeScript loader'}`);
-    return { idleServerRssMB: Math.round(rssMB(child.pid!) * 10) / 10, idleServerCompiled: useCompiled ? 1 : 0 };
+    return { idleServerRssMB: Math.round((await settledRssMB(child.pid!)) * 10) / 10 };
   } finally {
     if (child.exitCode === null) {
       const exited = new Promise((r) => child.once('exit', r));

@@ -1,11 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { constants as zlib } from 'node:zlib';
-import fastifyCompress from '@fastify/compress';
-import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import type FastifyCompress from '@fastify/compress';
+import type FastifyCors from '@fastify/cors';
+import type { default as Fastify, FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { Settings } from './settings.js';
 import type { Logger } from './log.js';
 import { readiness } from './health.js';
@@ -34,6 +35,13 @@ export interface App {
   close(graceMs?: number): Promise<void>;
 }
 
+// The framework and its plugins are CommonJS. Loaded by `require`, Node does not first scan
+// their sources for export names as an `import` of them makes it do: megabytes of an idle server.
+const require = createRequire(import.meta.url);
+const fastify = require('fastify') as typeof Fastify;
+const fastifyCompress = require('@fastify/compress') as typeof FastifyCompress;
+const fastifyCors = require('@fastify/cors') as typeof FastifyCors;
+
 /** Paths the native app's web view calls from its own origin. */
 const CROSS_ORIGIN = ['/auth/*', '/upload.php'];
 
@@ -41,6 +49,15 @@ const CROSS_ORIGIN = ['/auth/*', '/upload.php'];
 const COMPRESS_ABOVE_BYTES = 1024;
 
 const INTERNAL = { error: { code: 'internal', message: 'Erro interno. Tente novamente.' } };
+
+/**
+ * Routes here carry no schemas (each handler checks its own body), so the framework's default
+ * schema compilers, a JSON-schema validator and a serializer generator that cost the idle server
+ * megabytes, are never loaded.
+ */
+const NO_SCHEMAS = () => () => {
+  throw new Error('routes on this server carry no schemas');
+};
 
 const pathOf = (url: string) => url.split('?')[0];
 
@@ -50,10 +67,11 @@ export function createApp({ settings, log, webRoot = path.resolve('dist') }: App
   let ready = false;
 
   const security = securityHeaders(settings.production);
-  const http = Fastify({
+  const http = fastify({
     logger: false,
     // Node's own limit on a whole request, which the framework would otherwise turn off.
     requestTimeout: 300_000,
+    schemaController: { compilersFactory: { buildValidator: NO_SCHEMAS, buildSerializer: NO_SCHEMAS } },
     // A path the router cannot read answers in the one error shape.
     frameworkErrors: (_err, _request, reply) => sendError(reply.headers(security), 400, 'invalid-argument', 'Bad request path'),
   });

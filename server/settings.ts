@@ -2,7 +2,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { parseEnv } from 'node:util';
-import { z } from 'zod';
 
 /** The deployment settings, read once from the environment (and an optional `.env` file). */
 export interface Settings {
@@ -46,78 +45,95 @@ export function readDotEnv(file: string): Env {
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const HOST_NAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
 const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
-const urlWith = (ok: (u: URL) => boolean) =>
-  z.string().refine((v) => {
-    try {
-      return ok(new URL(v));
-    } catch {
-      return false;
-    }
-  });
-const whole = (min: number) => z.string().regex(/^\d{1,9}$/).transform(Number).pipe(z.number().int().min(min));
-const list = (item: z.ZodType<string, string>) => z.string().transform((v) => v.split(',').map((s) => s.trim()).filter(Boolean)).pipe(z.array(item));
-const text = z.string();
+/**
+ * A setting's check: the value a text stands for, or `undefined` when the text is not of the
+ * expected form. Plain functions: a schema library would cost the idle server megabytes for
+ * these few tests.
+ */
+type Check<T> = (raw: string) => T | undefined;
+
+const text: Check<string> = (v) => v;
+const matching = (pattern: RegExp): Check<string> => (v) => (pattern.test(v) ? v : undefined);
+const oneOf = <const T extends string>(values: readonly T[]): Check<T> => (v) => values.find((value) => value === v);
+const urlWith = (ok: (u: URL) => boolean): Check<string> => (v) => {
+  try {
+    return ok(new URL(v)) ? v : undefined;
+  } catch {
+    return undefined;
+  }
+};
+const whole = (min: number, max = Infinity): Check<number> => (v) => (/^\d{1,9}$/.test(v) && Number(v) >= min && Number(v) <= max ? Number(v) : undefined);
+/** Items separated by commas, blanks around them and empty ones dropped; every item must pass. */
+const list = <T>(item: Check<T>): Check<T[]> => (v) => {
+  const items = v.split(',').map((s) => s.trim()).filter(Boolean).map(item);
+  return items.every((i) => i !== undefined) ? (items as T[]) : undefined;
+};
+const TRUE = ['true', '1', 'yes', 'on', 'y', 'enabled'];
+const FALSE = ['false', '0', 'no', 'off', 'n', 'disabled'];
+const flag: Check<boolean> = (v) => (TRUE.includes(v.toLowerCase()) ? true : FALSE.includes(v.toLowerCase()) ? false : undefined);
+/** A JSON object whose every value is a text. */
+const textsByName: Check<Record<string, string>> = (v) => {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(v);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+  return Object.values(parsed).every((value) => typeof value === 'string') ? (parsed as Record<string, string>) : undefined;
+};
 
 /**
  * Every setting: its check, and the form a wrong value is told to take. Secret settings are
  * never repeated in the message, since it goes to the log.
  */
 const SETTINGS = {
-  PORT: { schema: whole(0).pipe(z.number().max(65535)), form: 'a port number from 0 to 65535' },
-  HOST: { schema: text.refine((v) => isIP(v) !== 0 || HOST_NAME.test(v)), form: 'an IP address or a host name, such as 0.0.0.0 or localhost' },
-  DATA_DIR: { schema: text, form: 'a folder' },
+  PORT: { check: whole(0, 65535), form: 'a port number from 0 to 65535' },
+  HOST: { check: (v: string) => (isIP(v) !== 0 || HOST_NAME.test(v) ? v : undefined), form: 'an IP address or a host name, such as 0.0.0.0 or localhost' },
+  DATA_DIR: { check: text, form: 'a folder' },
   PUBLIC_ORIGIN: {
-    schema: urlWith((u) => /^https?:$/.test(u.protocol) && u.href === `${u.origin}/`).refine((v) => !v.endsWith('/')),
+    check: (v: string) => (v.endsWith('/') ? undefined : urlWith((u) => /^https?:$/.test(u.protocol) && u.href === `${u.origin}/`)(v)),
     form: 'an origin such as https://zunira.com.br: a scheme and host without a path or trailing slash',
   },
-  DATABASE_URL: { schema: urlWith((u) => /^postgres(ql)?:$/.test(u.protocol)), form: 'a PostgreSQL URL such as postgres://user:password@host:5432/zunira', secret: true },
-  SMTP_URL: { schema: urlWith((u) => /^smtps?:$/.test(u.protocol)), form: 'an SMTP URL such as smtp://user:password@host:587', secret: true },
-  MAIL_FROM: { schema: text.regex(/@/), form: 'a sender such as Zunira <nao-responda@zunira.com.br>' },
-  NODE_ENV: { schema: z.enum(['development', 'production', 'test']), form: 'development, production or test' },
-  LOG_LEVEL: { schema: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']), form: 'one of fatal, error, warn, info, debug, trace, silent' },
-  DEMO_DATA: { schema: z.stringbool(), form: 'true or false' },
-  GOOGLE_CLIENT_ID: { schema: text, form: 'an OAuth client ID' },
-  GOOGLE_CLIENT_SECRET: { schema: text, form: 'an OAuth client secret', secret: true },
+  DATABASE_URL: { check: urlWith((u) => /^postgres(ql)?:$/.test(u.protocol)), form: 'a PostgreSQL URL such as postgres://user:password@host:5432/zunira', secret: true },
+  SMTP_URL: { check: urlWith((u) => /^smtps?:$/.test(u.protocol)), form: 'an SMTP URL such as smtp://user:password@host:587', secret: true },
+  MAIL_FROM: { check: matching(/@/), form: 'a sender such as Zunira <nao-responda@zunira.com.br>' },
+  NODE_ENV: { check: oneOf(['development', 'production', 'test']), form: 'development, production or test' },
+  LOG_LEVEL: { check: oneOf(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']), form: 'one of fatal, error, warn, info, debug, trace, silent' },
+  DEMO_DATA: { check: flag, form: 'true or false' },
+  GOOGLE_CLIENT_ID: { check: text, form: 'an OAuth client ID' },
+  GOOGLE_CLIENT_SECRET: { check: text, form: 'an OAuth client secret', secret: true },
   // Sign-in answers are trusted only over https, or from this machine (a local test provider).
   GOOGLE_ISSUER: {
-    schema: urlWith((u) => (u.protocol === 'https:' || (u.protocol === 'http:' && LOOPBACK.has(u.hostname))) && !u.search && !u.hash),
+    check: urlWith((u) => (u.protocol === 'https:' || (u.protocol === 'http:' && LOOPBACK.has(u.hostname))) && !u.search && !u.hash),
     form: 'an https URL such as https://accounts.google.com (http only on this machine)',
   },
-  GOOGLE_NATIVE_CLIENT_IDS: { schema: list(text), form: 'OAuth client IDs separated by commas' },
-  CLOUD_API_KEY: { schema: text, form: 'a text' },
-  CLOUD_AUTH_DOMAIN: { schema: text, form: 'a host name' },
-  CLOUD_PROJECT_ID: { schema: text, form: 'a text' },
-  CLOUD_STORAGE_BUCKET: { schema: text, form: 'a text' },
-  CLOUD_MESSAGING_SENDER_ID: { schema: text, form: 'a text' },
-  CLOUD_APP_ID: { schema: text, form: 'a text' },
-  CLOUD_MEASUREMENT_ID: { schema: text, form: 'a text' },
-  DEFAULT_AVATAR_URL: { schema: text, form: 'a picture URL' },
-  CARD_PHOTOS: {
-    schema: text.transform((v, ctx) => {
-      try {
-        return JSON.parse(v) as unknown;
-      } catch {
-        ctx.addIssue({ code: 'custom' });
-        return z.NEVER;
-      }
-    }).pipe(z.record(z.string(), z.string())),
-    form: 'a JSON object of texts, such as {"Eletricista":"https://…/foto.jpg"}',
-  },
-  PROVIDER_PHOTO_HOST: { schema: text.regex(HOST_NAME), form: 'a host name such as googleusercontent.com' },
-  PHONE_HASH_PREFIX: { schema: text.regex(/^[a-z]{8}:$/), form: '9 ASCII characters: a lower-case word followed by a colon' },
-  SUPPORT_EMAIL: { schema: text.regex(/^[^\s@]+@[^\s@]+$/), form: 'an e-mail address' },
-  CONTROLLER_NAME: { schema: text, form: 'a name' },
-  CONTROLLER_EMAIL: { schema: text.regex(/^[^\s@]+@[^\s@]+$/), form: 'an e-mail address' },
-  MAX_SOCKETS_PER_ADDRESS: { schema: whole(1), form: 'a whole number of at least 1' },
+  GOOGLE_NATIVE_CLIENT_IDS: { check: list(text), form: 'OAuth client IDs separated by commas' },
+  CLOUD_API_KEY: { check: text, form: 'a text' },
+  CLOUD_AUTH_DOMAIN: { check: text, form: 'a host name' },
+  CLOUD_PROJECT_ID: { check: text, form: 'a text' },
+  CLOUD_STORAGE_BUCKET: { check: text, form: 'a text' },
+  CLOUD_MESSAGING_SENDER_ID: { check: text, form: 'a text' },
+  CLOUD_APP_ID: { check: text, form: 'a text' },
+  CLOUD_MEASUREMENT_ID: { check: text, form: 'a text' },
+  DEFAULT_AVATAR_URL: { check: text, form: 'a picture URL' },
+  CARD_PHOTOS: { check: textsByName, form: 'a JSON object of texts, such as {"Eletricista":"https://…/foto.jpg"}' },
+  PROVIDER_PHOTO_HOST: { check: matching(HOST_NAME), form: 'a host name such as googleusercontent.com' },
+  PHONE_HASH_PREFIX: { check: matching(/^[a-z]{8}:$/), form: '9 ASCII characters: a lower-case word followed by a colon' },
+  SUPPORT_EMAIL: { check: matching(EMAIL), form: 'an e-mail address' },
+  CONTROLLER_NAME: { check: text, form: 'a name' },
+  CONTROLLER_EMAIL: { check: matching(EMAIL), form: 'an e-mail address' },
+  MAX_SOCKETS_PER_ADDRESS: { check: whole(1), form: 'a whole number of at least 1' },
   ANDROID_CERT_FINGERPRINTS: {
-    schema: list(z.string().transform((v) => v.toUpperCase()).pipe(z.string().regex(FINGERPRINT))),
+    check: list((v) => matching(FINGERPRINT)(v.toUpperCase())),
     form: 'SHA-256 certificate fingerprints (32 hex pairs joined by colons) separated by commas',
   },
-} satisfies Record<string, { schema: z.ZodType; form: string; secret?: boolean }>;
+} satisfies Record<string, { check: Check<unknown>; form: string; secret?: boolean }>;
 
 type Key = keyof typeof SETTINGS;
-type Value<K extends Key> = z.output<(typeof SETTINGS)[K]['schema']>;
+type Value<K extends Key> = NonNullable<ReturnType<(typeof SETTINGS)[K]['check']>>;
 
 /**
  * Reads one setting: an unset or empty value is `undefined`; anything else must pass its check.
@@ -126,9 +142,9 @@ type Value<K extends Key> = z.output<(typeof SETTINGS)[K]['schema']>;
 function read<K extends Key>(env: Env, key: K): Value<K> | undefined {
   const raw = Object.hasOwn(env, key) ? env[key] : undefined;
   if (raw === undefined || raw === '') return undefined;
-  const { schema, form } = SETTINGS[key];
-  const parsed = schema.safeParse(raw);
-  if (parsed.success) return parsed.data as Value<K>;
+  const { check, form } = SETTINGS[key];
+  const value = check(raw);
+  if (value !== undefined) return value as Value<K>;
   const secret = 'secret' in SETTINGS[key];
   throw new SettingsError(`Expected \`${key}\` to be ${form}${secret ? '' : `, got "${raw}"`}`);
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
+// jose stays a static import: the server's own ID tokens load it at start anyway.
 import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
-import * as oidc from 'openid-client';
+import type * as Oidc from 'openid-client';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
 import type { Engine } from '../store/types.js';
@@ -28,6 +29,8 @@ const CLOCK_TOLERANCE_SECONDS = 30;
 const DISCOVERY_RETRY_MS = 60_000;
 /** Seconds the issuer has to answer any one request. */
 const REQUEST_TIMEOUT_SECONDS = 10;
+
+type OpenIdClient = typeof Oidc;
 
 const notAllowed = () => new AuthError('auth/operation-not-allowed', 'Google sign-in is not enabled on this server.');
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
@@ -62,12 +65,14 @@ export function createGoogle({ settings, engine, log, now = Date.now }: GoogleOp
   if (!popupReady || nativeAudiences.length === 0) warnOnce();
 
   const insecure = new URL(issuer).protocol === 'http:';
-  let discovery: Promise<{ server: oidc.ServerMetadata; keys: JWTVerifyGetKey }> | null = null;
+  let discovery: Promise<{ oidc: OpenIdClient; server: Oidc.ServerMetadata; keys: JWTVerifyGetKey }> | null = null;
   let failedAt = 0;
   function discover() {
     if (discovery && !(failedAt && now() - failedAt > DISCOVERY_RETRY_MS)) return discovery;
     failedAt = 0;
     discovery = (async () => {
+      // The OpenID client loads with the first Google sign-in: most servers never see one.
+      const oidc = await import('openid-client');
       // The library refuses a document whose issuer is not the one asked for.
       const found = await oidc.discovery(new URL(issuer), nativeAudiences[0] ?? '', undefined, undefined, {
         timeout: REQUEST_TIMEOUT_SECONDS,
@@ -75,7 +80,7 @@ export function createGoogle({ settings, engine, log, now = Date.now }: GoogleOp
       });
       const server = found.serverMetadata();
       if (!server.authorization_endpoint || !server.token_endpoint || !server.jwks_uri) throw new Error('discovery document lacks an endpoint');
-      return { server, keys: createRemoteJWKSet(new URL(server.jwks_uri), { timeoutDuration: REQUEST_TIMEOUT_SECONDS * 1000 }) };
+      return { oidc, server, keys: createRemoteJWKSet(new URL(server.jwks_uri), { timeoutDuration: REQUEST_TIMEOUT_SECONDS * 1000 }) };
     })();
     discovery.catch((err: unknown) => {
       failedAt = now();
@@ -87,7 +92,7 @@ export function createGoogle({ settings, engine, log, now = Date.now }: GoogleOp
   const unavailable = () => new AuthError('auth/internal-error', 'Google sign-in is unavailable right now.');
 
   /** The web client, on the service's clock (tests move it), with every check the library has. */
-  function webClient(server: oidc.ServerMetadata): oidc.Configuration {
+  function webClient({ oidc, server }: { oidc: OpenIdClient; server: Oidc.ServerMetadata }): Oidc.Configuration {
     const config = new oidc.Configuration(
       server,
       settings.googleClientId!,
@@ -151,11 +156,12 @@ export function createGoogle({ settings, engine, log, now = Date.now }: GoogleOp
       const d = await discover().catch(() => {
         throw unavailable();
       });
+      const { oidc } = d;
       const state = oidc.randomState();
       const flow: Flow = { verifier: oidc.randomPKCECodeVerifier(), nonce: oidc.randomNonce(), expiresAt: now() + FLOW_LIFETIME_MS };
       await engine.commit({ kind: 'set', path: `_fluxosGoogle/${sha256(state)}`, data: { ...flow }, merge: false });
       return oidc
-        .buildAuthorizationUrl(webClient(d.server), {
+        .buildAuthorizationUrl(webClient(d), {
           redirect_uri: redirectUri,
           scope: 'openid email profile',
           state,
@@ -196,7 +202,7 @@ export function createGoogle({ settings, engine, log, now = Date.now }: GoogleOp
       });
       let tokens;
       try {
-        tokens = await oidc.authorizationCodeGrant(webClient(d.server), new URL(`${redirectUri}?${params}`), {
+        tokens = await d.oidc.authorizationCodeGrant(webClient(d), new URL(`${redirectUri}?${params}`), {
           pkceCodeVerifier: flow.verifier,
           expectedState: state,
           expectedNonce: flow.nonce,

@@ -1,6 +1,10 @@
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
+import type FastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+
+// CommonJS, loaded by `require` so that Node does not scan its sources first (see app.ts).
+const fastifyStatic = createRequire(import.meta.url)('@fastify/static') as typeof FastifyStatic;
 
 /**
  * Resolves a URL path inside `root`, or null when it would leave it or names a parent folder at
