@@ -17,7 +17,7 @@ import { registerStatic } from './web/static.js';
 import { clientConfigScript } from './web/clientConfig.js';
 import { registerPublicPages } from './web/publicPages.js';
 import { registerDownloads } from './web/downloads.js';
-import { NATIVE_ORIGINS } from './wire/attachWire.js';
+import { NATIVE_ORIGINS } from './lib/origins.js';
 import { registerAssetLinks } from './web/assetLinks.js';
 
 export interface AppOptions {

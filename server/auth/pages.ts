@@ -1,4 +1,4 @@
-import { html, type SafeHtml } from '../html.js';
+import { html, type SafeHtml } from '../lib/html.js';
 
 /**
  * The pages the e-mail links open, and the page that ends the Google pop-up. Plain HTML in the

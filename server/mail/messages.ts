@@ -1,4 +1,4 @@
-import { html } from '../html.js';
+import { html } from '../lib/html.js';
 
 /** The account e-mails, in Brazilian Portuguese, as plain text and HTML. Every inserted value is escaped in the HTML. */
 export interface MailMessage {

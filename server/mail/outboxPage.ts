@@ -1,4 +1,4 @@
-import { html } from '../html.js';
+import { html } from '../lib/html.js';
 import type { OutboxEntry } from './mailer.js';
 
 /** The development outbox: every message written to `<dataDir>/outbox/`, newest first, with its links. */

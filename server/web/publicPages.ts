@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { html } from '../html.js';
+import { html } from '../lib/html.js';
 import type { Settings } from '../settings.js';
 import { revalidated } from './http.js';
 import type { Router } from './router.js';

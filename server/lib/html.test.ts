@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { newEmailConfirmedPage, newPasswordPage, popupResultPage } from './auth/pages.js';
+import { newEmailConfirmedPage, newPasswordPage, popupResultPage } from '../auth/pages.js';
 import { html } from './html.js';
-import { emailChangeNoticeMail } from './mail/messages.js';
-import { outboxPage } from './mail/outboxPage.js';
+import { emailChangeNoticeMail } from '../mail/messages.js';
+import { outboxPage } from '../mail/outboxPage.js';
 
 describe('the html template', () => {
   it.each([
