@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import { tokenBucket } from '../lib/limits/bucket.js';
 import type { Logger } from '../log.js';
@@ -79,6 +80,36 @@ interface Watch {
   opening: Promise<unknown>;
 }
 
+/** Frames sent in one turn of the event loop leave together, up to this many bytes at a time. */
+const BATCH_BYTES = 64 * 1024;
+
+/**
+ * Holds a socket's writes until the end of the current turn of the event loop, so that
+ * answers produced together (a ranking's thousand counts) leave in one system call instead
+ * of one each. `hold` is called before each send; a batch past `BATCH_BYTES` goes at once.
+ */
+function writeBatcher(ws: WebSocket): { hold(): void; spill(): void } {
+  // The socket under the WebSocket: `ws` sends through it and keeps it private.
+  const socket = (ws as unknown as { _socket?: Duplex })._socket;
+  let held = false;
+  const release = () => {
+    if (!held) return;
+    held = false;
+    socket!.uncork();
+  };
+  return {
+    hold() {
+      if (held || !socket) return;
+      held = true;
+      socket.cork();
+      setImmediate(release);
+    },
+    spill() {
+      if (socket && socket.writableLength >= BATCH_BYTES) release();
+    },
+  };
+}
+
 const sameCaller = (a: Caller, b: Caller) => a.uid === b.uid && a.emailVerified === b.emailVerified && a.signInProvider === b.signInProvider;
 
 const unauthenticated = (message = 'The ID token is not valid.') => new StoreError('unauthenticated', message);
@@ -101,6 +132,7 @@ export function serveConnection(ws: WebSocket, { store, tokens, log, limits, now
   let closed = false;
   const bucket = tokenBucket({ burst: limits.rateBurst, everyMs: 1000 / limits.ratePerSecond });
   const watches = new Map<number, Watch>();
+  const batch = writeBatcher(ws);
 
   function send(msg: unknown): void {
     if (closed || ws.readyState !== ws.OPEN) return;
@@ -111,7 +143,9 @@ export function serveConnection(ws: WebSocket, { store, tokens, log, limits, now
       ws.close(1013, 'Too slow');
       return;
     }
+    batch.hold();
     ws.send(JSON.stringify(msg));
+    batch.spill();
   }
 
   const answer = (id: number, result: unknown) => send({ id, ok: true, result });
