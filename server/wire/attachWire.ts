@@ -115,11 +115,19 @@ export function attachWire(server: Server, options: WireOptions): Wire {
   }
   server.on('upgrade', onUpgrade);
 
+  // One context and one set of listeners for every connection.
+  const context = { store, tokens, log, limits, now };
+  function onPong(this: WebSocket) {
+    alive.add(this);
+  }
+  function onClosed(this: WebSocket) {
+    served.delete(this);
+  }
   wss.on('connection', (ws: WebSocket) => {
     alive.add(ws);
-    ws.on('pong', () => alive.add(ws));
-    served.set(ws, serveConnection(ws, { store, tokens, log, limits, now }));
-    ws.on('close', () => served.delete(ws));
+    ws.on('pong', onPong);
+    served.set(ws, serveConnection(ws, context));
+    ws.on('close', onClosed);
   });
 
   const heartbeat = setInterval(() => {
