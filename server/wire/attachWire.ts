@@ -108,8 +108,8 @@ export function attachWire(server: Server, options: WireOptions): Wire {
       log.info({ address }, 'wire: too many connections from one address');
       return wss.handleUpgrade(req, socket, head, (ws) => ws.close(TOO_MANY_SOCKETS.code, TOO_MANY_SOCKETS.reason));
     }
-    // The slot goes back when the socket closes, also when the handshake fails.
-    socket.once('close', release);
+    // The slot goes back when the socket closes (once), also when the handshake fails.
+    socket.on('close', release);
     if (socket.destroyed) return release();
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   }

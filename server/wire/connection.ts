@@ -181,9 +181,12 @@ class Subscription {
 class Connection implements ServedConnection {
   private sessionReady = VISITOR_READY;
   private writes = NO_WRITES;
+  /** Requests taken and not yet answered. */
   private inFlight = 0;
-  private readonly running = new Set<Promise<void>>();
   private draining = false;
+  /** Settles the drain once the last request in flight is answered. */
+  private drained: (() => void) | null = null;
+  private drainedAll: Promise<void> | null = null;
   closed = false;
   /** The connection's request budget (a token bucket). */
   private level: BucketLevel;
@@ -432,17 +435,17 @@ class Connection implements ServedConnection {
     }
     this.inFlight++;
     // The caller is taken as it stands when the request arrives: after any earlier `auth`.
-    const done: Promise<void> = this.run(req, this.sessionReady)
+    void this.run(req, this.sessionReady)
       .catch((err: unknown) => this.fail(req.id, err))
       .finally(() => {
         this.inFlight--;
-        this.running.delete(done);
+        if (this.inFlight === 0) this.drained?.();
       });
-    this.running.add(done);
   }
 
-  async drain(): Promise<void> {
+  drain(): Promise<void> {
     this.draining = true;
-    await Promise.allSettled([...this.running]);
+    if (this.inFlight === 0) return Promise.resolve();
+    return (this.drainedAll ??= new Promise<void>((resolve) => (this.drained = resolve)));
   }
 }
