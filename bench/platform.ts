@@ -210,8 +210,9 @@ export async function benchPlatformPostgres(url: string, parts: readonly Part[] 
 
 /**
  * `tsx bench/platform.ts sqlite|postgres [ranking] [notify] [connections]`: one engine's
- * figures alone (all three by default). BENCH_SERVER_NODE_OPTIONS goes to the server process
- * (e.g. `--cpu-prof --cpu-prof-dir=/tmp/prof`); PostgreSQL runs on BENCH_DATABASE_URL, else a
+ * figures alone (all three by default). BENCH_SERVER_NODE_OPTIONS becomes the server process's
+ * NODE_OPTIONS, for a profile of the server (`--heapsnapshot-signal=SIGUSR2`, or `--import` of a
+ * module that starts the inspector's profiler); PostgreSQL runs on BENCH_DATABASE_URL, else a
  * throwaway cluster.
  */
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
