@@ -147,14 +147,19 @@ async function open10kConnections(url: string, tokens: TokenService, pid: number
 
 const round = (n: number) => Math.round(n * 10) / 10;
 
+/** The figures measured against one server, in the order they run. */
+const PARTS = ['ranking', 'notify', 'connections'] as const;
+type Part = (typeof PARTS)[number];
+
 /** Runs the three figures against a server on the given store; `prefix` names them. `keyStore` is the server's, when not its folder. */
-async function measure(server: TestServer, prefix: string, keyStore?: KeyStore): Promise<Record<string, number>> {
+async function measure(server: TestServer, prefix: string, keyStore?: KeyStore, parts: readonly Part[] = PARTS): Promise<Record<string, number>> {
   const url = server.origin.replace('http', 'ws') + '/ws';
   const tokens = await createTokenService({ dataDir: server.dataDir, keyStore, issuer: ORIGIN });
   const name = (n: string) => (prefix ? prefix + n[0].toUpperCase() + n.slice(1) : n);
   const out: Record<string, number> = {};
-  out[name('homeRanking1000Ms')] = round(await homeRanking(url));
-  out[name('notifyP99Ms')] = round(await notifyP99(url, tokens));
+  if (parts.includes('ranking')) out[name('homeRanking1000Ms')] = round(await homeRanking(url));
+  if (parts.includes('notify')) out[name('notifyP99Ms')] = round(await notifyP99(url, tokens));
+  if (!parts.includes('connections')) return out;
   try {
     const opened = await open10kConnections(url, tokens, server.pid);
     out[name('rss10kConnectionsMB')] = round(opened.rss);
@@ -166,9 +171,9 @@ async function measure(server: TestServer, prefix: string, keyStore?: KeyStore):
 }
 
 // Every bench client connects from the loopback address.
-const serverEnv = { PUBLIC_ORIGIN: ORIGIN, LOG_LEVEL: 'info', MAX_SOCKETS_PER_ADDRESS: String(2 * CONNECTIONS) };
+const serverEnv: Record<string, string> = { PUBLIC_ORIGIN: ORIGIN, LOG_LEVEL: 'info', MAX_SOCKETS_PER_ADDRESS: String(2 * CONNECTIONS) };
 
-export async function benchPlatformSqlite(): Promise<Record<string, number>> {
+export async function benchPlatformSqlite(parts: readonly Part[] = PARTS): Promise<Record<string, number>> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zunira-bench-'));
   const seed = openSqlite(path.join(dataDir, 'zunira.db'), { durability: 'normal' });
   const docs = directory();
@@ -176,14 +181,14 @@ export async function benchPlatformSqlite(): Promise<Record<string, number>> {
   await seed.close();
   const server = await startServer({ ...serverEnv, DATA_DIR: dataDir });
   try {
-    return await measure(server, '');
+    return await measure(server, '', undefined, parts);
   } finally {
     await server.stop();
   }
 }
 
 /** The same on PostgreSQL at `url` (an empty database). */
-export async function benchPlatformPostgres(url: string): Promise<Record<string, number>> {
+export async function benchPlatformPostgres(url: string, parts: readonly Part[] = PARTS): Promise<Record<string, number>> {
   const seed = await openPostgres(url);
   const docs = directory();
   for (let i = 0; i < docs.length; i += 10_000) await seed.importDocs(docs.slice(i, i + 10_000));
@@ -196,9 +201,31 @@ export async function benchPlatformPostgres(url: string): Promise<Record<string,
   // With a database the server keeps its signing keys there.
   const shared = await openSharedPostgres(url);
   try {
-    return await measure(server, 'pg', postgresKeyStore(shared.pool));
+    return await measure(server, 'pg', postgresKeyStore(shared.pool), parts);
   } finally {
     await shared.close();
     await server.stop();
   }
+}
+
+/**
+ * `tsx bench/platform.ts sqlite|postgres [ranking] [notify] [connections]`: one engine's
+ * figures alone (all three by default). BENCH_SERVER_NODE_OPTIONS becomes the server process's
+ * NODE_OPTIONS, for a profile of the server (`--heapsnapshot-signal=SIGUSR2`, or `--import` of a
+ * module that starts the inspector's profiler); PostgreSQL runs on BENCH_DATABASE_URL, else a
+ * throwaway cluster.
+ */
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
+  const [engine, ...asked] = process.argv.slice(2);
+  const parts = asked.length ? PARTS.filter((p) => asked.includes(p)) : PARTS;
+  if (process.env.BENCH_SERVER_NODE_OPTIONS) serverEnv.NODE_OPTIONS = process.env.BENCH_SERVER_NODE_OPTIONS;
+  if (engine === 'postgres') {
+    const { startCluster } = await import('../scripts/pg-test-cluster.js');
+    const cluster = process.env.BENCH_DATABASE_URL ? null : await startCluster('zunira_bench');
+    try {
+      console.log(JSON.stringify(await benchPlatformPostgres(process.env.BENCH_DATABASE_URL ?? cluster!.url, parts)));
+    } finally {
+      await cluster?.stop();
+    }
+  } else console.log(JSON.stringify(await benchPlatformSqlite(parts)));
 }

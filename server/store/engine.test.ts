@@ -216,6 +216,19 @@ describe.each(testEngines)('$name engine', ({ open }) => {
       expect(got).toEqual([...cases, ...cases].map(([, n]) => n));
     });
 
+    it('answers a ranking of hundreds of counts at once, more than one grouped query takes', async () => {
+      // Professional i has i % 4 recommendations saying "indico" and one saying not.
+      const docs: { path: string; data: DocData }[] = [];
+      for (let i = 0; i < 300; i++) {
+        for (let k = 0; k <= i % 4; k++) docs.push({ path: `recomendacoes/r${i}_${k}`, data: { profissionalNome: `P${i}`, usuarioId: `u${k}`, indico: k > 0 } });
+      }
+      await (db as Engine & { importDocs(d: typeof docs): Promise<void> }).importDocs(docs);
+      const counts = await Promise.all(
+        Array.from({ length: 300 }, (_, i) => db.count({ collection: 'recomendacoes', filters: [{ field: 'profissionalNome', op: '==', value: `P${i}` }, { field: 'indico', op: '==', value: true }] })),
+      );
+      expect(counts).toEqual(Array.from({ length: 300 }, (_, i) => i % 4));
+    });
+
     it('keeps counts on two equalities in step as documents change and go', async () => {
       const q: Query = { collection: 'recomendacoes', filters: [{ field: 'profissionalNome', op: '==', value: 'Ana' }, { field: 'indico', op: '==', value: true }] };
       const steps: [string, () => Promise<unknown>, number][] = [

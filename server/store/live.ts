@@ -15,14 +15,19 @@ export class LiveQuery {
   /** A change came before the first result was taken: the result may predate it. */
   private missedChange = false;
   closed = false;
-  private readonly cmp: (a: StoredDoc, b: StoredDoc) => number;
+  /** Whether a hub holds it (from `add` until removed). */
+  filed = false;
+  /** The result order, made when first needed: most live queries never reorder anything. */
+  private order: ((a: StoredDoc, b: StoredDoc) => number) | null = null;
 
   constructor(
     readonly plan: Plan,
     private readonly onSnapshot: (s: Snapshot) => void,
     private readonly onErrorCb: (e: Error) => void,
-  ) {
-    this.cmp = comparator(plan);
+  ) {}
+
+  private get cmp(): (a: StoredDoc, b: StoredDoc) => number {
+    return (this.order ??= comparator(this.plan));
   }
 
   /** The first result: every document as `added`. */
@@ -118,11 +123,35 @@ function filingOf(plan: Plan): { field: string; keys: string[] } | null {
   return eq && eq.kind === 'eq' ? { field: eq.field, keys: eq.keys } : null;
 }
 
+/** The queries filed under one key: most keys (a user's own notices) have one, held alone. */
+type Filed = LiveQuery | Set<LiveQuery>;
+
+function addFiled(byKey: Map<string, Filed>, key: string, q: LiveQuery): void {
+  const there = byKey.get(key);
+  if (there === undefined) byKey.set(key, q);
+  else if (there instanceof Set) there.add(q);
+  else byKey.set(key, new Set([there, q]));
+}
+
+function removeFiled(byKey: Map<string, Filed>, key: string, q: LiveQuery): void {
+  const there = byKey.get(key);
+  if (there === q) byKey.delete(key);
+  else if (there instanceof Set) {
+    there.delete(q);
+    if (there.size === 1) byKey.set(key, there.values().next().value!);
+  }
+}
+
+function addAll(out: Set<LiveQuery>, filed: Filed | undefined): void {
+  if (filed instanceof Set) for (const q of filed) out.add(q);
+  else if (filed) out.add(filed);
+}
+
 interface CollectionQueries {
   /** Queries without an equality: every change of the collection may concern them. */
   unfiled: Set<LiveQuery>;
   /** Queries by the field and sort key of their first equality. */
-  filed: Map<string, Map<string, Set<LiveQuery>>>;
+  filed: Map<string, Map<string, Filed>>;
   size: number;
 }
 
@@ -134,6 +163,7 @@ interface CollectionQueries {
 export class LiveHub {
   private readonly byCollection = new Map<string, CollectionQueries>();
 
+  /** Files a live query; the function returned closes it and takes it out. */
   add(q: LiveQuery): () => void {
     const { collection } = q.plan;
     let entry = this.byCollection.get(collection);
@@ -142,34 +172,32 @@ export class LiveHub {
       this.byCollection.set(collection, entry);
     }
     const filing = filingOf(q.plan);
-    const sets: Set<LiveQuery>[] = [];
-    if (!filing) sets.push(entry.unfiled);
+    if (!filing) entry.unfiled.add(q);
     else {
       let byKey = entry.filed.get(filing.field);
       if (!byKey) entry.filed.set(filing.field, (byKey = new Map()));
-      for (const key of filing.keys) {
-        let set = byKey.get(key);
-        if (!set) byKey.set(key, (set = new Set()));
-        sets.push(set);
-      }
+      for (const key of filing.keys) addFiled(byKey, key, q);
     }
-    for (const set of sets) set.add(q);
     entry.size++;
-    const e = entry;
-    let removed = false;
-    return () => {
-      q.closed = true;
-      if (removed) return;
-      removed = true;
-      for (const set of sets) set.delete(q);
-      if (filing) {
-        const byKey = e.filed.get(filing.field);
-        for (const key of filing.keys) if (byKey?.get(key)?.size === 0) byKey.delete(key);
-        if (byKey?.size === 0) e.filed.delete(filing.field);
-      }
-      e.size--;
-      if (e.size === 0 && this.byCollection.get(collection) === e) this.byCollection.delete(collection);
-    };
+    q.filed = true;
+    return this.remove.bind(this, q);
+  }
+
+  private remove(q: LiveQuery): void {
+    q.closed = true;
+    if (!q.filed) return;
+    q.filed = false;
+    const { collection } = q.plan;
+    const entry = this.byCollection.get(collection)!;
+    const filing = filingOf(q.plan);
+    if (!filing) entry.unfiled.delete(q);
+    else {
+      const byKey = entry.filed.get(filing.field)!;
+      for (const key of filing.keys) removeFiled(byKey, key, q);
+      if (byKey.size === 0) entry.filed.delete(filing.field);
+    }
+    entry.size--;
+    if (entry.size === 0) this.byCollection.delete(collection);
   }
 
   /** Every live query of a collection. */
@@ -177,7 +205,7 @@ export class LiveHub {
     const entry = this.byCollection.get(collection);
     if (!entry) return [];
     const out = new Set(entry.unfiled);
-    for (const byKey of entry.filed.values()) for (const set of byKey.values()) for (const q of set) out.add(q);
+    for (const byKey of entry.filed.values()) for (const filed of byKey.values()) addAll(out, filed);
     return [...out];
   }
 
@@ -190,7 +218,7 @@ export class LiveHub {
       for (const doc of versions) {
         const key = doc && fieldKey(doc, field);
         if (key === undefined || key === null) continue;
-        for (const q of byKey.get(key) ?? []) out.add(q);
+        addAll(out, byKey.get(key));
       }
     }
     return [...out];
@@ -207,7 +235,10 @@ export class LiveHub {
   }
 
   closeAll(): void {
-    for (const q of this.all()) q.closed = true;
+    for (const q of this.all()) {
+      q.closed = true;
+      q.filed = false;
+    }
     this.byCollection.clear();
   }
 }

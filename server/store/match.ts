@@ -194,7 +194,8 @@ export function planQuery(q: Query): Plan {
     if (!Number.isInteger(q.limit) || q.limit < 1 || q.limit > MAX_LIMIT) throw invalid('limit', `must be an integer from 1 to ${MAX_LIMIT}`);
     limit = q.limit;
   }
-  return { collection, conds, order, limit };
+  // A live query keeps its plan while it is open: the list is kept at its exact size.
+  return { collection, conds: conds.slice(), order, limit };
 }
 
 /** The sort key a document has for a field (its id for `__id__`); undefined when absent or too long to index. */

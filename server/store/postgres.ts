@@ -132,6 +132,9 @@ const mapped = async <T>(run: () => Promise<T>): Promise<T> => {
   }
 };
 
+/** Fewest keys one grouped count asks for: smaller parts cost more round trips than they save. */
+const MIN_COUNT_CHUNK = 64;
+
 /** Runs at most `n` of the tasks given to it at once, the others waiting their turn in order. */
 function limiter(n: number): <T>(task: () => Promise<T>) => Promise<T> {
   let running = 0;
@@ -232,23 +235,30 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     });
 
   // Counts of one index range that arrive together (a ranking counting each professional's
-  // recommendations, say) are asked as one grouped query per range.
-  const waitingCounts = new Map<string, { collection: string; field: string; byKey: Map<string, ((n: number) => void)[]>; fail: ((e: unknown) => void)[] }>();
+  // recommendations, say) are asked as grouped queries per range, a few side by side: a
+  // thousand keys are split across the connections reads may take.
+  type CountWaiter = { resolve: (n: number) => void; reject: (e: unknown) => void };
+  const waitingCounts = new Map<string, { collection: string; field: string; byKey: Map<string, CountWaiter[]> }>();
   const flushCounts = () => {
     const groups = [...waitingCounts.values()];
     waitingCounts.clear();
     for (const g of groups) {
-      const { text, params } = keyedCountsSql(g.collection, g.field, [...g.byKey.keys()]);
-      pool.query<{ key: string; n: string }>(text, params).then(
-        (res) => {
-          const counts = new Map(res.rows.map((r) => [r.key, Number(r.n)]));
-          for (const [key, waiters] of g.byKey) for (const resolve of waiters) resolve(counts.get(key) ?? 0);
-        },
-        (e: unknown) => {
-          const err = mapError(e);
-          for (const reject of g.fail) reject(err);
-        },
-      );
+      const keys = [...g.byKey.keys()];
+      const size = Math.max(MIN_COUNT_CHUNK, Math.ceil(keys.length / readLanes));
+      for (let i = 0; i < keys.length; i += size) {
+        const part = keys.slice(i, i + size);
+        const { text, params } = keyedCountsSql(g.collection, g.field, part);
+        firstReads(() => pool.query<{ key: string; n: string }>(text, params)).then(
+          (res) => {
+            const counts = new Map(res.rows.map((r) => [r.key, Number(r.n)]));
+            for (const key of part) for (const w of g.byKey.get(key)!) w.resolve(counts.get(key) ?? 0);
+          },
+          (e: unknown) => {
+            const err = mapError(e);
+            for (const key of part) for (const w of g.byKey.get(key)!) w.reject(err);
+          },
+        );
+      }
     }
   };
   const countTogether = ({ collection, field, key }: KeyedCount) =>
@@ -256,9 +266,10 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       if (waitingCounts.size === 0) setImmediate(flushCounts);
       const id = `${collection}\u0000${field}`;
       let g = waitingCounts.get(id);
-      if (!g) waitingCounts.set(id, (g = { collection, field, byKey: new Map(), fail: [] }));
-      g.byKey.set(key, [...(g.byKey.get(key) ?? []), resolve]);
-      g.fail.push(reject);
+      if (!g) waitingCounts.set(id, (g = { collection, field, byKey: new Map() }));
+      const waiters = g.byKey.get(key);
+      if (waiters) waiters.push({ resolve, reject });
+      else g.byKey.set(key, [{ resolve, reject }]);
     });
 
   const hub = new LiveHub();
@@ -267,8 +278,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     if (closed) throw new StoreError('unavailable', 'The store is closed.');
   };
 
-  // First results may take all but two of the pool, so commits and other reads still find a connection.
-  const firstReads = limiter(Math.max(1, config.max! - 2));
+  // First results and grouped counts may take all but two of the pool, so commits and other reads still find a connection.
+  const readLanes = Math.max(1, config.max! - 2);
+  const firstReads = limiter(readLanes);
 
   // Live-query work runs one step at a time, in the order the notifications arrive.
   let live: Promise<void> = Promise.resolve();

@@ -97,8 +97,19 @@ export function keyedCountsSql(collection: string, field: string, keys: string[]
   };
 }
 
+/** The size of one `fields` range of a single key: read from the index alone. */
+function keyedCountSql({ collection, field, key }: KeyedCount, dialect: Dialect): Sql {
+  const text =
+    dialect === 'postgres'
+      ? 'SELECT count(*) AS n FROM fields f0 WHERE f0.collection = $1 AND f0.field = $2 AND f0.key = $3'
+      : 'SELECT count(*) AS n FROM fields f0 WHERE f0.collection = ? AND f0.field = ? AND f0.key = ?';
+  return { text, params: [collection, field, key] };
+}
+
 /** Builds the SELECT of a plan: its documents in order, or their number. */
 export function selectSql(plan: Plan, mode: 'docs' | 'count', dialect: Dialect): Sql {
+  const keyed = mode === 'count' ? keyedCount(plan) : null;
+  if (keyed) return keyedCountSql(keyed, dialect);
   const params: unknown[] = [];
   const p = (v: unknown) => {
     params.push(v);

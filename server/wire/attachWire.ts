@@ -108,18 +108,26 @@ export function attachWire(server: Server, options: WireOptions): Wire {
       log.info({ address }, 'wire: too many connections from one address');
       return wss.handleUpgrade(req, socket, head, (ws) => ws.close(TOO_MANY_SOCKETS.code, TOO_MANY_SOCKETS.reason));
     }
-    // The slot goes back when the socket closes, also when the handshake fails.
-    socket.once('close', release);
+    // The slot goes back when the socket closes (once), also when the handshake fails.
+    socket.on('close', release);
     if (socket.destroyed) return release();
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   }
   server.on('upgrade', onUpgrade);
 
+  // One context and one set of listeners for every connection.
+  const context = { store, tokens, log, limits, now };
+  function onPong(this: WebSocket) {
+    alive.add(this);
+  }
+  function onClosed(this: WebSocket) {
+    served.delete(this);
+  }
   wss.on('connection', (ws: WebSocket) => {
     alive.add(ws);
-    ws.on('pong', () => alive.add(ws));
-    served.set(ws, serveConnection(ws, { store, tokens, log, limits, now }));
-    ws.on('close', () => served.delete(ws));
+    ws.on('pong', onPong);
+    served.set(ws, serveConnection(ws, context));
+    ws.on('close', onClosed);
   });
 
   const heartbeat = setInterval(() => {

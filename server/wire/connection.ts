@@ -1,5 +1,7 @@
-import type { WebSocket } from 'ws';
-import { tokenBucket } from '../lib/limits/bucket.js';
+import type { Duplex } from 'node:stream';
+import type { RawData, WebSocket } from 'ws';
+import { refilled, type BucketLevel } from '../lib/limits/bucket.js';
+import type { RateRule } from '../lib/limits/index.js';
 import type { Logger } from '../log.js';
 import { StoreError } from '../store/errors.js';
 import type { Caller, GuardedStore, Query, Snapshot, Unsubscribe } from '../store/types.js';
@@ -79,9 +81,18 @@ interface Watch {
   opening: Promise<unknown>;
 }
 
+/** Frames sent in one turn of the event loop leave together, up to this many bytes at a time. */
+const BATCH_BYTES = 64 * 1024;
+
 const sameCaller = (a: Caller, b: Caller) => a.uid === b.uid && a.emailVerified === b.emailVerified && a.signInProvider === b.signInProvider;
 
 const unauthenticated = (message = 'The ID token is not valid.') => new StoreError('unauthenticated', message);
+
+const secondsNow = () => Date.now() / 1000;
+
+/** Settled values every connection starts from (shared: a settled promise never changes). */
+const VISITOR_READY: Promise<Session> = Promise.resolve(VISITOR_SESSION);
+const NO_WRITES: Promise<unknown> = Promise.resolve();
 
 export interface ServedConnection {
   /** Refuses new requests and settles once every request already taken is answered. */
@@ -92,102 +103,214 @@ export interface ServedConnection {
  * Serves one client: requests run concurrently and are answered by id; a connection's writes
  * apply in the order they arrived; a request waits for the `auth` sent before it.
  */
-export function serveConnection(ws: WebSocket, { store, tokens, log, limits, now = () => Date.now() / 1000 }: ConnectionContext): ServedConnection {
-  let sessionReady: Promise<Session> = Promise.resolve(VISITOR_SESSION);
-  let writes: Promise<unknown> = Promise.resolve();
-  let inFlight = 0;
-  const running = new Set<Promise<void>>();
-  let draining = false;
-  let closed = false;
-  const bucket = tokenBucket({ burst: limits.rateBurst, everyMs: 1000 / limits.ratePerSecond });
-  const watches = new Map<number, Watch>();
+export function serveConnection(ws: WebSocket, ctx: ConnectionContext): ServedConnection {
+  const c = new Connection(ws, ctx);
+  served.set(ws, c);
+  ws.on('message', onMessage);
+  ws.on('close', onClose);
+  ws.on('error', onError);
+  return c;
+}
 
-  function send(msg: unknown): void {
-    if (closed || ws.readyState !== ws.OPEN) return;
-    if (ws.bufferedAmount > limits.maxBufferedBytes) {
+// A connection's state lives in one object and its socket's listeners are shared by all
+// connections: ten thousand idle clients must not cost ten thousand sets of closures.
+const served = new WeakMap<WebSocket, Connection>();
+
+function onMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
+  served.get(this)?.receive(data, isBinary);
+}
+
+function onClose(this: WebSocket): void {
+  served.get(this)?.shutdown();
+}
+
+function onError(this: WebSocket, err: Error): void {
+  served.get(this)?.log.debug({ err }, 'wire: socket error');
+}
+
+function releaseBatch(c: Connection): void {
+  c.releaseBatch();
+}
+
+/** What one live query of a connection delivers; a replaced subscription falls silent. */
+class Subscription {
+  private first = true;
+
+  constructor(
+    private readonly c: Connection,
+    private readonly id: number,
+    private readonly w: Watch,
+    private readonly generation: number,
+  ) {}
+
+  private get current(): boolean {
+    return this.w.generation === this.generation && !this.c.closed;
+  }
+
+  snapshot(s: Snapshot): void {
+    if (!this.current) return;
+    const { w, id } = this;
+    const ordered = w.q.orderBy !== undefined || w.q.limit !== undefined;
+    const push: Push = {
+      watch: id,
+      // The whole result goes with the first push and with every push of an ordered window.
+      ...(this.first || ordered ? { docs: s.docs.map(encodeDoc) } : {}),
+      changes: s.changes.map((c) => ({ type: c.type, doc: encodeDoc(c.doc) })),
+    };
+    this.first = false;
+    if (w.held) {
+      w.held.push(push);
+      w.wake?.();
+    } else this.c.send(push);
+  }
+
+  error(err: Error): void {
+    if (!this.current) return;
+    const { w, id, c } = this;
+    if (!(err instanceof StoreError)) c.log.error({ err }, 'wire: live query failed');
+    w.generation++;
+    c.watches.delete(id);
+    w.stop?.();
+    if (w.held) {
+      w.failed = err;
+      w.wake?.();
+    } else c.send({ watch: id, error: wireError(err) });
+  }
+}
+
+class Connection implements ServedConnection {
+  private sessionReady = VISITOR_READY;
+  private writes = NO_WRITES;
+  /** Requests taken and not yet answered. */
+  private inFlight = 0;
+  private draining = false;
+  /** Settles the drain once the last request in flight is answered. */
+  private drained: (() => void) | null = null;
+  private drainedAll: Promise<void> | null = null;
+  closed = false;
+  /** The connection's request budget (a token bucket). */
+  private level: BucketLevel;
+  private readonly rate: RateRule;
+  readonly watches = new Map<number, Watch>();
+  /** Whether the socket's writes are held until the end of this turn of the event loop. */
+  private batching = false;
+  private readonly store: GuardedStore;
+  private readonly tokens: TokenVerifier;
+  readonly log: Logger;
+  private readonly limits: WireLimits;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly ws: WebSocket,
+    { store, tokens, log, limits, now = secondsNow }: ConnectionContext,
+  ) {
+    this.store = store;
+    this.tokens = tokens;
+    this.log = log;
+    this.limits = limits;
+    this.now = now;
+    this.rate = { burst: limits.rateBurst, everyMs: 1000 / limits.ratePerSecond };
+    this.level = refilled(this.rate, undefined, performance.now());
+  }
+
+  /** The socket under the WebSocket: `ws` sends through it and keeps it private. */
+  private get socket(): Duplex | undefined {
+    return (this.ws as unknown as { _socket?: Duplex })._socket;
+  }
+
+  /**
+   * Frames sent in one turn of the event loop are held and leave together at its end, so that
+   * answers produced together (a ranking's thousand counts) take one system call, not one each.
+   */
+  private holdBatch(): void {
+    const socket = this.socket;
+    if (this.batching || !socket) return;
+    this.batching = true;
+    socket.cork();
+    setImmediate(releaseBatch, this);
+  }
+
+  releaseBatch(): void {
+    if (!this.batching) return;
+    this.batching = false;
+    this.socket?.uncork();
+  }
+
+  send(msg: unknown): void {
+    const { ws } = this;
+    if (this.closed || ws.readyState !== ws.OPEN) return;
+    if (ws.bufferedAmount > this.limits.maxBufferedBytes) {
       // The client does not read fast enough: closing beats buffering without bound.
-      log.warn({ buffered: ws.bufferedAmount }, 'wire: closing a slow client');
-      shutdown();
+      this.log.warn({ buffered: ws.bufferedAmount }, 'wire: closing a slow client');
+      this.shutdown();
       ws.close(1013, 'Too slow');
       return;
     }
+    this.holdBatch();
     ws.send(JSON.stringify(msg));
+    if ((this.socket?.writableLength ?? 0) >= BATCH_BYTES) this.releaseBatch();
   }
 
-  const answer = (id: number, result: unknown) => send({ id, ok: true, result });
-
-  function fail(id: number | null, err: unknown): void {
-    if (!(err instanceof StoreError)) log.error({ err }, 'wire: request failed');
-    send({ id, ok: false, error: wireError(err) });
+  private answer(id: number, result: unknown): void {
+    this.send({ id, ok: true, result });
   }
 
-  function shutdown(): void {
-    closed = true;
-    for (const w of watches.values()) {
+  private fail(id: number | null, err: unknown): void {
+    if (!(err instanceof StoreError)) this.log.error({ err }, 'wire: request failed');
+    this.send({ id, ok: false, error: wireError(err) });
+  }
+
+  /** Takes one request from the budget; false when it is spent. */
+  private takeRequest(): boolean {
+    const level = refilled(this.rate, this.level, performance.now());
+    if (level.tokens < 1) {
+      this.level = level;
+      return false;
+    }
+    this.level = { tokens: level.tokens - 1, at: level.at };
+    return true;
+  }
+
+  shutdown(): void {
+    this.closed = true;
+    for (const w of this.watches.values()) {
       w.stop?.();
       w.wake?.();
     }
-    watches.clear();
+    this.watches.clear();
   }
 
   /** The caller of a request; once the token has expired, requests are refused until a new `auth`. */
-  async function callerOf(ready: Promise<Session>): Promise<Caller> {
+  private async callerOf(ready: Promise<Session>): Promise<Caller> {
     const s = await ready;
-    if (s.expiresAt !== null && now() >= s.expiresAt) throw unauthenticated('The ID token has expired.');
+    if (s.expiresAt !== null && this.now() >= s.expiresAt) throw unauthenticated('The ID token has expired.');
     return s.caller;
   }
 
   /** Opens the store's live query for a watch; snapshots of a replaced subscription are dropped. */
-  async function subscribe(id: number, w: Watch, caller: Caller): Promise<Unsubscribe> {
-    const generation = ++w.generation;
-    let first = true;
-    const ordered = w.q.orderBy !== undefined || w.q.limit !== undefined;
-    const onSnapshot = (s: Snapshot) => {
-      if (w.generation !== generation || closed) return;
-      const push: Push = {
-        watch: id,
-        // The whole result goes with the first push and with every push of an ordered window.
-        ...(first || ordered ? { docs: s.docs.map(encodeDoc) } : {}),
-        changes: s.changes.map((c) => ({ type: c.type, doc: encodeDoc(c.doc) })),
-      };
-      first = false;
-      if (w.held) {
-        w.held.push(push);
-        w.wake?.();
-      } else send(push);
-    };
-    const onError = (err: Error) => {
-      if (w.generation !== generation || closed) return;
-      if (!(err instanceof StoreError)) log.error({ err }, 'wire: live query failed');
-      w.generation++;
-      watches.delete(id);
-      w.stop?.();
-      if (w.held) {
-        w.failed = err;
-        w.wake?.();
-      } else send({ watch: id, error: wireError(err) });
-    };
-    return store.watch(caller, w.q, onSnapshot, onError);
+  private async subscribe(id: number, w: Watch, caller: Caller): Promise<Unsubscribe> {
+    const sub = new Subscription(this, id, w, ++w.generation);
+    return this.store.watch(caller, w.q, sub.snapshot.bind(sub), sub.error.bind(sub));
   }
 
-  /** After the caller changed: each live query is re-opened for the new caller, or closed with an error push. */
   /**
    * Opens `opened` again for a new caller. Only the live queries that were open when the
    * `auth` arrived: one sent after it already waits for this very session, and waiting for
    * it here would never end.
    */
-  async function recheckWatches(caller: Caller, opened: [number, Watch][]): Promise<void> {
+  private async recheckWatches(caller: Caller, opened: [number, Watch][]): Promise<void> {
+    const { watches } = this;
     await Promise.all(
       opened.map(async ([id, w]) => {
         await w.opening;
         if (watches.get(id) !== w) return;
         const old = w.stop;
         try {
-          w.stop = await subscribe(id, w, caller);
+          w.stop = await this.subscribe(id, w, caller);
         } catch (err) {
           w.generation++;
           watches.delete(id);
-          send({ watch: id, error: wireError(err) });
+          this.send({ watch: id, error: wireError(err) });
         } finally {
           old?.();
         }
@@ -196,12 +319,13 @@ export function serveConnection(ws: WebSocket, { store, tokens, log, limits, now
     );
   }
 
-  async function watch(id: number, q: Query, ready: Promise<Session>): Promise<void> {
+  private async watch(id: number, q: Query, ready: Promise<Session>): Promise<void> {
+    const { watches, limits } = this;
     if (watches.size >= limits.maxWatches) throw new StoreError('resource-exhausted', `At most ${limits.maxWatches} live queries per connection.`);
     if (watches.has(id)) throw new StoreError('invalid-argument', 'A live query with this id is open.', 'id');
-    const w: Watch = { q, stop: null, generation: 0, held: [], failed: undefined, wake: null, opening: Promise.resolve() };
+    const w: Watch = { q, stop: null, generation: 0, held: [], failed: undefined, wake: null, opening: NO_WRITES };
     watches.set(id, w);
-    const opened = callerOf(ready).then((caller) => subscribe(id, w, caller));
+    const opened = this.callerOf(ready).then((caller) => this.subscribe(id, w, caller));
     w.opening = opened.catch(() => undefined);
     try {
       w.stop = await opened;
@@ -211,7 +335,7 @@ export function serveConnection(ws: WebSocket, { store, tokens, log, limits, now
     }
     const held = w.held!;
     // The request is answered with the first snapshot, however late the store delivers it.
-    while (!held.length && w.failed === undefined && !closed && watches.get(id) === w) {
+    while (!held.length && w.failed === undefined && !this.closed && watches.get(id) === w) {
       await new Promise<void>((resolve) => (w.wake = resolve));
       w.wake = null;
     }
@@ -219,75 +343,76 @@ export function serveConnection(ws: WebSocket, { store, tokens, log, limits, now
     if (w.failed !== undefined) throw w.failed;
     if (watches.get(id) !== w) {
       w.stop(); // unwatched or closed while opening
-      return answer(id, { docs: [], changes: [] });
+      return this.answer(id, { docs: [], changes: [] });
     }
     const [firstPush, ...rest] = held;
-    answer(id, { docs: firstPush.docs ?? [], changes: firstPush.changes });
-    rest.forEach(send);
+    this.answer(id, { docs: firstPush.docs ?? [], changes: firstPush.changes });
+    for (const push of rest) this.send(push);
   }
 
-  async function authenticate(token: string | null, ready: Promise<Session>): Promise<Session> {
+  private async authenticate(token: string | null, ready: Promise<Session>): Promise<Session> {
     const before = await ready;
     if (token === null) return VISITOR_SESSION;
     try {
-      const c = await tokens.verify(token);
+      const c = await this.tokens.verify(token);
       return { caller: { uid: c.uid, emailVerified: c.emailVerified, signInProvider: c.signInProvider }, expiresAt: c.expiresAt ?? null };
     } catch (err) {
-      if (!(err instanceof StoreError)) log.error({ err }, 'wire: token check failed');
+      if (!(err instanceof StoreError)) this.log.error({ err }, 'wire: token check failed');
       // A bad token leaves the connection as it was.
       return before;
     }
   }
 
-  async function run(req: Request, ready: Promise<Session>): Promise<void> {
+  private async run(req: Request, ready: Promise<Session>): Promise<void> {
+    const { store } = this;
     switch (req.op) {
       case 'ping':
-        return answer(req.id, null);
+        return this.answer(req.id, null);
       case 'auth': {
         let accepted = false;
-        const opened = [...watches];
-        const step = authenticate(req.token, ready).then(async (s) => {
+        const opened = [...this.watches];
+        const step = this.authenticate(req.token, ready).then(async (s) => {
           const before = await ready;
           accepted = s !== before || req.token === null;
-          if (!sameCaller(s.caller, before.caller)) await recheckWatches(s.caller, opened);
+          if (!sameCaller(s.caller, before.caller)) await this.recheckWatches(s.caller, opened);
           return s;
         });
-        sessionReady = step;
+        this.sessionReady = step;
         await step;
         if (!accepted) throw unauthenticated();
-        return answer(req.id, null);
+        return this.answer(req.id, null);
       }
       case 'get': {
-        const d = await store.get(await callerOf(ready), req.path);
-        return answer(req.id, d ? encodeDoc(d) : null);
+        const d = await store.get(await this.callerOf(ready), req.path);
+        return this.answer(req.id, d ? encodeDoc(d) : null);
       }
       case 'query':
-        return answer(req.id, (await store.query(await callerOf(ready), req.query)).map(encodeDoc));
+        return this.answer(req.id, (await store.query(await this.callerOf(ready), req.query)).map(encodeDoc));
       case 'count':
-        return answer(req.id, await store.count(await callerOf(ready), req.query));
+        return this.answer(req.id, await store.count(await this.callerOf(ready), req.query));
       case 'commit': {
-        const done = writes.then(async () => store.commit(await callerOf(ready), req.write));
-        writes = done.catch(() => undefined);
+        const done = this.writes.then(async () => store.commit(await this.callerOf(ready), req.write));
+        this.writes = done.catch(() => undefined);
         const r = await done;
-        return answer(req.id, { path: r.path, id: r.id, updateTime: encodeValue(r.updateTime) });
+        return this.answer(req.id, { path: r.path, id: r.id, updateTime: encodeValue(r.updateTime) });
       }
       case 'watch':
-        return watch(req.id, req.query, ready);
+        return this.watch(req.id, req.query, ready);
       case 'unwatch': {
-        const w = watches.get(req.watch);
-        watches.delete(req.watch);
+        const w = this.watches.get(req.watch);
+        this.watches.delete(req.watch);
         if (w) {
           w.generation++;
           w.stop?.();
           w.wake?.();
         }
-        return answer(req.id, null);
+        return this.answer(req.id, null);
       }
     }
   }
 
-  ws.on('message', (data, isBinary) => {
-    if (closed) return;
+  receive(data: RawData, isBinary: boolean): void {
+    if (this.closed) return;
     let msg: unknown;
     let parsed = true;
     try {
@@ -297,33 +422,30 @@ export function serveConnection(ws: WebSocket, { store, tokens, log, limits, now
       parsed = false;
     }
     const id = messageId(msg);
-    if (!bucket.take()) return fail(id, new StoreError('resource-exhausted', 'Too many requests.'));
-    if (!parsed) return fail(null, new StoreError('invalid-argument', 'A frame is one JSON text message.', 'message'));
-    if (draining) return fail(id, new StoreError('unavailable', 'The server is restarting. Try again.'));
-    if (inFlight >= limits.maxInFlight) return fail(id, new StoreError('resource-exhausted', 'Too many requests in flight.'));
-    if (tooDeep(msg)) return fail(id, new StoreError('invalid-argument', 'Message nested too deeply.', 'message'));
+    if (!this.takeRequest()) return this.fail(id, new StoreError('resource-exhausted', 'Too many requests.'));
+    if (!parsed) return this.fail(null, new StoreError('invalid-argument', 'A frame is one JSON text message.', 'message'));
+    if (this.draining) return this.fail(id, new StoreError('unavailable', 'The server is restarting. Try again.'));
+    if (this.inFlight >= this.limits.maxInFlight) return this.fail(id, new StoreError('resource-exhausted', 'Too many requests in flight.'));
+    if (tooDeep(msg)) return this.fail(id, new StoreError('invalid-argument', 'Message nested too deeply.', 'message'));
     let req: Request;
     try {
       req = decodeRequest(msg);
     } catch (err) {
-      return fail(id, err);
+      return this.fail(id, err);
     }
-    inFlight++;
+    this.inFlight++;
     // The caller is taken as it stands when the request arrives: after any earlier `auth`.
-    const done: Promise<void> = run(req, sessionReady)
-      .catch((err: unknown) => fail(req.id, err))
+    void this.run(req, this.sessionReady)
+      .catch((err: unknown) => this.fail(req.id, err))
       .finally(() => {
-        inFlight--;
-        running.delete(done);
+        this.inFlight--;
+        if (this.inFlight === 0) this.drained?.();
       });
-    running.add(done);
-  });
-  ws.on('close', shutdown);
-  ws.on('error', (err) => log.debug({ err }, 'wire: socket error'));
-  return {
-    async drain() {
-      draining = true;
-      await Promise.allSettled([...running]);
-    },
-  };
+  }
+
+  drain(): Promise<void> {
+    this.draining = true;
+    if (this.inFlight === 0) return Promise.resolve();
+    return (this.drainedAll ??= new Promise<void>((resolve) => (this.drained = resolve)));
+  }
 }

@@ -228,6 +228,17 @@ describe('wire limits', () => {
     expect(h.store.watchers).toBe(0);
   });
 
+  it('answers a burst of requests each once, also when the answers held together grow large', async () => {
+    h = await startWire();
+    const c = await connect(h.url);
+    await h.store.commit(VISITOR, { kind: 'set', path: 'a/big', data: { big: 'x'.repeat(20_000) }, merge: false });
+    const arrived: number[] = [];
+    c.ws.on('message', (data) => arrived.push(JSON.parse(String(data)).id));
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? c.request('ping') : c.request('get', { path: 'a/big' }))));
+    expect(answers.every((a, i) => a.ok && (i % 2 ? a.result === null : a.result.data.big.length === 20_000))).toBe(true);
+    expect(arrived.sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+  });
+
   it('closes a connection that sends a frame above the size limit', async () => {
     h = await startWire({ maxFrameBytes: 1024 });
     const c = await connect(h.url);
