@@ -1,26 +1,19 @@
+import { encodeOnWire, isTagged, timestampOnWire } from '../../shared/wireValues.js';
 import { StoreError, invalid } from '../store/errors.js';
 import type { StoredDoc } from '../store/types.js';
 import { ArrayRemove, ArrayUnion, Increment, ServerTimestamp, Timestamp, type Value, type WriteValue } from '../store/values.js';
 
 /**
- * Store values on the wire. JSON carries everything but timestamps and sentinels, which travel
- * as tagged objects: `{"$ts":[seconds,nanos]}`, `{"$sv":"serverTimestamp"}`,
- * `{"$sv":"increment","by":n}`, `{"$sv":"arrayUnion","values":[…]}`, `{"$sv":"arrayRemove","values":[…]}`. Any object with a key
- * starting with `$` is a tag; a plain map with such a key travels as `{"$esc":{…}}`.
+ * Store values on the wire, in the format of `shared/wireValues.ts`. What a client sends is
+ * decoded strictly here: a tag must be exactly one of the format's, a plain map with a key
+ * starting with `$` must come escaped.
  */
 
-const isTagged = (o: object) => Object.keys(o).some((k) => k.startsWith('$'));
-
 export function encodeValue(v: Value): unknown {
-  if (v instanceof Timestamp) return { $ts: [v.seconds, v.nanoseconds] };
-  if (Array.isArray(v)) return v.map(encodeValue);
-  if (v !== null && typeof v === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) out[k] = encodeValue(x);
-    return isTagged(out) ? { $esc: out } : out;
-  }
-  return v;
+  return encodeOnWire(v, ownValue);
 }
+
+const ownValue = (v: object) => (v instanceof Timestamp ? timestampOnWire(v.seconds, v.nanoseconds) : undefined);
 
 export function encodeDoc(d: StoredDoc): unknown {
   return { path: d.path, id: d.id, data: encodeValue(d.data), createTime: encodeValue(d.createTime), updateTime: encodeValue(d.updateTime) };
