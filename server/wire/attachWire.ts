@@ -37,7 +37,6 @@ export const TOO_MANY_SOCKETS = { code: 1008, reason: 'Too many connections from
 /** Longest wait at shutdown for a connection's requests in flight. */
 const DRAIN_MS = 5000;
 
-
 export interface Wire {
   /** Open connections. */
   readonly connections: number;
