@@ -91,6 +91,35 @@ function versionDoc(path: string, collection: string, v: NonNullable<Notice['v']
   };
 }
 
+/**
+ * A document's version and index rows with its place in the commit order, taken last:
+ * `$1`–`$8` the document, `$9`/`$10` its fields and their keys. A new document is inserted
+ * (an id already taken fails rather than replacing its document).
+ */
+const CREATE = {
+  // Prepared once per connection.
+  name: 'zunira_create',
+  text: `WITH doc AS (
+  INSERT INTO docs (path, collection, id, data, create_s, create_ns, update_s, update_ns) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+), kept AS (
+  INSERT INTO fields (path, field, collection, key) SELECT $1, f, $2, k FROM unnest($9::text[], $10::text[]) AS t(f, k)
+)
+SELECT nextval('commit_order') AS n`,
+};
+const REPLACE = {
+  name: 'zunira_replace',
+  text: `WITH doc AS (
+  INSERT INTO docs (path, collection, id, data, create_s, create_ns, update_s, update_ns) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+  ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_s = excluded.update_s, update_ns = excluded.update_ns
+), gone AS (
+  DELETE FROM fields WHERE path = $1 AND NOT (field = ANY($9::text[]))
+), kept AS (
+  INSERT INTO fields (path, field, collection, key) SELECT $1, f, $2, k FROM unnest($9::text[], $10::text[]) AS t(f, k)
+  ON CONFLICT (path, field) DO UPDATE SET key = excluded.key WHERE fields.key <> excluded.key
+)
+SELECT nextval('commit_order') AS n`,
+};
+
 /** A 32-bit number for a text, for the two-key form of advisory locks. */
 function lockKey(text: string): number {
   return createHash('sha1').update(text).digest().readInt32BE(0);
@@ -417,15 +446,29 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   async function commitNow(write: Write, check?: WriteCheck): Promise<WriteResult> {
     checkOpen();
     const target = writeTarget(write);
+    // An added document's id was made just now, here: no other write can address it, so it
+    // takes no lock and has nothing before it; unless its check reads, it is one statement,
+    // its own transaction.
+    const fresh = write.kind === 'add';
     const client = await pool.connect();
     let now: Timestamp;
     let place: number | null = null;
     let version: Notice['v'];
     let beforeData: string | null = null;
+    let open = false;
+    const begin = async () => {
+      if (open) return;
+      await client.query('BEGIN');
+      open = true;
+    };
     try {
-      // The lock key is a number made here, never text from a request.
-      await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${pathLocks}, ${lockKey(target.path)})`);
-      const before = await getOn(client, target.path);
+      let before: StoredDoc | null = null;
+      if (!fresh) {
+        // The lock key is a number made here, never text from a request.
+        await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${pathLocks}, ${lockKey(target.path)})`);
+        open = true;
+        before = await getOn(client, target.path);
+      }
       now = nextTime(before?.updateTime ?? null);
       if (before) beforeData = encodeData(before.data);
       // A check's query is locked for the rest of the transaction, so two writes that ask the
@@ -433,9 +476,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       // sees the first one's answer instead of both passing on an empty result.
       const lockRead = (q: Query) => client.query(`SELECT pg_advisory_xact_lock(${readLocks}, ${lockKey(JSON.stringify([q.collection, q.filters]))})`);
       const tx: ReadTx = {
-        get: (p) => getOn(client, p),
-        query: async (q) => (await lockRead(q), runPlan(client, planQuery(q))),
-        count: async (q) => (await lockRead(q), countPlan(client, planQuery(q))),
+        get: async (p) => (await begin(), getOn(client, p)),
+        query: async (q) => (await begin(), await lockRead(q), runPlan(client, planQuery(q))),
+        count: async (q) => (await begin(), await lockRead(q), countPlan(client, planQuery(q))),
       };
       const after = await prepare(write, target.path, before?.data ?? null, now, tx, check);
       if (after !== null) {
@@ -444,18 +487,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
         const data = encodeData(after);
         // Listeners apply this very version, so they never show a later one ahead of its turn.
         version = { d: data, t: [created.seconds, created.nanoseconds, now.seconds, now.nanoseconds] };
-        const res = await client.query<{ n: string }>(
-          `WITH doc AS (
-             INSERT INTO docs (path, collection, id, data, create_s, create_ns, update_s, update_ns) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
-             ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_s = excluded.update_s, update_ns = excluded.update_ns
-           ), gone AS (
-             DELETE FROM fields WHERE path = $1 AND NOT (field = ANY($9::text[]))
-           ), kept AS (
-             INSERT INTO fields (path, field, collection, key) SELECT $1, f, $2, k FROM unnest($9::text[], $10::text[]) AS t(f, k)
-             ON CONFLICT (path, field) DO UPDATE SET key = excluded.key WHERE fields.key <> excluded.key
-           )
-           SELECT nextval('commit_order') AS n`,
-          [
+        const res = await client.query<{ n: string }>({
+          ...(fresh ? CREATE : REPLACE),
+          values: [
             target.path,
             target.collection,
             target.id,
@@ -467,7 +501,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
             keys.map(([f]) => f),
             keys.map(([, k]) => k),
           ],
-        );
+        });
         place = Number(res.rows[0].n);
       } else if (before) {
         const res = await client.query<{ n: string }>(
@@ -477,9 +511,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
         place = Number(res.rows[0].n);
         version = null;
       }
-      await client.query('COMMIT');
+      if (open) await client.query('COMMIT');
     } catch (e) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      if (open) await client.query('ROLLBACK').catch(() => undefined);
       client.release();
       throw e;
     }
