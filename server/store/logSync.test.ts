@@ -70,6 +70,20 @@ describe('log sync', () => {
     expect(free).toBe(true);
   });
 
+  it('lets a read asked for while durable commits are handed on see all of them handed on first', async () => {
+    const { sync, syncs } = manualLog();
+    const durable = logSync(sync, 2);
+    const events: string[] = [];
+    durable.committed(() => {
+      events.push('a durable');
+      void durable.whenDurable(() => events.push('read after a'));
+    }, () => undefined);
+    durable.committed(() => events.push('b durable'), () => undefined);
+    // The second sync covers both and ends first.
+    syncs[1](null);
+    expect(events).toEqual(['a durable', 'b durable', 'read after a']);
+  });
+
   it('refuses the waiting commits and every later one once a sync fails', async () => {
     const { sync, end } = manualLog();
     const durable = logSync(sync, 2);

@@ -32,6 +32,8 @@ export function logSync(sync: SyncLog, maxSyncs = 2): LogSync {
   let covered = 0;
   let running = 0;
   let broken: StoreError | null = null;
+  /** While the commits a sync made durable are handed on: a read asked for meanwhile waits until they all are. */
+  let handing = false;
   const waiting: { n: number; durable: () => void; failed: (e: unknown) => void }[] = [];
   let readers: Reader[] = [];
   let turns: (() => void)[] = [];
@@ -51,7 +53,12 @@ export function logSync(sync: SyncLog, maxSyncs = 2): LogSync {
   function reached(upTo: number): void {
     if (upTo <= durable) return;
     durable = upTo;
-    while (waiting.length > 0 && waiting[0].n <= upTo) waiting.shift()!.durable();
+    handing = true;
+    try {
+      while (waiting.length > 0 && waiting[0].n <= upTo) waiting.shift()!.durable();
+    } finally {
+      handing = false;
+    }
     if (durable === made) release();
   }
 
@@ -78,7 +85,7 @@ export function logSync(sync: SyncLog, maxSyncs = 2): LogSync {
       waiting.push({ n: ++made, durable: onDurable, failed });
       startSync();
     },
-    settled: () => durable === made,
+    settled: () => durable === made && !handing,
     whenDurable<T>(read: () => T): Promise<T> {
       return new Promise<T>((resolve, reject) => {
         const run = () => {
@@ -89,7 +96,7 @@ export function logSync(sync: SyncLog, maxSyncs = 2): LogSync {
             reject(e);
           }
         };
-        if (durable === made || broken) run();
+        if ((durable === made && !handing) || broken) run();
         else readers.push({ run });
       });
     },

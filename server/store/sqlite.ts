@@ -149,6 +149,9 @@ parentPort.on('message', (m) => {
  * copied yet, and this lets the log start over under a stream of writes.
  */
 const WRITER_CHECKPOINT_PAGES = 4000;
+const CHECKPOINT_PAUSE_MS = 50;
+/** Log syncs running at once: each covers the commits made before it (a few threads of the pool stay free). */
+const SYNCS = 3;
 
 interface Checkpointer {
   /** Asks for a checkpoint: at once when none is running, else right after it. */
@@ -163,17 +166,24 @@ function startCheckpointer(file: string, writer: Database.Database): Checkpointe
   let again = false;
   let alive = true;
   writer.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
+  let pause: NodeJS.Timeout | null = null;
   const stop = () => {
     if (!alive) return;
     alive = false;
+    if (pause) clearTimeout(pause);
     // Without the thread the writer checkpoints as SQLite does by default.
-    writer.pragma('wal_autocheckpoint = 1000');
+    if (writer.open) writer.pragma('wal_autocheckpoint = 1000');
   };
   worker.on('error', stop);
   worker.on('exit', stop);
+  // A pause after each checkpoint, so that its syncs leave the disk to the commits' most of the time.
   worker.on('message', () => {
-    running = false;
-    if (again) request();
+    pause = setTimeout(() => {
+      pause = null;
+      running = false;
+      if (again) request();
+    }, CHECKPOINT_PAUSE_MS);
+    pause.unref();
   });
   function request(): void {
     if (!alive) return;
@@ -189,6 +199,7 @@ function startCheckpointer(file: string, writer: Database.Database): Checkpointe
     request,
     async close() {
       if (!alive) return;
+      if (pause) clearTimeout(pause);
       const exited = new Promise((resolve) => worker.once('exit', resolve));
       worker.ref();
       worker.postMessage('close');
@@ -252,7 +263,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
   const hub = new LiveHub();
   let closed = false;
   /** Under `full` durability the log is synced before commits are acknowledged, published or read. */
-  const durable: LogSync = log === null ? immediate : logSync((done) => fdatasync(log, done));
+  const durable: LogSync = log === null ? immediate : logSync((done) => fdatasync(log, done), SYNCS);
   /** A failed sync: what the log holds is no longer known to be on the disk, so the store stops. */
   let broken = false;
   /** Live queries waiting for a durable moment to run again: their later changes come with that result. */
