@@ -517,23 +517,35 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       client.release();
       throw e;
     }
-    // Acknowledged once durable; its notice follows on the same connection. Listeners order
-    // notices by place, and a lost one is a gap they wait out.
-    if (place === null) client.release();
-    else {
-      notify(client, { n: place, p: target.path, c: target.collection, v: version, b: beforeData })
-        .catch(() => undefined)
-        .finally(() => client.release());
-    }
+    client.release();
+    // Acknowledged once durable; its notice follows with those of the commits beside it.
+    // Listeners order notices by place, and a lost one is a gap they wait out.
+    if (place !== null) notify({ n: place, p: target.path, c: target.collection, v: version, b: beforeData });
     return { path: target.path, id: target.id, updateTime: now };
   }
 
-  /** Tells every instance about a commit; the notice need not reach the disk, so its own commit does not wait for it. */
-  async function notify(client: pg.PoolClient, notice: Notice): Promise<void> {
+  // Notices of commits that end together go out in one statement (a few hundred at most).
+  const notices: string[] = [];
+  let sending: Promise<void> | null = null;
+  const MAX_NOTICES = 200;
+
+  /** Tells every instance about a commit, soon; the notice need not reach the disk, so nothing waits for it. */
+  function notify(notice: Notice): Promise<void> {
     let text = JSON.stringify(notice);
     if (Buffer.byteLength(text) > MAX_NOTICE_BYTES) text = JSON.stringify({ ...notice, b: undefined });
     if (Buffer.byteLength(text) > MAX_NOTICE_BYTES) text = JSON.stringify({ ...notice, b: undefined, v: undefined });
-    await client.query(`SELECT set_config('synchronous_commit', 'off', true), pg_notify($1, $2)`, [channel, text]);
+    notices.push(text);
+    return (sending ??= sendNotices());
+  }
+
+  async function sendNotices(): Promise<void> {
+    await new Promise((resolve) => setImmediate(resolve));
+    while (notices.length > 0) {
+      const batch = notices.splice(0, MAX_NOTICES);
+      await pool.query(`SELECT set_config('synchronous_commit', 'off', true), pg_notify($1, t) FROM unnest($2::text[]) AS t`, [channel, batch]).catch(() => undefined);
+    }
+    // Nothing can be added between the last check and this: both run in one step.
+    sending = null;
   }
 
   async function importNow(docs: { path: string; data: DocData }[]): Promise<void> {
@@ -569,7 +581,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       }
       const place = Number((await client.query<{ n: string }>(`SELECT nextval('commit_order') AS n`)).rows[0].n);
       await client.query('COMMIT');
-      await notify(client, { n: place, all: true }).catch(() => undefined);
+      await notify({ n: place, all: true });
     } catch (e) {
       await client.query('ROLLBACK').catch(() => undefined);
       throw e;
@@ -627,6 +639,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       const l = listener;
       listener = null;
       await l?.end().catch(() => undefined);
+      await sending;
       await live;
       await pool.end();
     },
