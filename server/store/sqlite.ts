@@ -286,8 +286,8 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
   /**
    * One transaction for every write waiting when it starts (a group): each write is read,
    * checked and stored in turn, seeing the ones before it; a write that fails is rolled back
-   * to its savepoint and refused alone. One COMMIT, hence one durable sync, for the group; only
-   * then are its writes acknowledged and published.
+   * to its savepoint and refused alone. One COMMIT for the group, then a sync of the log that
+   * may cover later groups too; only once it is done are its writes acknowledged and published.
    */
   async function commitGroup(group: PendingWrite[]): Promise<void> {
     const done: { pending: PendingWrite; target: WriteTarget; before: StoredDoc | null; stored: StoredDoc | null; now: Timestamp }[] = [];
