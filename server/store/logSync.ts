@@ -21,10 +21,6 @@ export interface LogSync {
   turn(): Promise<void>;
 }
 
-interface Reader {
-  run: () => void;
-}
-
 export function logSync(sync: SyncLog, maxSyncs = 2): LogSync {
   let made = 0;
   let durable = 0;
@@ -35,7 +31,7 @@ export function logSync(sync: SyncLog, maxSyncs = 2): LogSync {
   /** While the commits a sync made durable are handed on: a read asked for meanwhile waits until they all are. */
   let handing = false;
   const waiting: { n: number; durable: () => void; failed: (e: unknown) => void }[] = [];
-  let readers: Reader[] = [];
+  let readers: (() => void)[] = [];
   let turns: (() => void)[] = [];
 
   function startSync(): void {
@@ -66,7 +62,7 @@ export function logSync(sync: SyncLog, maxSyncs = 2): LogSync {
   function release(): void {
     const now = readers;
     readers = [];
-    for (const r of now) r.run();
+    for (const run of now) run();
     const held = turns;
     turns = [];
     for (const go of held) go();
@@ -97,7 +93,7 @@ export function logSync(sync: SyncLog, maxSyncs = 2): LogSync {
           }
         };
         if ((durable === made && !handing) || broken) run();
-        else readers.push({ run });
+        else readers.push(run);
       });
     },
     turn() {
