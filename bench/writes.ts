@@ -1,6 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { startServer, type TestServer } from '../e2e/harness.js';
 import { startCluster } from '../scripts/pg-test-cluster.js';
 import { createTokenService, postgresKeyStore, type KeyStore } from '../server/auth/tokens.js';
@@ -16,8 +17,8 @@ import { WireClient } from './wireClient.js';
  * sends its next one (an acknowledgement means the write is on disk).
  * - `writesPerSecond`: 8 clients on one server over SQLite (`synchronous=FULL`).
  * - `pgWritesPerSecond`: 8 clients spread over two server instances on one PostgreSQL database,
- *   the cluster with `fsync` and `synchronous_commit` on (a cluster of its own, unless
- *   BENCH_DATABASE_URL names one).
+ *   the cluster with `fsync` and `synchronous_commit` on: the one BENCH_DATABASE_URL names
+ *   when it has them (the run's shared cluster is started without), else a cluster of its own.
  */
 
 const CLIENTS = 8;
@@ -75,8 +76,21 @@ export async function benchWritesSqlite(): Promise<Record<string, number>> {
   }
 }
 
+/** Whether the cluster at `url` syncs every commit before answering it. */
+async function syncsCommits(url: string): Promise<boolean> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    const { rows } = await c.query<{ fsync: string; commit: string }>(`SELECT current_setting('fsync') AS fsync, current_setting('synchronous_commit') AS commit`);
+    return rows[0].fsync === 'on' && rows[0].commit !== 'off';
+  } finally {
+    await c.end();
+  }
+}
+
 export async function benchWritesPostgres(): Promise<Record<string, number>> {
-  const given = process.env.BENCH_DATABASE_URL;
+  const named = process.env.BENCH_DATABASE_URL;
+  const given = named && (await syncsCommits(named)) ? named : null;
   const cluster = given ? null : await startCluster('zunira_bench_writes', { durable: true });
   const url = given ?? cluster!.url;
   const servers: TestServer[] = [];

@@ -144,6 +144,41 @@ describe.skipIf(!url)('postgres commits side by side', () => {
     }
   });
 
+  it('commits adds from both instances, checked with or without reads, each with its own outcome, delivered once each', async () => {
+    const schema = schemaOf();
+    const a = await openTestPostgres(url!, schema);
+    const b = await openPostgres(url!, { schema, poolSize: 4 });
+    try {
+      const seen: Snapshot[] = [];
+      const stop = b.watch({ collection: 'notificacoes', filters: [{ field: 'usuarioId', op: '==', value: 'u1' }] }, (s) => seen.push(s), () => undefined);
+      await until(() => (seen.length === 1 ? true : undefined));
+      // Every third add's check reads first (in a transaction of its own), every fourth is refused.
+      const outcomes = await Promise.all(
+        Array.from({ length: 24 }, (_, i) =>
+          (i % 2 ? a : b)
+            .commit({ kind: 'add', collection: 'notificacoes', data: { usuarioId: 'u1', i } }, async ({ tx }) => {
+              if (i % 3 === 0) await tx.count({ collection: 'notificacoes', filters: [{ field: 'usuarioId', op: '==', value: 'u1' }] });
+              if (i % 4 === 0) throw new Error(`recusada ${i}`);
+            })
+            .then(
+              (r) => r.id,
+              (e: Error) => e.message,
+            ),
+        ),
+      );
+      const accepted = outcomes.filter((_, i) => i % 4 !== 0);
+      expect(outcomes.filter((_, i) => i % 4 === 0)).toEqual(Array.from({ length: 6 }, (_, k) => `recusada ${k * 4}`));
+      expect(await a.count({ collection: 'notificacoes', filters: [] })).toBe(18);
+      await until(() => (seen.at(-1)!.docs.length === 18 ? true : undefined));
+      const added = seen.flatMap((s) => s.changes).map((c) => `${c.type}:${c.doc.id}`);
+      expect(added.sort()).toEqual(accepted.map((id) => `added:${id}`).sort());
+      stop();
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+
   it('goes on after a place in the commit order that is never notified', async () => {
     const schema = schemaOf();
     const a = await openTestPostgres(url!, schema);

@@ -91,6 +91,35 @@ function versionDoc(path: string, collection: string, v: NonNullable<Notice['v']
   };
 }
 
+/**
+ * A document's version and index rows with its place in the commit order, taken last:
+ * `$1`–`$8` the document, `$9`/`$10` its fields and their keys. A new document is inserted
+ * (an id already taken fails rather than replacing its document).
+ */
+const CREATE = {
+  // Prepared once per connection.
+  name: 'zunira_create',
+  text: `WITH doc AS (
+  INSERT INTO docs (path, collection, id, data, create_s, create_ns, update_s, update_ns) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+), kept AS (
+  INSERT INTO fields (path, field, collection, key) SELECT $1, f, $2, k FROM unnest($9::text[], $10::text[]) AS t(f, k)
+)
+SELECT nextval('commit_order') AS n`,
+};
+const REPLACE = {
+  name: 'zunira_replace',
+  text: `WITH doc AS (
+  INSERT INTO docs (path, collection, id, data, create_s, create_ns, update_s, update_ns) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+  ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_s = excluded.update_s, update_ns = excluded.update_ns
+), gone AS (
+  DELETE FROM fields WHERE path = $1 AND NOT (field = ANY($9::text[]))
+), kept AS (
+  INSERT INTO fields (path, field, collection, key) SELECT $1, f, $2, k FROM unnest($9::text[], $10::text[]) AS t(f, k)
+  ON CONFLICT (path, field) DO UPDATE SET key = excluded.key WHERE fields.key <> excluded.key
+)
+SELECT nextval('commit_order') AS n`,
+};
+
 /** A 32-bit number for a text, for the two-key form of advisory locks. */
 function lockKey(text: string): number {
   return createHash('sha1').update(text).digest().readInt32BE(0);
@@ -429,15 +458,29 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   async function commitNow(write: Write, check?: WriteCheck): Promise<WriteResult> {
     checkOpen();
     const target = writeTarget(write);
+    // An added document's id was made just now, here: no other write can address it, so it
+    // takes no lock and has nothing before it; unless its check reads, it is one statement,
+    // its own transaction.
+    const fresh = write.kind === 'add';
     const client = await pool.connect();
     let now: Timestamp;
     let place: number | null = null;
     let version: Notice['v'];
     let beforeData: string | null = null;
+    let open = false;
+    const begin = async () => {
+      if (open) return;
+      await client.query('BEGIN');
+      open = true;
+    };
     try {
-      // The lock key is a number made here, never text from a request.
-      await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${pathLocks}, ${lockKey(target.path)})`);
-      const before = await getOn(client, target.path);
+      let before: StoredDoc | null = null;
+      if (!fresh) {
+        // The lock key is a number made here, never text from a request.
+        await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${pathLocks}, ${lockKey(target.path)})`);
+        open = true;
+        before = await getOn(client, target.path);
+      }
       now = nextTime(before?.updateTime ?? null);
       if (before) beforeData = encodeData(before.data);
       // A check's query is locked for the rest of the transaction, so two writes that ask the
@@ -445,9 +488,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       // sees the first one's answer instead of both passing on an empty result.
       const lockRead = (q: Query) => client.query(`SELECT pg_advisory_xact_lock(${readLocks}, ${lockKey(JSON.stringify([q.collection, q.filters]))})`);
       const tx: ReadTx = {
-        get: (p) => getOn(client, p),
-        query: async (q) => (await lockRead(q), runPlan(client, planQuery(q))),
-        count: async (q) => (await lockRead(q), countPlan(client, planQuery(q))),
+        get: async (p) => (await begin(), getOn(client, p)),
+        query: async (q) => (await begin(), await lockRead(q), runPlan(client, planQuery(q))),
+        count: async (q) => (await begin(), await lockRead(q), countPlan(client, planQuery(q))),
       };
       const after = await prepare(write, target.path, before?.data ?? null, now, tx, check);
       if (after !== null) {
@@ -456,18 +499,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
         const data = encodeData(after);
         // Listeners apply this very version, so they never show a later one ahead of its turn.
         version = { d: data, t: [created.seconds, created.nanoseconds, now.seconds, now.nanoseconds] };
-        const res = await client.query<{ n: string }>(
-          `WITH doc AS (
-             INSERT INTO docs (path, collection, id, data, create_s, create_ns, update_s, update_ns) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
-             ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_s = excluded.update_s, update_ns = excluded.update_ns
-           ), gone AS (
-             DELETE FROM fields WHERE path = $1 AND NOT (field = ANY($9::text[]))
-           ), kept AS (
-             INSERT INTO fields (path, field, collection, key) SELECT $1, f, $2, k FROM unnest($9::text[], $10::text[]) AS t(f, k)
-             ON CONFLICT (path, field) DO UPDATE SET key = excluded.key WHERE fields.key <> excluded.key
-           )
-           SELECT nextval('commit_order') AS n`,
-          [
+        const res = await client.query<{ n: string }>({
+          ...(fresh ? CREATE : REPLACE),
+          values: [
             target.path,
             target.collection,
             target.id,
@@ -479,7 +513,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
             keys.map(([f]) => f),
             keys.map(([, k]) => k),
           ],
-        );
+        });
         place = Number(res.rows[0].n);
       } else if (before) {
         const res = await client.query<{ n: string }>(
@@ -489,29 +523,41 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
         place = Number(res.rows[0].n);
         version = null;
       }
-      await client.query('COMMIT');
+      if (open) await client.query('COMMIT');
     } catch (e) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      if (open) await client.query('ROLLBACK').catch(() => undefined);
       client.release();
       throw e;
     }
-    // Acknowledged once durable; its notice follows on the same connection. Listeners order
-    // notices by place, and a lost one is a gap they wait out.
-    if (place === null) client.release();
-    else {
-      notify(client, { n: place, p: target.path, c: target.collection, v: version, b: beforeData })
-        .catch(() => undefined)
-        .finally(() => client.release());
-    }
+    client.release();
+    // Acknowledged once durable; its notice follows with those of the commits beside it.
+    // Listeners order notices by place, and a lost one is a gap they wait out.
+    if (place !== null) notify({ n: place, p: target.path, c: target.collection, v: version, b: beforeData });
     return { path: target.path, id: target.id, updateTime: now };
   }
 
-  /** Tells every instance about a commit; the notice need not reach the disk, so its own commit does not wait for it. */
-  async function notify(client: pg.PoolClient, notice: Notice): Promise<void> {
+  // Notices of commits that end together go out in one statement (a few hundred at most).
+  const notices: string[] = [];
+  let sending: Promise<void> | null = null;
+  const MAX_NOTICES = 200;
+
+  /** Tells every instance about a commit, soon; the notice need not reach the disk, so nothing waits for it. */
+  function notify(notice: Notice): Promise<void> {
     let text = JSON.stringify(notice);
     if (Buffer.byteLength(text) > MAX_NOTICE_BYTES) text = JSON.stringify({ ...notice, b: undefined });
     if (Buffer.byteLength(text) > MAX_NOTICE_BYTES) text = JSON.stringify({ ...notice, b: undefined, v: undefined });
-    await client.query(`SELECT set_config('synchronous_commit', 'off', true), pg_notify($1, $2)`, [channel, text]);
+    notices.push(text);
+    return (sending ??= sendNotices());
+  }
+
+  async function sendNotices(): Promise<void> {
+    await new Promise((resolve) => setImmediate(resolve));
+    while (notices.length > 0) {
+      const batch = notices.splice(0, MAX_NOTICES);
+      await pool.query(`SELECT set_config('synchronous_commit', 'off', true), pg_notify($1, t) FROM unnest($2::text[]) AS t`, [channel, batch]).catch(() => undefined);
+    }
+    // Nothing can be added between the last check and this: both run in one step.
+    sending = null;
   }
 
   async function importNow(docs: { path: string; data: DocData }[]): Promise<void> {
@@ -547,7 +593,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       }
       const place = Number((await client.query<{ n: string }>(`SELECT nextval('commit_order') AS n`)).rows[0].n);
       await client.query('COMMIT');
-      await notify(client, { n: place, all: true }).catch(() => undefined);
+      await notify({ n: place, all: true });
     } catch (e) {
       await client.query('ROLLBACK').catch(() => undefined);
       throw e;
@@ -605,6 +651,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       const l = listener;
       listener = null;
       await l?.end().catch(() => undefined);
+      await sending;
       await live;
       await pool.end();
     },

@@ -109,6 +109,28 @@ describe('sqlite engine', () => {
     }
   });
 
+  it('shows a commit to reads only once it is on the disk, that is once it is acknowledged', async () => {
+    const db = openSqlite(path.join(dir, 'visible.db'));
+    try {
+      const early: string[] = [];
+      for (let k = 0; k < 30; k++) {
+        const p = `pedidos/p${k}`;
+        let acked = false;
+        const done = db.commit({ kind: 'set', path: p, data: { k }, merge: false }).then(() => (acked = true));
+        // Reads keep coming while the commit is made and its log synced.
+        while (!acked) {
+          await new Promise((resolve) => setImmediate(resolve));
+          const seen = await db.get(p);
+          if (seen && !acked) early.push(p);
+        }
+        await done;
+      }
+      expect(early).toEqual([]);
+    } finally {
+      await db.close();
+    }
+  });
+
   it('gives documents written before two-field equalities had their own index rows those rows on opening', async () => {
     const file = path.join(dir, 'older.db');
     const db = openSqlite(file);

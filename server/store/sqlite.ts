@@ -1,11 +1,14 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, fdatasync, fsyncSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { decodeData, encodeData } from './encoding.js';
 import { StoreError } from './errors.js';
 import { nextTime, prepare, writeTarget } from './commit.js';
 import { applyWrite } from './writes.js';
 import { LiveHub, LiveQuery } from './live.js';
+import { immediate, logSync, type LogSync } from './logSync.js';
 import { COMPOSITES, compositeName, indexRows } from './composites.js';
 import { planQuery, type Plan } from './match.js';
 import { parseDocPath } from './paths.js';
@@ -88,25 +91,134 @@ interface PendingWrite {
 
 type WriteTarget = ReturnType<typeof writeTarget>;
 
-function connect(file: string, durability: 'full' | 'normal'): Database.Database {
+/**
+ * Every connection commits without waiting for the disk (`synchronous = NORMAL`: checkpoints
+ * still sync); under `full` the engine syncs the log itself before it acknowledges.
+ */
+function connect(file: string): Database.Database {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma(`synchronous = ${durability === 'full' ? 'FULL' : 'NORMAL'}`);
+  db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 10000');
   // Savepoints (one per write of a group) keep their undo pages in memory rather than a temporary file.
   db.pragma('temp_store = MEMORY');
   return db;
 }
 
+/**
+ * The store's write-ahead log, open for syncing it, once its folder entry is on the disk too
+ * (the log is made when the store is first opened).
+ */
+function openLog(file: string): number {
+  const dir = openSync(path.dirname(path.resolve(file)), 'r');
+  try {
+    fsyncSync(dir);
+  } finally {
+    closeSync(dir);
+  }
+  return openSync(`${file}-wal`, 'r');
+}
+
+/**
+ * Copies the log into the database on a thread of its own, on each request, with a
+ * connection of its own (`synchronous = NORMAL`: the log is synced before the copy, the
+ * database after it), so commits do not stop for it.
+ */
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('synchronous = NORMAL');
+parentPort.on('message', (m) => {
+  if (m === 'close') {
+    db.close();
+    parentPort.close();
+    return;
+  }
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // Busy or failed: the next request tries again, and the writer's own checkpoints remain.
+  }
+  parentPort.postMessage('done');
+});
+`;
+
+/**
+ * Log pages after which the writer checkpoints by itself: only what the checkpointer has not
+ * copied yet, and this lets the log start over under a stream of writes.
+ */
+const WRITER_CHECKPOINT_PAGES = 4000;
+const CHECKPOINT_PAUSE_MS = 50;
+/** Log syncs running at once: each covers the commits made before it (a few threads of the pool stay free). */
+const SYNCS = 3;
+
+interface Checkpointer {
+  /** Asks for a checkpoint: at once when none is running, else right after it. */
+  request(): void;
+  close(): Promise<void>;
+}
+
+function startCheckpointer(file: string, writer: Database.Database): Checkpointer {
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') } });
+  worker.unref();
+  let running = false;
+  let again = false;
+  let alive = true;
+  writer.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
+  let pause: NodeJS.Timeout | null = null;
+  const stop = () => {
+    if (!alive) return;
+    alive = false;
+    if (pause) clearTimeout(pause);
+    // Without the thread the writer checkpoints as SQLite does by default.
+    if (writer.open) writer.pragma('wal_autocheckpoint = 1000');
+  };
+  worker.on('error', stop);
+  worker.on('exit', stop);
+  // A pause after each checkpoint, so that its syncs leave the disk to the commits' most of the time.
+  worker.on('message', () => {
+    pause = setTimeout(() => {
+      pause = null;
+      running = false;
+      if (again) request();
+    }, CHECKPOINT_PAUSE_MS);
+    pause.unref();
+  });
+  function request(): void {
+    if (!alive) return;
+    if (running) {
+      again = true;
+      return;
+    }
+    running = true;
+    again = false;
+    worker.postMessage('checkpoint');
+  }
+  return {
+    request,
+    async close() {
+      if (!alive) return;
+      if (pause) clearTimeout(pause);
+      const exited = new Promise((resolve) => worker.once('exit', resolve));
+      worker.ref();
+      worker.postMessage('close');
+      await exited;
+    },
+  };
+}
+
 /** Opens (creating when absent) the SQLite store at `file`. */
 export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEngine {
   mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const durability = options.durability ?? 'full';
-  const writer = connect(file, durability);
+  const writer = connect(file);
   writer.exec(SCHEMA);
   buildComposites(writer);
   // Reads outside commits use their own connection, so they never see a commit in progress.
-  const reader = connect(file, durability);
+  const reader = connect(file);
+  const log = durability === 'full' ? openLog(file) : null;
+  const checkpointer = startCheckpointer(file, writer);
 
   const w = {
     get: writer.prepare<[string], DocRow>(`SELECT ${DOC_COLUMNS} FROM docs d WHERE d.path = ?`),
@@ -150,13 +262,19 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
 
   const hub = new LiveHub();
   let closed = false;
+  /** Under `full` durability the log is synced before commits are acknowledged, published or read. */
+  const durable: LogSync = log === null ? immediate : logSync((done) => fdatasync(log, done), SYNCS);
+  /** A failed sync: what the log holds is no longer known to be on the disk, so the store stops. */
+  let broken = false;
+  /** Live queries waiting for a durable moment to run again: their later changes come with that result. */
+  const requerying = new Set<LiveQuery>();
   // Work on the writer connection, one step at a time: groups of commits and imports.
   let queue: Promise<unknown> = Promise.resolve();
   const waiting: PendingWrite[] = [];
   let groupScheduled = false;
 
   const checkOpen = () => {
-    if (closed) throw new StoreError('unavailable', 'The store is closed.');
+    if (closed || broken) throw new StoreError('unavailable', 'The store is closed.');
   };
 
   const txReads: ReadTx = {
@@ -168,8 +286,8 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
   /**
    * One transaction for every write waiting when it starts (a group): each write is read,
    * checked and stored in turn, seeing the ones before it; a write that fails is rolled back
-   * to its savepoint and refused alone. One COMMIT, hence one durable sync, for the group; only
-   * then are its writes acknowledged and published.
+   * to its savepoint and refused alone. One COMMIT for the group, then a sync of the log that
+   * may cover later groups too; only once it is done are its writes acknowledged and published.
    */
   async function commitGroup(group: PendingWrite[]): Promise<void> {
     const done: { pending: PendingWrite; target: WriteTarget; before: StoredDoc | null; stored: StoredDoc | null; now: Timestamp }[] = [];
@@ -209,16 +327,28 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
     }
     try {
       if (last) w.setClock.run(last.seconds, last.nanoseconds);
+      await durable.turn();
+      checkOpen();
       writer.exec('COMMIT');
     } catch (e) {
       if (writer.inTransaction) writer.exec('ROLLBACK');
       for (const d of done) d.pending.reject(e);
       return;
     }
-    for (const { pending, target, before, stored, now } of done) {
-      if (before || stored) publish(target.collection, target.path, before, stored);
-      pending.resolve({ path: target.path, id: target.id, updateTime: now });
-    }
+    // The next group goes ahead while this one's sync runs.
+    durable.committed(
+      () => {
+        for (const { pending, target, before, stored, now } of done) {
+          if (before || stored) publish(target.collection, target.path, before, stored);
+          pending.resolve({ path: target.path, id: target.id, updateTime: now });
+        }
+        checkpointer.request();
+      },
+      (e) => {
+        broken = true;
+        for (const d of done) d.pending.reject(e);
+      },
+    );
   }
 
   /**
@@ -261,8 +391,9 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
 
   function publish(collection: string, p: string, before: StoredDoc | null, doc: StoredDoc | null): void {
     for (const lq of hub.concernedBy(collection, [before, doc])) {
+      if (requerying.has(lq)) continue;
       try {
-        if (lq.needsRequery(p, doc)) lq.applyResult(runPlan(reader, lq.plan));
+        if (lq.needsRequery(p, doc)) requery(lq);
         else lq.applyDoc(p, doc);
       } catch (e) {
         lq.fail(e);
@@ -270,19 +401,33 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
     }
   }
 
+  /** Runs a live query again once what the reading connection sees is durable. */
+  function requery(lq: LiveQuery): void {
+    requerying.add(lq);
+    durable
+      .whenDurable(() => {
+        requerying.delete(lq);
+        lq.applyResult(runPlan(reader, lq.plan));
+      })
+      .catch((e: unknown) => lq.fail(e));
+  }
+
   return {
     name: 'sqlite',
     async get(p) {
       checkOpen();
-      return getOn(reader, p);
+      parseDocPath(p);
+      return durable.whenDurable(() => getOn(reader, p));
     },
     async query(q) {
       checkOpen();
-      return runPlan(reader, planQuery(q));
+      const plan = planQuery(q);
+      return durable.whenDurable(() => runPlan(reader, plan));
     },
     async count(q) {
       checkOpen();
-      return countPlan(reader, planQuery(q));
+      const plan = planQuery(q);
+      return durable.whenDurable(() => countPlan(reader, plan));
     },
     commit(write, check) {
       return new Promise<WriteResult>((resolve, reject) => enqueueWrite({ write, check, resolve, reject }));
@@ -292,6 +437,15 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
       checkOpen();
       const lq = new LiveQuery(plan, onSnapshot, onError);
       const remove = hub.add(lq);
+      if (!durable.settled()) {
+        // A commit is being synced: the first result is read once it is durable (and published).
+        durable
+          .whenDurable(() => {
+            if (!lq.closed) lq.start(runPlan(reader, plan));
+          })
+          .catch((e: unknown) => lq.fail(e));
+        return remove;
+      }
       try {
         lq.start(runPlan(reader, plan));
       } catch (e) {
@@ -301,7 +455,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
       return remove;
     },
     importDocs(docs) {
-      const run = queue.then(() => {
+      const run = queue.then(async () => {
         checkOpen();
         const c = w.clock.get();
         const now = nextTime(c ? new Timestamp(c.s, c.ns) : null);
@@ -312,13 +466,21 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
           }
           w.setClock.run(now.seconds, now.nanoseconds);
         })();
-        for (const lq of hub.all()) {
-          try {
-            lq.applyResult(runPlan(reader, lq.plan));
-          } catch (e) {
-            lq.fail(e);
+        await new Promise<void>((resolve, reject) =>
+          durable.committed(resolve, (e) => {
+            broken = true;
+            reject(e);
+          }),
+        );
+        await durable.whenDurable(() => {
+          for (const lq of hub.all()) {
+            try {
+              lq.applyResult(runPlan(reader, lq.plan));
+            } catch (e) {
+              lq.fail(e);
+            }
           }
-        }
+        });
       });
       queue = run.catch(() => undefined);
       return run;
@@ -329,15 +491,19 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
     },
     async backup(dest) {
       checkOpen();
+      await durable.whenDurable(() => undefined);
       await reader.backup(dest);
     },
     async close() {
       if (closed) return;
       closed = true;
       await queue;
+      await durable.whenDurable(() => undefined).catch(() => undefined);
+      await checkpointer.close();
       hub.closeAll();
       reader.close();
       writer.close();
+      if (log !== null) closeSync(log);
     },
   };
 }

@@ -4,16 +4,36 @@ import { getPath, isMap, sortKey } from './match.js';
 import type { Write } from './types.js';
 import { ArrayRemove, ArrayUnion, Increment, ServerTimestamp, Timestamp, isSentinel, type DocData, type Value, type WriteData, type WriteValue } from './values.js';
 
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+/** The 62 characters of an id, in the order the store sorts them (byte order). */
+const ID_CHARS = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
+const ID_LENGTH = 20;
+/** Characters of the time an id starts with: milliseconds in base 62, enough for millennia. */
+const TIME_CHARS = 8;
 
-/** A generated document id: 20 random characters of [A-Za-z0-9]. */
-export function newId(): string {
+let pool = Buffer.alloc(0);
+let pooled = 0;
+/** A random byte, from a 4 KiB draw at a time rather than a system call per id. */
+function randomByte(): number {
+  if (pooled >= pool.length) {
+    pool = randomBytes(4096);
+    pooled = 0;
+  }
+  return pool[pooled++];
+}
+
+/**
+ * A generated document id: 20 characters of [A-Za-z0-9], the time of its making (8, in
+ * milliseconds) then 12 random ones (71 bits). Ids made later sort after earlier ones, so a
+ * new document's index entries go to the end of their ranges, pages that writes just touched,
+ * rather than to a random page each.
+ */
+export function newId(nowMs = Date.now()): string {
   let id = '';
-  while (id.length < 20) {
-    for (const b of randomBytes(32)) {
-      // 248 is the largest multiple of 62 below 256: rejecting above it keeps every character equally likely.
-      if (b < 248 && id.length < 20) id += ID_CHARS[b % 62];
-    }
+  for (let t = Math.floor(nowMs); id.length < TIME_CHARS; t = Math.floor(t / 62)) id = ID_CHARS[t % 62] + id;
+  while (id.length < ID_LENGTH) {
+    const b = randomByte();
+    // 248 is the largest multiple of 62 below 256: rejecting above it keeps every character equally likely.
+    if (b < 248) id += ID_CHARS[b % 62];
   }
   return id;
 }
