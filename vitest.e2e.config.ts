@@ -11,7 +11,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: true,
-    maxWorkers: 4,
+    maxWorkers: 8,
     reporters: report ? ['default', ['json', { outputFile: `${report}/e2e.json` }]] : ['default'],
   },
 });
