@@ -26,25 +26,38 @@ const OVERLAY_PAGES = 4;
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 const site = useSite({ env: { DEMO_DATA: 'true' } });
+/** Ana publishes a request on the main screens; Bruno, with a request of his own, goes through the other screens meanwhile. */
 let session: Session;
+let other: Session;
 
 beforeAll(async () => {
   const { server } = site;
-  session = await contaVerificada(server.origin, server.dataDir, 'acessivel@example.test', 'Ana Acessível');
+  [session, other] = await Promise.all([
+    contaVerificada(server.origin, server.dataDir, 'acessivel@example.test', 'Ana Acessível'),
+    contaVerificada(server.origin, server.dataDir, 'acessivel.bruno@example.test', 'Bruno Acessível'),
+  ]);
   // A city, a phone and a photo already given, so no first-sign-in prompt covers the screens.
-  await escreverComo(server.origin, session, {
+  for (const s of [session, other]) {
+    await escreverComo(server.origin, s, {
+      kind: 'set',
+      path: `usuarios/${s.user.uid}`,
+      merge: true,
+      data: { cidade: 'São Paulo, SP', telefone: '11998765432', fotoUrl: server.origin + '/favicon.svg' },
+    });
+  }
+  await escreverComo(server.origin, other, {
     kind: 'set',
-    path: `usuarios/${session.user.uid}`,
-    merge: true,
-    data: { cidade: 'São Paulo, SP', telefone: '11998765432', fotoUrl: server.origin + '/favicon.svg' },
+    path: 'pedidos/ventilador',
+    merge: false,
+    data: { usuarioId: other.user.uid, usuarioNome: 'Bruno Acessível', usuarioFoto: '', cidade: 'São Paulo, SP', bairro: 'Moema', texto: 'Preciso instalar um ventilador de teto', categoria: 'Eletricista', urgencia: 'normal', resolvido: false, data: { $sv: 'serverTimestamp' } },
   });
 }, 120_000);
 
-async function phonePage(signedIn: boolean, path = '/', colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+async function phonePage(signedIn: Session | null, path = '/', colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
   // The page's content policy admits no injected script; axe is the test's own.
   const context = await site.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, bypassCSP: true, colorScheme });
   await countShortSteps(context);
-  if (signedIn) await entrarNoContexto(context, session);
+  if (signedIn) await entrarNoContexto(context, signedIn);
   const page = await context.newPage();
   await page.goto(site.server.origin + path);
   await page.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).goTo === 'function');
@@ -86,7 +99,7 @@ async function serious(page: Page, name: string, within?: string): Promise<Findi
 
 describe.concurrent('accessibility of every main screen at phone size', () => {
   it.for(['light', 'dark'] as const)('signed out, %s scheme: login, sign-up and a shared profile', async (scheme, { expect }) => {
-    const page = await phonePage(false, '/', scheme);
+    const page = await phonePage(null, '/', scheme);
     const found: Record<string, Finding[]> = {};
     await page.waitForSelector('#screen-login.active');
     found.login = await serious(page, `login-${scheme}`);
@@ -96,71 +109,68 @@ describe.concurrent('accessibility of every main screen at phone size', () => {
     await page.waitForSelector('#modal-signup.show');
     found.signup = await serious(page, `signup-${scheme}`);
 
-    const profile = await phonePage(false, `/?profissional=${nameSlug(DEMO_PROFESSIONALS[0].nome)}`, scheme);
+    const profile = await phonePage(null, `/?profissional=${nameSlug(DEMO_PROFESSIONALS[0].nome)}`, scheme);
     await profile.waitForSelector('#screen-pro-profile.active');
     await expect.poll(() => profile.locator('#pro-title').textContent(), { timeout: 10_000 }).toBe(DEMO_PROFESSIONALS[0].nome);
     found.profile = await serious(profile, `profile-${scheme}`);
     expect(found).toEqual({ login: [], signup: [], profile: [] });
   });
 
-  // One user's pages: the requests screen published above is on the list of their own requests.
-  describe('as one user, in order', () => {
-    it.sequential('signed in: home, search results, requests, notifications, settings and three overlays', async ({ expect }) => {
-      const page = await phonePage(true);
-      await page.waitForSelector('#screen-home.active');
-      await closeOverlays(page);
-      const found: Record<string, Finding[]> = {};
-      await expect.poll(() => page.locator('#home-list .pro-card').count(), { timeout: 10_000 }).toBeGreaterThan(0);
-      found.home = await serious(page, 'home');
+  it('signed in: home, search results, requests, notifications, settings and three overlays', async ({ expect }) => {
+    const page = await phonePage(session);
+    await page.waitForSelector('#screen-home.active');
+    await closeOverlays(page);
+    const found: Record<string, Finding[]> = {};
+    await expect.poll(() => page.locator('#home-list .pro-card').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    found.home = await serious(page, 'home');
 
-      await page.locator('#screen-home .city-btn').click();
-      await page.waitForSelector('#modal-city.show');
-      found.city = await serious(page, 'city');
-      await page.keyboard.press('Escape');
+    await page.locator('#screen-home .city-btn').click();
+    await page.waitForSelector('#modal-city.show');
+    found.city = await serious(page, 'city');
+    await page.keyboard.press('Escape');
 
-      await goTo(page, 'search');
-      await page.fill('#search-input', 'a');
-      await expect.poll(() => page.locator('#search-results .pro-card').count(), { timeout: 10_000 }).toBeGreaterThan(0);
-      found.search = await serious(page, 'search');
-      await page.locator('#screen-search .filter-btn').click();
-      await page.waitForSelector('#modal-filters.show');
-      found.filters = await serious(page, 'filters');
-      await page.keyboard.press('Escape');
+    await goTo(page, 'search');
+    await page.fill('#search-input', 'a');
+    await expect.poll(() => page.locator('#search-results .pro-card').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    found.search = await serious(page, 'search');
+    await page.locator('#screen-search .filter-btn').click();
+    await page.waitForSelector('#modal-filters.show');
+    found.filters = await serious(page, 'filters');
+    await page.keyboard.press('Escape');
 
-      await goTo(page, 'requests');
-      await page.locator('#screen-requests .fab').click();
-      await page.waitForSelector('#modal-new-request.show');
-      found.newRequest = await serious(page, 'newRequest');
-      await page.locator('#new-req-input').fill('Preciso trocar o chuveiro');
-      await page.locator('#new-req-cat').selectOption('Eletricista');
-      await page.locator('#new-req-cidade').selectOption('São Paulo, SP');
-      await page.locator('#new-req-bairro').fill('Pinheiros');
-      await page.locator('#modal-new-request [data-action="publishRequest"]').click();
-      await expect.poll(() => page.locator('#pedidos-list .request-text').count(), { timeout: 10_000 }).toBeGreaterThan(0);
-      found.requests = await serious(page, 'requests');
+    await goTo(page, 'requests');
+    await page.locator('#screen-requests .fab').click();
+    await page.waitForSelector('#modal-new-request.show');
+    found.newRequest = await serious(page, 'newRequest');
+    await page.locator('#new-req-input').fill('Preciso trocar o chuveiro');
+    await page.locator('#new-req-cat').selectOption('Eletricista');
+    await page.locator('#new-req-cidade').selectOption('São Paulo, SP');
+    await page.locator('#new-req-bairro').fill('Pinheiros');
+    await page.locator('#modal-new-request [data-action="publishRequest"]').click();
+    await expect.poll(() => page.locator('#pedidos-list .request-text', { hasText: 'Preciso trocar o chuveiro' }).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    found.requests = await serious(page, 'requests');
 
-      await goTo(page, 'notifications');
-      found.notifications = await serious(page, 'notifications');
-      await goTo(page, 'settings');
-      found.settings = await serious(page, 'settings');
-      expect(found).toEqual({ home: [], city: [], search: [], filters: [], newRequest: [], requests: [], notifications: [], settings: [] });
-    });
+    await goTo(page, 'notifications');
+    found.notifications = await serious(page, 'notifications');
+    await goTo(page, 'settings');
+    found.settings = await serious(page, 'settings');
+    expect(found).toEqual({ home: [], city: [], search: [], filters: [], newRequest: [], requests: [], notifications: [], settings: [] });
+  });
 
-    it.sequential('signed in: the other screens a user reaches from the menus', async ({ expect }) => {
-      const page = await phonePage(true);
-      await page.waitForSelector('#screen-home.active');
-      await closeOverlays(page);
-      const found: Record<string, Finding[]> = {};
-      for (const key of OTHER_SCREENS) {
-        await goTo(page, key);
-        found[key] = await serious(page, key);
-      }
-      expect(found).toEqual(Object.fromEntries(OTHER_SCREENS.map((k) => [k, []])));
-    });
+  it('signed in: the other screens a user reaches from the menus', async ({ expect }) => {
+    const page = await phonePage(other);
+    await page.waitForSelector('#screen-home.active');
+    await closeOverlays(page);
+    const found: Record<string, Finding[]> = {};
+    for (const key of OTHER_SCREENS) {
+      await goTo(page, key);
+      found[key] = await serious(page, key);
+    }
+    expect(found).toEqual(Object.fromEntries(OTHER_SCREENS.map((k) => [k, []])));
   });
 
   it.for(['light', 'dark'] as const)('every overlay, shown on its own, %s scheme', async (scheme, { expect }) => {
-    const pages = await Promise.all(Array.from({ length: OVERLAY_PAGES }, () => phonePage(false, '/', scheme)));
+    const pages = await Promise.all(Array.from({ length: OVERLAY_PAGES }, () => phonePage(null, '/', scheme)));
     const ids = await pages[0].evaluate(() => [...document.querySelectorAll('[id^="modal-"].modal')].map((m) => m.id));
     const found: Record<string, Finding[]> = {};
     // Each page takes every OVERLAY_PAGES-th overlay, one at a time.
