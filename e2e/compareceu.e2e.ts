@@ -58,8 +58,8 @@ describe('"Compareceu" in a real browser', () => {
     }
     const [ana, bia, caio] = contas as [Session, Session, Session];
 
-    await contatarEResponder(ana, 'sim');
-    await contatarEResponder(bia, 'nao');
+    // Two people at once, each in a browser context of their own.
+    await Promise.all([contatarEResponder(ana, 'sim'), contatarEResponder(bia, 'nao')]);
     // Two answers: nothing shows yet.
     const antes = await perfil(null);
     await antes.page.waitForFunction(() => document.getElementById('rec-text')?.textContent !== 'Carregando indicações…');
