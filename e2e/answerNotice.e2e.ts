@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useSite, watchErrors } from './harness';
+import { countShortSteps, shortStepsDone, useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
 
 const PRO = 'Carlos Andrade';
@@ -16,13 +16,14 @@ const site = useSite({
 
 async function abrir(s: Session): Promise<{ page: Page; errors: string[] }> {
   const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
+  await countShortSteps(context);
   await entrarNoContexto(context, s);
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(site.server.origin + '/');
   await page.waitForSelector('#screen-home.active');
   // Past the delayed follow-up prompts; any one shown anyway is dismissed.
-  await page.waitForTimeout(1500);
+  await shortStepsDone(page);
   if (await page.locator('.modal.show').count()) await page.keyboard.press('Escape');
   return { page, errors };
 }

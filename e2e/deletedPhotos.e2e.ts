@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { expect, it } from 'vitest';
-import { useSite, watchErrors } from './harness';
+import { countShortSteps, shortStepsDone, useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, escreverComo } from './signedIn';
 
 // A user with an uploaded profile photo deletes the account from the app's own screens: the
@@ -26,14 +26,18 @@ it('erases the profile photo when the account is deleted', async () => {
   expect((await fetch(foto)).status).toBe(200);
 
   const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
+  await countShortSteps(context);
   await entrarNoContexto(context, bia);
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(site.server.origin + '/');
   await page.waitForSelector('#screen-home.active');
-  // Past the delayed follow-up prompts; any one shown anyway is dismissed.
-  await page.waitForTimeout(1500);
-  if (await page.locator('.modal.show').count()) await page.keyboard.press('Escape');
+  // Past the sign-in's follow-up prompt: Bia has no phone, so it asks for one (its code loads
+  // on demand, so the overlay comes after a fetch rather than a timer).
+  await page.waitForSelector('#modal-telefone-obrigatorio.show');
+  await page.keyboard.press('Escape');
+  await shortStepsDone(page);
+  await expect.poll(() => page.locator('.modal.show').count()).toBe(0);
 
   await page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('profile-user'));
   await page.locator('#screen-profile-user [data-action="abrirExcluirConta"]').click();

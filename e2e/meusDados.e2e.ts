@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { useSite, watchErrors } from './harness';
+import { countShortSteps, shortStepsDone, useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, escreverComo } from './signedIn';
 
 // "Baixar meus dados" from the settings screen, against the real server: the file the browser saves, field by field.
@@ -36,12 +36,13 @@ describe('"Baixar meus dados" in a real browser', () => {
     await escrever({ kind: 'set', path: `atendimentos/${uid}_carlos_andrade`, merge: false, data: { usuarioId: uid, profissionalNome: PRO, contatoEm: { $sv: 'serverTimestamp' } } });
 
     const context = await site.browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true });
+    await countShortSteps(context);
     await entrarNoContexto(context, ana);
     const page = await context.newPage();
     const errors = watchErrors(page);
     await page.goto(site.server.origin + '/');
     await page.waitForSelector('#screen-home.active');
-    await page.waitForTimeout(1500);
+    await shortStepsDone(page);
     if (await page.locator('.modal.show').count()) await page.keyboard.press('Escape');
     await page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('settings'));
     await page.waitForSelector('#screen-settings.active');

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { useSite, watchErrors } from './harness';
+import { countShortSteps, shortStepsDone, useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
 
 // "Indicado por quem você conhece" in the phone application: Ana has Bia in her
@@ -55,14 +55,19 @@ describe('"Indicado por quem você conhece" in a real browser', () => {
     });
 
     const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
+    await countShortSteps(context);
     await context.addInitScript(agendaCom, { nome: 'Bia', numero: '(21) 97777-6666' });
     await entrarNoContexto(context, ana);
     const page = await context.newPage();
     const errors = watchErrors(page);
     await page.goto(site.server.origin + '/');
     await page.waitForSelector('#screen-home.active');
-    await page.waitForTimeout(1500);
-    if (await page.locator('.modal.show').count()) await page.keyboard.press('Escape');
+    // Past the sign-in's follow-up prompt: this device has not synced its address book, so it
+    // offers the sync (its code loads on demand, so the overlay comes after a fetch rather than a timer).
+    await page.waitForSelector('#modal-contacts.show');
+    await page.keyboard.press('Escape');
+    await shortStepsDone(page);
+    await expect.poll(() => page.locator('.modal.show').count()).toBe(0);
     // Before the sync nobody in the app is known: no row.
     await expect.poll(() => page.locator('#home-list .pro-card').count()).toBe(2);
     expect(await page.locator('#home-rede').isVisible()).toBe(false);
@@ -71,9 +76,11 @@ describe('"Indicado por quem você conhece" in a real browser', () => {
     await page.locator('#contatos-app-sync').click();
     await page.waitForSelector('#modal-contacts.show #contacts-step-result:not([hidden])');
     await page.locator('#contacts-step-result [data-action="closeModal"]').click();
-    if (await page.locator('#modal-amigos-indicam.show').count()) await page.keyboard.press('Escape');
-    await page.waitForTimeout(600);
-    if (await page.locator('.modal.show').count()) await page.keyboard.press('Escape');
+    // Bia recommends someone, so the friends' picks follow the result.
+    await page.waitForSelector('#modal-amigos-indicam.show');
+    await page.keyboard.press('Escape');
+    await shortStepsDone(page);
+    await expect.poll(() => page.locator('.modal.show').count()).toBe(0);
 
     await page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('home'));
     await expect.poll(() => page.locator('#home-rede-list .pro-card-name').allTextContents()).toEqual([PRO]);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useSite, watchErrors } from './harness';
+import { animationsDone, countShortSteps, shortStepsDone, useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
 
 // Overlays in a real browser at phone size: one opened by a timer waits for the one the user
@@ -13,6 +13,7 @@ type Win = { showModal(id: string): void; goTo(key: string): void; __maisOverlay
 
 async function phonePage(session: Session | null): Promise<{ page: Page; errors: string[] }> {
   const context = await site.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  await countShortSteps(context);
   if (session) await entrarNoContexto(context, session);
   // The most overlays shown at one moment since the page loaded.
   await context.addInitScript(() => {
@@ -81,7 +82,7 @@ describe('overlays in a real browser', () => {
     await escreverComo(site.server.origin, s, { kind: 'set', path: `usuarios/${s.user.uid}`, merge: true, data: { cidade: 'Niterói, RJ', telefone: '21999990000', fotoUrl: site.server.origin + '/favicon.svg' } });
     const { page, errors } = await phonePage(s);
     await page.waitForSelector('#screen-home.active');
-    await page.waitForTimeout(1500);
+    await shortStepsDone(page);
     await page.waitForSelector('#toast:not(.show)', { state: 'attached' });
     // A request reported without a reason: the sheet stays and a toast says why.
     await page.evaluate(() => (window as unknown as { abrirDenuncia(...a: string[]): void }).abrirDenuncia('pedido', 'pedido-1', '', ''));
@@ -90,7 +91,7 @@ describe('overlays in a real browser', () => {
     await send.click();
     await expect.poll(() => page.locator('#toast.show').textContent()).toBe('Escolha o motivo da denúncia.');
     // Past the toast's slide-in.
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     const [toast, button] = await Promise.all([page.locator('#toast').boundingBox(), send.boundingBox()]);
     const overlap = toast!.y < button!.y + button!.height && button!.y < toast!.y + toast!.height;
     expect({ toast, button, overlap }).toMatchObject({ overlap: false });
