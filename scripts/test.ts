@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { setPriority, tmpdir } from 'node:os';
 import path from 'node:path';
 
 /**
@@ -18,12 +18,14 @@ interface Stage {
   after?: string;
   /** The vitest JSON report the stage writes into the report folder. */
   report?: string;
+  /** Runs at a lower CPU priority: the stage has time to spare beside the build and the browser tests. */
+  yields?: boolean;
 }
 
 const STAGES: Stage[] = [
-  { name: 'typecheck', command: ['tsc', '-p', 'tsconfig.json', '--noEmit'] },
-  { name: 'lint', command: ['eslint', '.', '--max-warnings', '0'] },
-  { name: 'unit', command: ['vitest', 'run'], report: 'unit.json' },
+  { name: 'typecheck', command: ['tsc', '-p', 'tsconfig.json', '--noEmit'], yields: true },
+  { name: 'lint', command: ['eslint', '.', '--max-warnings', '0'], yields: true },
+  { name: 'unit', command: ['vitest', 'run'], report: 'unit.json', yields: true },
   { name: 'build', command: ['vite', 'build'] },
   { name: 'e2e', command: ['vitest', 'run', '--config', 'vitest.e2e.config.ts'], after: 'build', report: 'e2e.json' },
 ];
@@ -45,6 +47,8 @@ function run(stage: Stage, env: NodeJS.ProcessEnv): Promise<{ code: number; seco
   const started = Date.now();
   const [bin, ...args] = stage.command;
   const child = spawn(path.join(BIN, bin), args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // The processes the stage starts later inherit the priority.
+  if (stage.yields && child.pid) setPriority(child.pid, 10);
   const output: Buffer[] = [];
   child.stdout.on('data', (c: Buffer) => output.push(c));
   child.stderr.on('data', (c: Buffer) => output.push(c));
