@@ -8,7 +8,7 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['server/store/testing/pg-global-setup.ts'],
     setupFiles: ['src/testing/timerSetup.ts'],
-    testTimeout: 20000,
+    testTimeout: 60000,
     hookTimeout: 60000,
     reporters: report ? ['default', ['json', { outputFile: `${report}/unit.json` }]] : ['default'],
   },

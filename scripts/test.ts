@@ -25,7 +25,7 @@ interface Stage {
 const STAGES: Stage[] = [
   { name: 'typecheck', command: ['tsc', '-p', 'tsconfig.json', '--noEmit'], yields: true },
   { name: 'lint', command: ['eslint', '.', '--max-warnings', '0'], yields: true },
-  { name: 'unit', command: ['vitest', 'run'], report: 'unit.json', yields: true },
+  { name: 'unit', command: ['vitest', 'run'], report: 'unit.json' },
   { name: 'build', command: ['vite', 'build'] },
   { name: 'e2e', command: ['vitest', 'run', '--config', 'vitest.e2e.config.ts'], after: 'build', report: 'e2e.json' },
 ];
