@@ -23,7 +23,8 @@ interface Stage {
 }
 
 const STAGES: Stage[] = [
-  { name: 'typecheck', command: ['tsc', '-p', 'tsconfig.json', '--noEmit'], yields: true },
+  // Incremental: a first run (a fresh clone) checks everything, later ones what changed.
+  { name: 'typecheck', command: ['tsc', '-p', 'tsconfig.json', '--noEmit', '--incremental', '--tsBuildInfoFile', 'node_modules/.cache/typecheck.tsbuildinfo'], yields: true },
   { name: 'lint', command: ['eslint', '.', '--max-warnings', '0'], yields: true },
   { name: 'unit', command: ['vitest', 'run'], report: 'unit.json' },
   { name: 'build', command: ['vite', 'build'] },
