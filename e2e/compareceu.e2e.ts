@@ -42,7 +42,7 @@ async function contatarEResponder(s: Session, resposta: 'sim' | 'nao'): Promise<
   await page.goto(site.server.origin + '/');
   await page.waitForSelector('#modal-pesquisa-atendimento.show', { timeout: 10_000 });
   await page.locator(`#modal-pesquisa-atendimento [data-arg="${resposta}"]`).click();
-  await page.waitForSelector('#modal-pesquisa-atendimento:not(.show)');
+  await page.waitForSelector('#modal-pesquisa-atendimento:not(.show)', { state: 'attached' });
   expect(errors).toEqual([]);
   await page.context().close();
 }
