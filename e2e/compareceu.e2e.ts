@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useSite, watchErrors } from './harness';
+import { connect } from '../server/wire/testing/harness.js';
 import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
 
 // Three people contact a professional from the app and answer the survey; the profile then shows how many were served.
@@ -29,6 +30,17 @@ async function perfil(s: Session | null): Promise<{ page: Page; errors: string[]
   return { page, errors };
 }
 
+/** The person's own record of their contact with Carlos, read through the store as them. */
+async function atendimento(s: Session): Promise<Record<string, unknown> | undefined> {
+  const c = await connect(site.server.origin.replace(/^http/, 'ws') + '/ws');
+  try {
+    await c.request('auth', { token: s.idToken });
+    return (await c.request('get', { path: `atendimentos/${s.user.uid}_carlos_andrade` })).result?.data as Record<string, unknown> | undefined;
+  } finally {
+    c.ws.close();
+  }
+}
+
 /** Contacts the professional on WhatsApp, lets two days pass on the device and answers the survey at the next visit. */
 async function contatarEResponder(s: Session, resposta: 'sim' | 'nao'): Promise<void> {
   const { page, errors } = await perfil(s);
@@ -43,6 +55,8 @@ async function contatarEResponder(s: Session, resposta: 'sim' | 'nao'): Promise<
   await page.waitForSelector('#modal-pesquisa-atendimento.show', { timeout: 10_000 });
   await page.locator(`#modal-pesquisa-atendimento [data-arg="${resposta}"]`).click();
   await page.waitForSelector('#modal-pesquisa-atendimento:not(.show)', { state: 'attached' });
+  // The page sends the answer without waiting for it; the browser closes once the store has it.
+  await expect.poll(async () => (await atendimento(s))?.respondidaEm !== undefined, { timeout: 10_000 }).toBe(true);
   expect(errors).toEqual([]);
   await page.context().close();
 }
