@@ -48,13 +48,22 @@ function run(stage: Stage, env: NodeJS.ProcessEnv): Promise<{ code: number; seco
   const started = Date.now();
   const [bin, ...args] = stage.command;
   const child = spawn(path.join(BIN, bin), args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  // The processes the stage starts later inherit the priority.
-  if (stage.yields && child.pid) setPriority(child.pid, 10);
+  // The processes the stage starts later inherit the priority; a stage already gone keeps none.
+  if (stage.yields && child.pid) {
+    try {
+      setPriority(child.pid, 10);
+    } catch {
+      // it ended before it could be lowered
+    }
+  }
   const output: Buffer[] = [];
   child.stdout.on('data', (c: Buffer) => output.push(c));
   child.stderr.on('data', (c: Buffer) => output.push(c));
   return new Promise((resolve) => {
+    let ended = false;
     const done = (code: number) => {
+      if (ended) return;
+      ended = true;
       const seconds = (Date.now() - started) / 1000;
       const text = Buffer.concat(output).toString();
       process.stdout.write(`\n━━━ ${stage.name} (${stage.command.join(' ')}): ${code === 0 ? 'passed' : `failed, exit ${code}`} in ${seconds.toFixed(1)} s ━━━\n`);
