@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 const report = process.env.TEST_REPORT_DIR;
 
 // Browser tests: each file starts its own server (free port, temporary data folder) and its own
-// Chromium, so files run side by side; four at a time keeps each one's timing realistic.
+// Chromium through the shared fixture, so files run side by side, eight at a time.
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
@@ -11,7 +11,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: true,
-    maxWorkers: 4,
+    maxWorkers: 8,
     reporters: report ? ['default', ['json', { outputFile: `${report}/e2e.json` }]] : ['default'],
   },
 });

@@ -1,14 +1,15 @@
 import { createRequire } from 'node:module';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, it } from 'vitest';
 import { DEMO_PROFESSIONALS } from '../server/demo/directory.js';
 import { nameSlug } from '../shared/keys.js';
-import { launchBrowser, screenshotPath, startServer, type TestServer } from './harness';
+import { animationsDone, countShortSteps, pageSettled, screenshotPath, shortStepsDone, useSite } from './harness';
 import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
 
 // axe-core over every main screen and a few overlays at phone size, signed out and signed in,
 // on the demo directory (photos, tags, counts: the content real users see). Any violation of
-// serious or critical impact fails, listed with the rule and the elements it found.
+// serious or critical impact fails, listed with the rule and the elements it found. The cases
+// run side by side, each on pages of its own.
 
 interface Finding {
   rule: string;
@@ -19,42 +20,54 @@ interface Finding {
 /** Screens reached from the profile and home menus, beyond the main ones above. */
 const OTHER_SCREENS = ['saved', 'missoes', 'profile-user', 'meus-pedidos', 'contatos-app'];
 
+/** Pages that check the overlays of one scheme side by side. */
+const OVERLAY_PAGES = 4;
+
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
-let server: TestServer;
-let browser: Browser;
+const site = useSite({ env: { DEMO_DATA: 'true' } });
+/** Ana publishes a request on the main screens; Bruno, with a request of his own, goes through the other screens meanwhile. */
 let session: Session;
+let other: Session;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer({ DEMO_DATA: 'true' }), launchBrowser()]);
-  session = await contaVerificada(server.origin, server.dataDir, 'acessivel@example.test', 'Ana Acessível');
+  const { server } = site;
+  [session, other] = await Promise.all([
+    contaVerificada(server.origin, server.dataDir, 'acessivel@example.test', 'Ana Acessível'),
+    contaVerificada(server.origin, server.dataDir, 'acessivel.bruno@example.test', 'Bruno Acessível'),
+  ]);
   // A city, a phone and a photo already given, so no first-sign-in prompt covers the screens.
-  await escreverComo(server.origin, session, {
+  for (const s of [session, other]) {
+    await escreverComo(server.origin, s, {
+      kind: 'set',
+      path: `usuarios/${s.user.uid}`,
+      merge: true,
+      data: { cidade: 'São Paulo, SP', telefone: '11998765432', fotoUrl: server.origin + '/favicon.svg' },
+    });
+  }
+  await escreverComo(server.origin, other, {
     kind: 'set',
-    path: `usuarios/${session.user.uid}`,
-    merge: true,
-    data: { cidade: 'São Paulo, SP', telefone: '11998765432', fotoUrl: server.origin + '/favicon.svg' },
+    path: 'pedidos/ventilador',
+    merge: false,
+    data: { usuarioId: other.user.uid, usuarioNome: 'Bruno Acessível', usuarioFoto: '', cidade: 'São Paulo, SP', bairro: 'Moema', texto: 'Preciso instalar um ventilador de teto', categoria: 'Eletricista', urgencia: 'normal', resolvido: false, data: { $sv: 'serverTimestamp' } },
   });
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function phonePage(signedIn: boolean, path = '/', colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+async function phonePage(signedIn: Session | null, path = '/', colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
   // The page's content policy admits no injected script; axe is the test's own.
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, bypassCSP: true, colorScheme });
-  if (signedIn) await entrarNoContexto(context, session);
+  const context = await site.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, bypassCSP: true, colorScheme });
+  await countShortSteps(context);
+  if (signedIn) await entrarNoContexto(context, signedIn);
   const page = await context.newPage();
-  await page.goto(server.origin + path);
+  await page.goto(site.server.origin + path);
   await page.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).goTo === 'function');
   await page.addScriptTag({ path: AXE });
   return page;
 }
 
-/** Closes whatever overlay a timer opened, so the screen underneath is what gets checked. */
+/** Closes whatever overlay a timer opened, once the delayed steps of the sign-in have run, so the screen underneath is what gets checked. */
 async function closeOverlays(page: Page): Promise<void> {
+  await shortStepsDone(page);
   for (let i = 0; i < 5 && (await page.locator('.modal.show').count()); i++) await page.keyboard.press('Escape');
 }
 
@@ -71,7 +84,8 @@ async function serious(page: Page, name: string, within?: string): Promise<Findi
   // Let transitions end, a toast's fade included: axe reads the colours as painted, and a
   // fading text as low contrast.
   await page.waitForSelector('#toast:not(.show)', { state: 'attached' });
-  await page.waitForTimeout(400);
+  await pageSettled(page);
+  await animationsDone(page);
   await page.screenshot({ path: screenshotPath(`a11y-${name}`) });
   return page.evaluate(async (selector) => {
     type AxeResult = { violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] };
@@ -83,9 +97,9 @@ async function serious(page: Page, name: string, within?: string): Promise<Findi
   }, within);
 }
 
-describe('accessibility of every main screen at phone size', () => {
-  it.each(['light', 'dark'] as const)('signed out, %s scheme: login, sign-up and a shared profile', async (scheme) => {
-    const page = await phonePage(false, '/', scheme);
+describe.concurrent('accessibility of every main screen at phone size', () => {
+  it.for(['light', 'dark'] as const)('signed out, %s scheme: login, sign-up and a shared profile', async (scheme, { expect }) => {
+    const page = await phonePage(null, '/', scheme);
     const found: Record<string, Finding[]> = {};
     await page.waitForSelector('#screen-login.active');
     found.login = await serious(page, `login-${scheme}`);
@@ -95,17 +109,16 @@ describe('accessibility of every main screen at phone size', () => {
     await page.waitForSelector('#modal-signup.show');
     found.signup = await serious(page, `signup-${scheme}`);
 
-    const profile = await phonePage(false, `/?profissional=${nameSlug(DEMO_PROFESSIONALS[0].nome)}`, scheme);
+    const profile = await phonePage(null, `/?profissional=${nameSlug(DEMO_PROFESSIONALS[0].nome)}`, scheme);
     await profile.waitForSelector('#screen-pro-profile.active');
     await expect.poll(() => profile.locator('#pro-title').textContent(), { timeout: 10_000 }).toBe(DEMO_PROFESSIONALS[0].nome);
     found.profile = await serious(profile, `profile-${scheme}`);
     expect(found).toEqual({ login: [], signup: [], profile: [] });
   });
 
-  it('signed in: home, search results, requests, notifications, settings and three overlays', async () => {
-    const page = await phonePage(true);
+  it('signed in: home, search results, requests, notifications, settings and three overlays', async ({ expect }) => {
+    const page = await phonePage(session);
     await page.waitForSelector('#screen-home.active');
-    await page.waitForTimeout(1500);
     await closeOverlays(page);
     const found: Record<string, Finding[]> = {};
     await expect.poll(() => page.locator('#home-list .pro-card').count(), { timeout: 10_000 }).toBeGreaterThan(0);
@@ -134,7 +147,7 @@ describe('accessibility of every main screen at phone size', () => {
     await page.locator('#new-req-cidade').selectOption('São Paulo, SP');
     await page.locator('#new-req-bairro').fill('Pinheiros');
     await page.locator('#modal-new-request [data-action="publishRequest"]').click();
-    await expect.poll(() => page.locator('#pedidos-list .request-text').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('#pedidos-list .request-text', { hasText: 'Preciso trocar o chuveiro' }).count(), { timeout: 10_000 }).toBeGreaterThan(0);
     found.requests = await serious(page, 'requests');
 
     await goTo(page, 'notifications');
@@ -144,10 +157,9 @@ describe('accessibility of every main screen at phone size', () => {
     expect(found).toEqual({ home: [], city: [], search: [], filters: [], newRequest: [], requests: [], notifications: [], settings: [] });
   });
 
-  it('signed in: the other screens a user reaches from the menus', async () => {
-    const page = await phonePage(true);
+  it('signed in: the other screens a user reaches from the menus', async ({ expect }) => {
+    const page = await phonePage(other);
     await page.waitForSelector('#screen-home.active');
-    await page.waitForTimeout(1500);
     await closeOverlays(page);
     const found: Record<string, Finding[]> = {};
     for (const key of OTHER_SCREENS) {
@@ -157,15 +169,18 @@ describe('accessibility of every main screen at phone size', () => {
     expect(found).toEqual(Object.fromEntries(OTHER_SCREENS.map((k) => [k, []])));
   });
 
-  it.each(['light', 'dark'] as const)('every overlay, shown on its own, %s scheme', async (scheme) => {
-    const page = await phonePage(false, '/', scheme);
-    const ids = await page.evaluate(() => [...document.querySelectorAll('[id^="modal-"].modal')].map((m) => m.id));
+  it.for(['light', 'dark'] as const)('every overlay, shown on its own, %s scheme', async (scheme, { expect }) => {
+    const pages = await Promise.all(Array.from({ length: OVERLAY_PAGES }, () => phonePage(null, '/', scheme)));
+    const ids = await pages[0].evaluate(() => [...document.querySelectorAll('[id^="modal-"].modal')].map((m) => m.id));
     const found: Record<string, Finding[]> = {};
-    for (const id of ids) {
-      await page.evaluate((i) => (window as unknown as { showModal(i: string): void }).showModal(i), id);
-      found[id] = await serious(page, `${id}-${scheme}`, `#${id}`);
-      await page.evaluate((i) => (window as unknown as { closeModal(i: string): void }).closeModal(i), id);
-    }
+    // Each page takes every OVERLAY_PAGES-th overlay, one at a time.
+    await Promise.all(pages.map(async (page, n) => {
+      for (const id of ids.filter((_, i) => i % OVERLAY_PAGES === n)) {
+        await page.evaluate((i) => (window as unknown as { showModal(i: string): void }).showModal(i), id);
+        found[id] = await serious(page, `${id}-${scheme}`, `#${id}`);
+        await page.evaluate((i) => (window as unknown as { closeModal(i: string): void }).closeModal(i), id);
+      }
+    }));
     expect(ids).toHaveLength(34);
     expect(found).toEqual(Object.fromEntries(ids.map((id) => [id, []])));
   });

@@ -1,45 +1,29 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSqlite } from '../server/store/sqlite.js';
-import { launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { countShortSteps, shortStepsDone, useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
 
 const PRO = 'Carlos Andrade';
 
-let server: TestServer;
-let browser: Browser;
-let dir: string;
-
-beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'zunira-e2e-resposta-'));
-  const seed = openSqlite(path.join(dir, 'zunira.db'));
-  await seed.importDocs([
+const site = useSite({
+  seed: [
     {
       path: 'profissionais/carlos',
       data: { uid: 'dono-carlos', nome: PRO, fotoUrl: '', categoria: 'Eletricista', cidade: 'Niterói, RJ', telefone: '21977776666', sobre: 'Elétrica residencial.', verificado: true, disponivelHoje: true, aceitaEmergencia: false },
     },
-  ]);
-  await seed.close();
-  [server, browser] = await Promise.all([startServer({ DATA_DIR: dir }), launchBrowser()]);
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+  ],
 });
 
 async function abrir(s: Session): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
+  await countShortSteps(context);
   await entrarNoContexto(context, s);
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(server.origin + '/');
+  await page.goto(site.server.origin + '/');
   await page.waitForSelector('#screen-home.active');
   // Past the delayed follow-up prompts; any one shown anyway is dismissed.
-  await page.waitForTimeout(1500);
+  await shortStepsDone(page);
   if (await page.locator('.modal.show').count()) await page.keyboard.press('Escape');
   return { page, errors };
 }
@@ -50,12 +34,12 @@ const dot = (page: Page) => page.locator('#bell-dot').evaluate((d) => !(d as HTM
 
 describe('an answer reaches the person who asked', () => {
   it('lights the author\'s dot with a notice naming who answered, and the feed says who gave each answer', async () => {
-    const ana = await contaVerificada(server.origin, dir, 'ana@example.test', 'Ana Souza');
-    const bruno = await contaVerificada(server.origin, dir, 'bruno@example.test', 'Bruno Lima');
+    const ana = await contaVerificada(site.server.origin, site.server.dataDir, 'ana@example.test', 'Ana Souza');
+    const bruno = await contaVerificada(site.server.origin, site.server.dataDir, 'bruno@example.test', 'Bruno Lima');
     for (const s of [ana, bruno]) {
-      await escreverComo(server.origin, s, { kind: 'set', path: `usuarios/${s.user.uid}`, merge: true, data: { cidade: 'Niterói, RJ', telefone: '21999990000', fotoUrl: server.origin + '/favicon.svg' } });
+      await escreverComo(site.server.origin, s, { kind: 'set', path: `usuarios/${s.user.uid}`, merge: true, data: { cidade: 'Niterói, RJ', telefone: '21999990000', fotoUrl: site.server.origin + '/favicon.svg' } });
     }
-    await escreverComo(server.origin, ana, {
+    await escreverComo(site.server.origin, ana, {
       kind: 'set', path: 'pedidos/chuveiro', merge: false,
       data: { usuarioId: ana.user.uid, usuarioNome: 'Ana Souza', usuarioFoto: '', cidade: 'Niterói, RJ', bairro: 'Icaraí', texto: 'Preciso trocar o chuveiro', categoria: 'Eletricista', urgencia: 'normal', resolvido: false, data: { $sv: 'serverTimestamp' } },
     });

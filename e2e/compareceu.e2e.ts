@@ -1,37 +1,22 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSqlite } from '../server/store/sqlite.js';
-import { launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useSite, watchErrors } from './harness';
+import { connect } from '../server/wire/testing/harness.js';
 import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
 
 // Three people contact a professional from the app and answer the survey; the profile then shows how many were served.
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'zunira-e2e-compareceu-'));
-  const seed = openSqlite(path.join(dir, 'zunira.db'));
-  await seed.importDocs([
+const site = useSite({
+  seed: [
     {
       path: 'profissionais/p1',
       data: { uid: 'dono-p1', nome: 'Carlos Andrade', fotoUrl: '', categoria: 'Eletricista', cidade: 'São Paulo, SP', telefone: '11988887777', sobre: 'Elétrica residencial.', verificado: true, disponivelHoje: true, aceitaEmergencia: false },
     },
-  ]);
-  await seed.close();
-  [server, browser] = await Promise.all([startServer({ DATA_DIR: dir }), launchBrowser()]);
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+  ],
 });
 
 async function perfil(s: Session | null): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
   if (s) await entrarNoContexto(context, s);
   // The chat itself opens outside the application; here it only has to be asked for.
   await context.addInitScript(() => {
@@ -39,10 +24,21 @@ async function perfil(s: Session | null): Promise<{ page: Page; errors: string[]
   });
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(server.origin + '/?profissional=carlos-andrade');
+  await page.goto(site.server.origin + '/?profissional=carlos-andrade');
   await page.waitForSelector('#screen-pro-profile.active', { timeout: 10_000 });
   await page.waitForFunction(() => document.getElementById('pro-sobre')?.textContent === 'Elétrica residencial.');
   return { page, errors };
+}
+
+/** The person's own record of their contact with Carlos, read through the store as them. */
+async function atendimento(s: Session): Promise<Record<string, unknown> | undefined> {
+  const c = await connect(site.server.origin.replace(/^http/, 'ws') + '/ws');
+  try {
+    await c.request('auth', { token: s.idToken });
+    return (await c.request('get', { path: `atendimentos/${s.user.uid}_carlos_andrade` })).result?.data as Record<string, unknown> | undefined;
+  } finally {
+    c.ws.close();
+  }
 }
 
 /** Contacts the professional on WhatsApp, lets two days pass on the device and answers the survey at the next visit. */
@@ -55,10 +51,12 @@ async function contatarEResponder(s: Session, resposta: 'sim' | 'nao'): Promise<
     for (const r of lista) r.devidoEm = Date.now() - 1;
     localStorage.setItem('pesquisasAtendimento', JSON.stringify(lista));
   });
-  await page.goto(server.origin + '/');
+  await page.goto(site.server.origin + '/');
   await page.waitForSelector('#modal-pesquisa-atendimento.show', { timeout: 10_000 });
   await page.locator(`#modal-pesquisa-atendimento [data-arg="${resposta}"]`).click();
-  await page.waitForSelector('#modal-pesquisa-atendimento:not(.show)');
+  await page.waitForSelector('#modal-pesquisa-atendimento:not(.show)', { state: 'attached' });
+  // The page sends the answer without waiting for it; the browser closes once the store has it.
+  await expect.poll(async () => (await atendimento(s))?.respondidaEm !== undefined, { timeout: 10_000 }).toBe(true);
   expect(errors).toEqual([]);
   await page.context().close();
 }
@@ -67,15 +65,15 @@ describe('"Compareceu" in a real browser', () => {
   it('three answers after contacts from the app show on the profile; an answer without a contact is refused', async () => {
     const contas: Session[] = [];
     for (const [i, nome] of ['Ana Lima', 'Bia Souza', 'Caio Reis'].entries()) {
-      const s = await contaVerificada(server.origin, server.dataDir, `pessoa${i}@exemplo.com.br`, nome);
+      const s = await contaVerificada(site.server.origin, site.server.dataDir, `pessoa${i}@exemplo.com.br`, nome);
       // A returning user with phone and city: no follow-up prompt competes with the survey.
-      await escreverComo(server.origin, s, { kind: 'set', path: `usuarios/${s.user.uid}`, merge: true, data: { email: `pessoa${i}@exemplo.com.br`, nome, telefone: '11999990000', cidade: 'São Paulo, SP' } });
+      await escreverComo(site.server.origin, s, { kind: 'set', path: `usuarios/${s.user.uid}`, merge: true, data: { email: `pessoa${i}@exemplo.com.br`, nome, telefone: '11999990000', cidade: 'São Paulo, SP' } });
       contas.push(s);
     }
     const [ana, bia, caio] = contas as [Session, Session, Session];
 
-    await contatarEResponder(ana, 'sim');
-    await contatarEResponder(bia, 'nao');
+    // Two people at once, each in a browser context of their own.
+    await Promise.all([contatarEResponder(ana, 'sim'), contatarEResponder(bia, 'nao')]);
     // Two answers: nothing shows yet.
     const antes = await perfil(null);
     await antes.page.waitForFunction(() => document.getElementById('rec-text')?.textContent !== 'Carregando indicações…');
@@ -90,9 +88,9 @@ describe('"Compareceu" in a real browser', () => {
     await depois.page.context().close();
 
     // Straight to the store: an answer for a professional never contacted from the app is refused.
-    const d = await contaVerificada(server.origin, server.dataDir, 'duda@exemplo.com.br', 'Duda');
+    const d = await contaVerificada(site.server.origin, site.server.dataDir, 'duda@exemplo.com.br', 'Duda');
     await expect(
-      escreverComo(server.origin, d, { kind: 'set', path: `atendimentos/${d.user.uid}_carlos_andrade`, merge: false, data: { usuarioId: d.user.uid, profissionalNome: 'Carlos Andrade', contatoEm: { $sv: 'serverTimestamp' }, atendeu: true, respondidaEm: { $sv: 'serverTimestamp' } } }),
+      escreverComo(site.server.origin, d, { kind: 'set', path: `atendimentos/${d.user.uid}_carlos_andrade`, merge: false, data: { usuarioId: d.user.uid, profissionalNome: 'Carlos Andrade', contatoEm: { $sv: 'serverTimestamp' }, atendeu: true, respondidaEm: { $sv: 'serverTimestamp' } } }),
     ).rejects.toThrow('write refused: permission-denied');
   }, 90_000);
 });

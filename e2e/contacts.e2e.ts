@@ -58,8 +58,12 @@ describe('contacts sync in the app', () => {
     const errors = watchErrors(page);
     await page.goto(site.server.origin + '/');
     await page.waitForSelector('#screen-home.active');
+    // Past the sign-in's follow-up prompt: this device has not synced its address book, so it
+    // offers the sync (its code loads on demand, so the overlay comes after a fetch rather than a timer).
+    await page.waitForSelector('#modal-contacts.show');
+    await page.keyboard.press('Escape');
     await shortStepsDone(page);
-    if (await page.locator('.modal.show').count()) await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.modal.show').count()).toBe(0);
 
     await page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('contatos-app'));
     await expect.poll(() => page.locator('#contatos-app-sync').textContent()).toBe('Sincronizar agenda');

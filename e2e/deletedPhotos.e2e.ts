@@ -1,23 +1,12 @@
 import sharp from 'sharp';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+import { expect, it } from 'vitest';
+import { countShortSteps, shortStepsDone, useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, escreverComo } from './signedIn';
 
 // A user with an uploaded profile photo deletes the account from the app's own screens: the
 // photo's public address stops answering.
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const site = useSite();
 
 async function uploadPhoto(idToken: string): Promise<string> {
   const form = new FormData();
@@ -25,26 +14,30 @@ async function uploadPhoto(idToken: string): Promise<string> {
   form.append('tipo', 'pessoal');
   const jpeg = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#2a6' } }).jpeg().toBuffer();
   form.append('foto', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'eu.jpg');
-  const res = await fetch(`${server.origin}/upload.php`, { method: 'POST', body: form });
+  const res = await fetch(`${site.server.origin}/upload.php`, { method: 'POST', body: form });
   expect(res.status).toBe(200);
   return ((await res.json()) as { url: string }).url;
 }
 
 it('erases the profile photo when the account is deleted', async () => {
-  const bia = await contaVerificada(server.origin, server.dataDir, 'bia.foto@example.test', 'Bia Rocha');
+  const bia = await contaVerificada(site.server.origin, site.server.dataDir, 'bia.foto@example.test', 'Bia Rocha');
   const foto = await uploadPhoto(bia.idToken);
-  await escreverComo(server.origin, bia, { kind: 'set', path: `usuarios/${bia.user.uid}`, data: { email: 'bia.foto@example.test', nome: 'Bia Rocha', fotoUrl: foto }, merge: true });
+  await escreverComo(site.server.origin, bia, { kind: 'set', path: `usuarios/${bia.user.uid}`, data: { email: 'bia.foto@example.test', nome: 'Bia Rocha', fotoUrl: foto }, merge: true });
   expect((await fetch(foto)).status).toBe(200);
 
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
+  await countShortSteps(context);
   await entrarNoContexto(context, bia);
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(server.origin + '/');
+  await page.goto(site.server.origin + '/');
   await page.waitForSelector('#screen-home.active');
-  // Past the delayed follow-up prompts; any one shown anyway is dismissed.
-  await page.waitForTimeout(1500);
-  if (await page.locator('.modal.show').count()) await page.keyboard.press('Escape');
+  // Past the sign-in's follow-up prompt: Bia has no phone, so it asks for one (its code loads
+  // on demand, so the overlay comes after a fetch rather than a timer).
+  await page.waitForSelector('#modal-telefone-obrigatorio.show');
+  await page.keyboard.press('Escape');
+  await shortStepsDone(page);
+  await expect.poll(() => page.locator('.modal.show').count()).toBe(0);
 
   await page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('profile-user'));
   await page.locator('#screen-profile-user [data-action="abrirExcluirConta"]').click();

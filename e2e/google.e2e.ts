@@ -16,6 +16,8 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 
 const site = useSite({
   env: async () => {
+    // Made again when the port was taken before the server listened on it.
+    await idp?.close();
     const port = await freePort();
     // The redirect address registered at the provider is built from the public origin.
     const origin = `http://127.0.0.1:${port}`;

@@ -27,6 +27,11 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
+/** Tries to start a server this many times when its port was taken meanwhile. */
+const PORT_ATTEMPTS = 3;
+
+const portTaken = (e: unknown) => String(e).includes('EADDRINUSE');
+
 /**
  * `env.DATA_DIR`, when given, is a prepared store folder (it is removed at stop like a new one).
  * The server's public origin is its own loopback address unless `env` says otherwise, so the
@@ -34,6 +39,19 @@ export async function freePort(): Promise<number> {
  */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = env.DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'zunira-e2e-'));
+  // A port free when asked may be taken by another process before the server listens on it;
+  // then the server tries another one.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await launchServer({ ...env, DATA_DIR: dataDir });
+    } catch (e) {
+      if (env.PORT || attempt === PORT_ATTEMPTS || !portTaken(e)) throw e;
+    }
+  }
+}
+
+async function launchServer(env: Record<string, string> & { DATA_DIR: string }): Promise<TestServer> {
+  const dataDir = env.DATA_DIR;
   const chosen = env.PORT ?? String(await freePort());
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: path.resolve(import.meta.dirname, '..'),
@@ -103,8 +121,17 @@ export function useSite({ seed, env = {}, browser = true }: SiteOptions = {}): S
       await db.importDocs(seed);
       await db.close();
     }
-    // Whatever started is stopped after the file, also when the other one failed to.
-    const start = async () => startServer({ ...(typeof env === 'function' ? await env() : env), DATA_DIR: dataDir });
+    // Whatever started is stopped after the file, also when the other one failed to. An
+    // environment made by a function is made again when the port it chose was taken meanwhile.
+    const start = async () => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await startServer({ ...(typeof env === 'function' ? await env() : env), DATA_DIR: dataDir });
+        } catch (e) {
+          if (typeof env !== 'function' || attempt === PORT_ATTEMPTS || !portTaken(e)) throw e;
+        }
+      }
+    };
     const [server, launched] = await Promise.allSettled([start(), browser ? launchBrowser() : null]);
     if (server.status === 'fulfilled') site.server = server.value;
     if (launched.status === 'fulfilled' && launched.value) site.browser = launched.value;

@@ -1,44 +1,28 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSqlite } from '../server/store/sqlite.js';
-import { launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { countShortSteps, shortStepsDone, useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, escreverComo } from './signedIn';
 
 // "Baixar meus dados" from the settings screen, against the real server: the file the browser saves, field by field.
 
 const PRO = 'Carlos Andrade';
-let server: TestServer;
-let browser: Browser;
-let dir: string;
 
-beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'zunira-e2e-dados-'));
-  const seed = openSqlite(path.join(dir, 'zunira.db'));
-  await seed.importDocs([
+const site = useSite({
+  seed: [
     {
       path: 'profissionais/carlos',
       data: { uid: 'dono-carlos', nome: PRO, fotoUrl: '', categoria: 'Eletricista', cidade: 'Niterói, RJ', telefone: '21977776666', sobre: 'Elétrica residencial.', verificado: true, disponivelHoje: true, aceitaEmergencia: false },
     },
-  ]);
-  await seed.close();
-  [server, browser] = await Promise.all([startServer({ DATA_DIR: dir }), launchBrowser()]);
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+  ],
 });
 
 describe('"Baixar meus dados" in a real browser', () => {
   it('downloads a JSON file of the signed-in user\'s data, without password or tokens', async () => {
     const email = 'ana.dados@example.test';
-    const ana = await contaVerificada(server.origin, dir, email, 'Ana Souza');
+    const ana = await contaVerificada(site.server.origin, site.server.dataDir, email, 'Ana Souza');
     const uid = ana.user.uid;
-    const escrever = (write: Record<string, unknown>) => escreverComo(server.origin, ana, write);
-    const foto = server.origin + '/favicon.svg';
+    const escrever = (write: Record<string, unknown>) => escreverComo(site.server.origin, ana, write);
+    const foto = site.server.origin + '/favicon.svg';
     await escrever({ kind: 'set', path: `usuarios/${uid}`, merge: true, data: { email, nome: 'Ana Souza', cidade: 'Niterói, RJ', telefone: '21999990000', fotoUrl: foto } });
     await escrever({
       kind: 'set', path: `recomendacoes/${uid}_carlos_andrade`, merge: false,
@@ -51,13 +35,14 @@ describe('"Baixar meus dados" in a real browser', () => {
     });
     await escrever({ kind: 'set', path: `atendimentos/${uid}_carlos_andrade`, merge: false, data: { usuarioId: uid, profissionalNome: PRO, contatoEm: { $sv: 'serverTimestamp' } } });
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true });
+    const context = await site.browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true });
+    await countShortSteps(context);
     await entrarNoContexto(context, ana);
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await page.goto(server.origin + '/');
+    await page.goto(site.server.origin + '/');
     await page.waitForSelector('#screen-home.active');
-    await page.waitForTimeout(1500);
+    await shortStepsDone(page);
     if (await page.locator('.modal.show').count()) await page.keyboard.press('Escape');
     await page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('settings'));
     await page.waitForSelector('#screen-settings.active');

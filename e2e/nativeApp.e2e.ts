@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useSite, watchErrors } from './harness';
 
 // The built page against the real server, twice: in a browser it never fetches the native
 // runtime; in a web view shaped like the Android one (its bridge object, the headers of the
@@ -8,17 +8,7 @@ import { launchBrowser, startServer, watchErrors, type TestServer } from './harn
 // loads the runtime on start, and the hardware back button reaches the page and goes back to
 // the native side through the App plug-in's own package.
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const site = useSite();
 
 const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15000, interval: 100 });
 
@@ -55,13 +45,13 @@ function androidWebView(): void {
 }
 
 async function open(native: boolean): Promise<{ page: Page; requests: string[]; errors: string[] }> {
-  const context = await browser.newContext();
+  const context = await site.browser.newContext();
   if (native) await context.addInitScript(androidWebView);
   const page = await context.newPage();
   const requests: string[] = [];
   page.on('request', (r) => requests.push(new URL(r.url()).pathname));
   const errors = watchErrors(page);
-  await page.goto(server.origin);
+  await page.goto(site.server.origin);
   await eventually(() => page.locator('.screen.active').getAttribute('id')).toBe('screen-login');
   return { page, requests, errors };
 }

@@ -1,24 +1,15 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSqlite } from '../server/store/sqlite.js';
-import { launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { countShortSteps, shortStepsDone, useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
 
 // "Indicado por quem você conhece" in the phone application: Ana has Bia in her
 // address book (a stand-in contacts plug-in on the injected bridge), against the real server.
 
 const PRO = 'Carlos Andrade';
-let server: TestServer;
-let browser: Browser;
 
-beforeAll(async () => {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'zunira-e2e-rede-'));
-  const seed = openSqlite(path.join(dir, 'zunira.db'));
-  await seed.importDocs([
+const site = useSite({
+  seed: [
     {
       path: 'profissionais/carlos',
       data: { uid: 'dono-carlos', nome: PRO, fotoUrl: '', categoria: 'Eletricista', cidade: 'Niterói, RJ', telefone: '21977776666', sobre: 'Elétrica residencial.', verificado: true, disponivelHoje: true, aceitaEmergencia: false },
@@ -27,14 +18,7 @@ beforeAll(async () => {
       path: 'profissionais/marina',
       data: { uid: 'dono-marina', nome: 'Marina Tinta', fotoUrl: '', categoria: 'Pintor', cidade: 'Niterói, RJ', telefone: '21966665555', sobre: 'Pintura.', verificado: true, disponivelHoje: true, aceitaEmergencia: false },
     },
-  ]);
-  await seed.close();
-  [server, browser] = await Promise.all([startServer({ DATA_DIR: dir }), launchBrowser()]);
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+  ],
 });
 
 /** The phone hash with the server's default prefix. */
@@ -57,28 +41,33 @@ function agendaCom(contato: { nome: string; numero: string }): void {
 
 describe('"Indicado por quem você conhece" in a real browser', () => {
   it('after the contacts sync, home has the row and the card and the profile name the contact who recommends', async () => {
-    const ana = await contaVerificada(server.origin, server.dataDir, 'ana@example.test', 'Ana Souza');
-    const bia = await contaVerificada(server.origin, server.dataDir, 'bia@example.test', 'Bia Rocha');
-    const perfil = { cidade: 'Niterói, RJ', fotoUrl: server.origin + '/favicon.svg' };
+    const ana = await contaVerificada(site.server.origin, site.server.dataDir, 'ana@example.test', 'Ana Souza');
+    const bia = await contaVerificada(site.server.origin, site.server.dataDir, 'bia@example.test', 'Bia Rocha');
+    const perfil = { cidade: 'Niterói, RJ', fotoUrl: site.server.origin + '/favicon.svg' };
     const contas: [Session, string, string][] = [[ana, 'Ana Souza', '5511999990000'], [bia, 'Bia Rocha', '5521977776666']];
     for (const [s, nome, numero] of contas) {
-      await escreverComo(server.origin, s, { kind: 'set', path: `usuarios/${s.user.uid}`, merge: true, data: { ...perfil, nome, telefone: numero.slice(2), telefoneHash: hash(numero) } });
-      await escreverComo(server.origin, s, { kind: 'set', path: `contatosIndex/${hash(numero)}`, merge: false, data: { uid: s.user.uid, nome, tipo: 'usuario' } });
+      await escreverComo(site.server.origin, s, { kind: 'set', path: `usuarios/${s.user.uid}`, merge: true, data: { ...perfil, nome, telefone: numero.slice(2), telefoneHash: hash(numero) } });
+      await escreverComo(site.server.origin, s, { kind: 'set', path: `contatosIndex/${hash(numero)}`, merge: false, data: { uid: s.user.uid, nome, tipo: 'usuario' } });
     }
-    await escreverComo(server.origin, bia, {
+    await escreverComo(site.server.origin, bia, {
       kind: 'set', path: `recomendacoes/${bia.user.uid}_carlos_andrade`, merge: false,
       data: { profissionalNome: PRO, usuarioId: bia.user.uid, usuarioNome: 'Bia Rocha', usuarioFoto: '', indico: true, comentario: 'Ótimo.', data: { $sv: 'serverTimestamp' } },
     });
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
+    await countShortSteps(context);
     await context.addInitScript(agendaCom, { nome: 'Bia', numero: '(21) 97777-6666' });
     await entrarNoContexto(context, ana);
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await page.goto(server.origin + '/');
+    await page.goto(site.server.origin + '/');
     await page.waitForSelector('#screen-home.active');
-    await page.waitForTimeout(1500);
-    if (await page.locator('.modal.show').count()) await page.keyboard.press('Escape');
+    // Past the sign-in's follow-up prompt: this device has not synced its address book, so it
+    // offers the sync (its code loads on demand, so the overlay comes after a fetch rather than a timer).
+    await page.waitForSelector('#modal-contacts.show');
+    await page.keyboard.press('Escape');
+    await shortStepsDone(page);
+    await expect.poll(() => page.locator('.modal.show').count()).toBe(0);
     // Before the sync nobody in the app is known: no row.
     await expect.poll(() => page.locator('#home-list .pro-card').count()).toBe(2);
     expect(await page.locator('#home-rede').isVisible()).toBe(false);
@@ -87,9 +76,11 @@ describe('"Indicado por quem você conhece" in a real browser', () => {
     await page.locator('#contatos-app-sync').click();
     await page.waitForSelector('#modal-contacts.show #contacts-step-result:not([hidden])');
     await page.locator('#contacts-step-result [data-action="closeModal"]').click();
-    if (await page.locator('#modal-amigos-indicam.show').count()) await page.keyboard.press('Escape');
-    await page.waitForTimeout(600);
-    if (await page.locator('.modal.show').count()) await page.keyboard.press('Escape');
+    // Bia recommends someone, so the friends' picks follow the result.
+    await page.waitForSelector('#modal-amigos-indicam.show');
+    await page.keyboard.press('Escape');
+    await shortStepsDone(page);
+    await expect.poll(() => page.locator('.modal.show').count()).toBe(0);
 
     await page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('home'));
     await expect.poll(() => page.locator('#home-rede-list .pro-card-name').allTextContents()).toEqual([PRO]);

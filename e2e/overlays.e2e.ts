@@ -1,28 +1,19 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startServer, watchErrors, type TestServer } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { animationsDone, countShortSteps, shortStepsDone, useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
 
 // Overlays in a real browser at phone size: one opened by a timer waits for the one the user
 // has open, Escape closes the one on top, the keyboard stays inside the open overlay and goes
 // back to what opened it, and a toast leaves the sheet's main button uncovered.
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const site = useSite();
 
 type Win = { showModal(id: string): void; goTo(key: string): void; __maisOverlays: number };
 
 async function phonePage(session: Session | null): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const context = await site.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  await countShortSteps(context);
   if (session) await entrarNoContexto(context, session);
   // The most overlays shown at one moment since the page loaded.
   await context.addInitScript(() => {
@@ -34,7 +25,7 @@ async function phonePage(session: Session | null): Promise<{ page: Page; errors:
   });
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(server.origin + '/');
+  await page.goto(site.server.origin + '/');
   await page.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).goTo === 'function');
   return { page, errors };
 }
@@ -45,8 +36,8 @@ const focusIn = (page: Page) => page.evaluate(() => document.activeElement?.clos
 describe('overlays in a real browser', () => {
   it('a prompt opened by a timer waits until the overlay the user opened is closed', async () => {
     // A returning account without a phone: its sign-in prompts for one after a delay.
-    const s = await contaVerificada(server.origin, server.dataDir, 'sem-telefone@example.test', 'Bia Sem Telefone');
-    await escreverComo(server.origin, s, { kind: 'set', path: `usuarios/${s.user.uid}`, merge: true, data: { cidade: 'Niterói, RJ', fotoUrl: server.origin + '/favicon.svg' } });
+    const s = await contaVerificada(site.server.origin, site.server.dataDir, 'sem-telefone@example.test', 'Bia Sem Telefone');
+    await escreverComo(site.server.origin, s, { kind: 'set', path: `usuarios/${s.user.uid}`, merge: true, data: { cidade: 'Niterói, RJ', fotoUrl: site.server.origin + '/favicon.svg' } });
     const { page, errors } = await phonePage(s);
     await page.evaluate(() => (window as unknown as Win).showModal('modal-filters'));
     await page.waitForSelector('#screen-home.active');
@@ -87,11 +78,11 @@ describe('overlays in a real browser', () => {
   });
 
   it('a toast shown over an open sheet leaves its main button uncovered', async () => {
-    const s = await contaVerificada(server.origin, server.dataDir, 'pedido@example.test', 'Caio Pedido');
-    await escreverComo(server.origin, s, { kind: 'set', path: `usuarios/${s.user.uid}`, merge: true, data: { cidade: 'Niterói, RJ', telefone: '21999990000', fotoUrl: server.origin + '/favicon.svg' } });
+    const s = await contaVerificada(site.server.origin, site.server.dataDir, 'pedido@example.test', 'Caio Pedido');
+    await escreverComo(site.server.origin, s, { kind: 'set', path: `usuarios/${s.user.uid}`, merge: true, data: { cidade: 'Niterói, RJ', telefone: '21999990000', fotoUrl: site.server.origin + '/favicon.svg' } });
     const { page, errors } = await phonePage(s);
     await page.waitForSelector('#screen-home.active');
-    await page.waitForTimeout(1500);
+    await shortStepsDone(page);
     await page.waitForSelector('#toast:not(.show)', { state: 'attached' });
     // A request reported without a reason: the sheet stays and a toast says why.
     await page.evaluate(() => (window as unknown as { abrirDenuncia(...a: string[]): void }).abrirDenuncia('pedido', 'pedido-1', '', ''));
@@ -100,7 +91,7 @@ describe('overlays in a real browser', () => {
     await send.click();
     await expect.poll(() => page.locator('#toast.show').textContent()).toBe('Escolha o motivo da denúncia.');
     // Past the toast's slide-in.
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     const [toast, button] = await Promise.all([page.locator('#toast').boundingBox(), send.boundingBox()]);
     const overlap = toast!.y < button!.y + button!.height && button!.y < toast!.y + toast!.height;
     expect({ toast, button, overlap }).toMatchObject({ overlap: false });

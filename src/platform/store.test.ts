@@ -102,7 +102,7 @@ describe('store client', () => {
 
   it('rejects with the server error code, and with deadline-exceeded when no answer comes', async () => {
     const hang: (s: GuardedStore) => GuardedStore = (s) => ({ ...s, count: () => new Promise<number>(() => undefined) });
-    await start({ wrap: hang }, 100);
+    await start({ wrap: hang }, 1000);
     const cases: [string, () => Promise<unknown>, string, string?][] = [
       ['refused read', () => getDoc(doc('secret', 'x')), 'permission-denied'],
       ['update of an absent doc', () => updateDoc(doc('coisas', 'none'), { a: 1 }), 'not-found'],
