@@ -2,7 +2,7 @@ import { readFileSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { startServer, type TestServer } from '../e2e/harness.js';
+import { compileServer, startServer, type TestServer } from '../e2e/harness.js';
 import { createTokenService, postgresKeyStore, type KeyStore, type TokenService } from '../server/auth/tokens.js';
 import { mintTestToken } from '../server/auth/testing.js';
 import { openSharedPostgres } from '../server/sharedPostgres.js';
@@ -12,8 +12,8 @@ import { Timestamp, type DocData } from '../server/store/values.js';
 import { WireClient as Client } from './wireClient.js';
 
 /**
- * The store as the page meets it: a real server process (rules, wire, engine) and clients in
- * this process speaking the wire protocol.
+ * The store as the page meets it: a real server process, compiled as production runs it (rules,
+ * wire, engine), and clients in this process speaking the wire protocol.
  * - `homeRanking1000Ms`: the home ranking for 1,000 professionals of one city over 100,000
  *   recommendations: the whole directory read, then one count per professional, pipelined.
  * - `notifyP99Ms`: 1,000 users each watching their unread notices; a notice written for one
@@ -179,7 +179,8 @@ export async function benchPlatformSqlite(parts: readonly Part[] = PARTS): Promi
   const docs = directory();
   for (let i = 0; i < docs.length; i += 10_000) await seed.importDocs(docs.slice(i, i + 10_000));
   await seed.close();
-  const server = await startServer({ ...serverEnv, DATA_DIR: dataDir });
+  compileServer();
+  const server = await startServer({ ...serverEnv, DATA_DIR: dataDir }, { compiled: true });
   try {
     return await measure(server, '', undefined, parts);
   } finally {
@@ -197,7 +198,8 @@ export async function benchPlatformPostgres(url: string, parts: readonly Part[] 
   await admin.connect();
   await admin.query('ANALYZE');
   await admin.end();
-  const server = await startServer({ ...serverEnv, DATABASE_URL: url });
+  compileServer();
+  const server = await startServer({ ...serverEnv, DATABASE_URL: url }, { compiled: true });
   // With a database the server keeps its signing keys there.
   const shared = await openSharedPostgres(url);
   try {

@@ -1,8 +1,8 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from '../e2e/harness.js';
+import { compileServer, freePort } from '../e2e/harness.js';
 
 /**
  * `idleServerRssMB`: the resident memory of the server started as in production
@@ -41,7 +41,7 @@ async function settledRssMB(pid: number): Promise<number> {
 export async function benchStartup(): Promise<Record<string, number>> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zunira-bench-'));
   const port = String(await freePort());
-  execFileSync(process.execPath, [path.join(root, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.server.json'], { cwd: root, stdio: 'inherit' });
+  compileServer();
   const child = spawn(process.execPath, [compiled], {
     cwd: root,
     env: {

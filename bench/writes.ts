@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { startServer, type TestServer } from '../e2e/harness.js';
+import { compileServer, startServer, type TestServer } from '../e2e/harness.js';
 import { startCluster } from '../scripts/pg-test-cluster.js';
 import { createTokenService, postgresKeyStore, type KeyStore } from '../server/auth/tokens.js';
 import { mintTestToken } from '../server/auth/testing.js';
@@ -68,7 +68,8 @@ export async function benchWritesSqlite(): Promise<Record<string, number>> {
   const seed = openSqlite(path.join(dataDir, 'zunira.db'));
   await seed.importDocs(accounts());
   await seed.close();
-  const server = await startServer({ ...serverEnv, DATA_DIR: dataDir });
+  compileServer();
+  const server = await startServer({ ...serverEnv, DATA_DIR: dataDir }, { compiled: true });
   try {
     return { writesPerSecond: await writeBurst([server]) };
   } finally {
@@ -99,7 +100,8 @@ export async function benchWritesPostgres(): Promise<Record<string, number>> {
     const seed = await openPostgres(url);
     await seed.importDocs(accounts());
     await seed.close();
-    for (let i = 0; i < 2; i++) servers.push(await startServer({ ...serverEnv, DATABASE_URL: url }));
+    compileServer();
+    for (let i = 0; i < 2; i++) servers.push(await startServer({ ...serverEnv, DATABASE_URL: url }, { compiled: true }));
     // With a database the instances keep their signing keys in it, not in their folders.
     shared = await openSharedPostgres(url);
     return { pgWritesPerSecond: await writeBurst(servers, postgresKeyStore(shared.pool)) };

@@ -32,29 +32,49 @@ const PORT_ATTEMPTS = 3;
 
 const portTaken = (e: unknown) => String(e).includes('EADDRINUSE');
 
+export interface ServerOptions {
+  /**
+   * Runs the compiled server (`build/server/main.js`, as production does) instead of the
+   * sources through the TypeScript loader. The caller compiles it first (`compileServer`).
+   */
+  compiled?: boolean;
+}
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+let compiledAlready = false;
+
+/** Compiles the server into `build/`, as `npm run build` does; once per process. */
+export function compileServer(): void {
+  if (compiledAlready) return;
+  compiledAlready = true;
+  execFileSync(process.execPath, [path.join(ROOT, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.server.json'], { cwd: ROOT, stdio: 'inherit' });
+}
+
 /**
  * `env.DATA_DIR`, when given, is a prepared store folder (it is removed at stop like a new one).
  * The server's public origin is its own loopback address unless `env` says otherwise, so the
  * links it builds (e-mails, redirects) lead back to it.
  */
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startServer(env: Record<string, string> = {}, options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = env.DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'zunira-e2e-'));
   // A port free when asked may be taken by another process before the server listens on it;
   // then the server tries another one.
   for (let attempt = 1; ; attempt++) {
     try {
-      return await launchServer({ ...env, DATA_DIR: dataDir });
+      return await launchServer({ ...env, DATA_DIR: dataDir }, options);
     } catch (e) {
       if (env.PORT || attempt === PORT_ATTEMPTS || !portTaken(e)) throw e;
     }
   }
 }
 
-async function launchServer(env: Record<string, string> & { DATA_DIR: string }): Promise<TestServer> {
+async function launchServer(env: Record<string, string> & { DATA_DIR: string }, options: ServerOptions): Promise<TestServer> {
   const dataDir = env.DATA_DIR;
   const chosen = env.PORT ?? String(await freePort());
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: path.resolve(import.meta.dirname, '..'),
+  const entry = options.compiled ? ['build/server/main.js'] : ['--import', 'tsx', 'server/main.ts'];
+  const child: ChildProcess = spawn(process.execPath, entry, {
+    cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'info', DEMO_DATA: 'false', PUBLIC_ORIGIN: `http://127.0.0.1:${chosen}`, ...env, PORT: chosen, DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
