@@ -118,6 +118,20 @@ export function setChipsDaBusca(chips: Chips): void {
   chipsAplicados = { ...chips };
 }
 
+const ORDENS: readonly Ordem[] = ['todos', 'indicados', 'proximos', 'verificados'];
+
+/** The filter overlay's applied chips, as the front controls hand them over. */
+export function definirFiltrosBusca(chips: Partial<Record<keyof Chips, unknown>> | undefined): void {
+  const ordem = ORDENS.includes(chips?.ordem as Ordem) ? (chips!.ordem as Ordem) : 'todos';
+  setChipsDaBusca({
+    ...SEM_CHIPS,
+    ordem,
+    disponivelHoje: chips?.disponivelHoje === true,
+    emergencia: chips?.emergencia === true,
+    fimDeSemana: chips?.fimDeSemana === true,
+  });
+}
+
 /** Count memo for "Mais indicados", valid for one cache list (so at most 60 s old). */
 const contagensDe = new WeakMap<ProCache, Map<string, number>>();
 
