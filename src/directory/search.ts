@@ -40,10 +40,13 @@ export interface Criterios {
 /**
  * Names and categories of a cache folded for case and accents, computed once per cache list
  * so that a keystroke only folds the typed text and runs substring tests over ready strings.
+ * `texto` holds both, split by a line break, for one test per entry: a typed text (one line)
+ * is in it exactly when it is in the name or in the category.
  */
 interface SearchKeys {
   nome: string[];
   categoria: string[];
+  texto: string[];
 }
 
 const keysOf = new WeakMap<ProCache, SearchKeys>();
@@ -51,29 +54,43 @@ const keysOf = new WeakMap<ProCache, SearchKeys>();
 function searchKeys(cache: ProCache): SearchKeys {
   let keys = keysOf.get(cache);
   if (!keys) {
-    keys = { nome: cache.map((p) => foldAccents(p.nome ?? '')), categoria: cache.map((p) => foldAccents(p.categoria ?? '')) };
+    const nome = cache.map((p) => foldAccents(p.nome ?? ''));
+    const categoria = cache.map((p) => foldAccents(p.categoria ?? ''));
+    keys = { nome, categoria, texto: nome.map((n, i) => `${n}\n${categoria[i]}`) };
     keysOf.set(cache, keys);
   }
   return keys;
 }
 
-/**
- * The search: the entries of the cache matching the category (by the catalog's category
- * matching), the text (a substring of the name or the category, both sides folded for case
- * and accents) and the city (exact text), in cache order; then the filter chips, when given.
- */
-export function filtrarProfissionais(cache: ProCache, { texto, categoria, cidade, chips = SEM_CHIPS, contagens }: Criterios): ProEntry[] {
+/** The entries one scan found for a text, city and category: a longer text only searches these. */
+interface Scan {
+  cache: ProCache;
+  cidade: string | null;
+  categoria: string;
+  t: string;
+  found: number[];
+}
+
+let lastScan: Scan | null = null;
+
+/** Positions in the cache of the entries of the city and category whose name or category holds `t`. */
+function scan(cache: ProCache, t: string, cidade: string | null, categoria: string): number[] {
   const keys = searchKeys(cache);
-  const t = foldAccents(texto.trim());
   const todas = categoria === TODOS || categoria === '';
+  // Typing on: what holds the longer text holds the shorter one, so only the last finds are tested.
+  const prev = lastScan;
+  const from = prev && prev.cache === cache && prev.cidade === cidade && prev.categoria === categoria && t.includes(prev.t) ? prev.found : null;
+  const oneLine = !t.includes('\n');
   // Few distinct stored categories: each is matched against the chosen one once per search.
   const catMatch = new Map<string, boolean>();
-  const out: ProEntry[] = [];
-  for (let i = 0; i < cache.length; i++) {
+  const found: number[] = [];
+  const n = from ? from.length : cache.length;
+  for (let k = 0; k < n; k++) {
+    const i = from ? from[k]! : k;
     const p = cache[i]!;
-    if (cidade !== null && p.cidade !== cidade) continue;
-    if (t !== '' && !keys.nome[i]!.includes(t) && !keys.categoria[i]!.includes(t)) continue;
-    if (!todas) {
+    if (!from && cidade !== null && p.cidade !== cidade) continue;
+    if (t !== '' && (oneLine ? !keys.texto[i]!.includes(t) : !keys.nome[i]!.includes(t) && !keys.categoria[i]!.includes(t))) continue;
+    if (!todas && !from) {
       const stored = p.categoria ?? '';
       let ok = catMatch.get(stored);
       if (ok === undefined) {
@@ -82,6 +99,21 @@ export function filtrarProfissionais(cache: ProCache, { texto, categoria, cidade
       }
       if (!ok) continue;
     }
+    found.push(i);
+  }
+  lastScan = { cache, cidade, categoria, t, found };
+  return found;
+}
+
+/**
+ * The search: the entries of the cache matching the category (by the catalog's category
+ * matching), the text (a substring of the name or the category, both sides folded for case
+ * and accents) and the city (exact text), in cache order; then the filter chips, when given.
+ */
+export function filtrarProfissionais(cache: ProCache, { texto, categoria, cidade, chips = SEM_CHIPS, contagens }: Criterios): ProEntry[] {
+  const out: ProEntry[] = [];
+  for (const i of scan(cache, foldAccents(texto.trim()), cidade, categoria)) {
+    const p = cache[i]!;
     if (chips.disponivelHoje && p.disponivelHoje !== true) continue;
     if (chips.emergencia && p.aceitaEmergencia !== true) continue;
     out.push(p);
@@ -161,14 +193,34 @@ function cardFor(p: ProEntry): HTMLElement {
   return card;
 }
 
+/**
+ * Makes the list hold exactly `nodes`, in order. Nodes already in place stay where they are,
+ * so a keystroke that keeps cards on screen costs no style or layout work for them.
+ */
+function mostrarNaLista(list: HTMLElement, nodes: readonly Element[]): void {
+  const wanted = new Set<Node>(nodes);
+  for (const child of [...list.childNodes]) if (!wanted.has(child)) child.remove();
+  let at = list.firstElementChild;
+  for (const node of nodes) {
+    if (node === at) at = at.nextElementSibling;
+    else list.insertBefore(node, at);
+  }
+}
+
+/** The element after the drawn cards that asks for the next page as it nears the screen. */
+let sentinel: HTMLElement | null = null;
+
 function renderResults(list: HTMLElement, results: readonly ProEntry[]): void {
   observer?.disconnect();
   observer = null;
   let shown = Math.min(SEARCH_PAGE, results.length);
-  list.replaceChildren(...results.slice(0, shown).map(cardFor));
-  if (shown >= results.length) return;
-  const more = el('div', { class: 'list-sentinel', 'aria-hidden': 'true' });
-  list.append(more);
+  const cards = results.slice(0, shown).map(cardFor);
+  if (shown >= results.length) {
+    mostrarNaLista(list, cards);
+    return;
+  }
+  const more = (sentinel ??= el('div', { class: 'list-sentinel', 'aria-hidden': 'true' }));
+  mostrarNaLista(list, [...cards, more]);
   const next = () => {
     const end = Math.min(shown + SEARCH_PAGE, results.length);
     more.before(...results.slice(shown, end).map(cardFor));
