@@ -56,7 +56,9 @@ function searchKeys(cache: ProCache): SearchKeys {
   if (!keys) {
     const nome = cache.map((p) => foldAccents(p.nome ?? ''));
     const categoria = cache.map((p) => foldAccents(p.categoria ?? ''));
-    keys = { nome, categoria, texto: nome.map((n, i) => `${n}\n${categoria[i]}`) };
+    // Joined into one flat copy: texts glued with + (and folded ones with accents) stay pieces
+    // that the first keystroke's tests would have to copy, ten thousand at once.
+    keys = { nome, categoria, texto: nome.map((n, i) => [n, categoria[i]].join('\n')) };
     keysOf.set(cache, keys);
   }
   return keys;
@@ -73,24 +75,16 @@ interface Scan {
 
 let lastScan: Scan | null = null;
 
-/** Positions in the cache of the entries of the city and category whose name or category holds `t`. */
-function scan(cache: ProCache, t: string, cidade: string | null, categoria: string): number[] {
-  const keys = searchKeys(cache);
+/** Positions in the cache of the entries of the city (exact text) and the category. */
+function ofCityAndCategory(cache: ProCache, cidade: string | null, categoria: string): number[] {
   const todas = categoria === TODOS || categoria === '';
-  // Typing on: what holds the longer text holds the shorter one, so only the last finds are tested.
-  const prev = lastScan;
-  const from = prev && prev.cache === cache && prev.cidade === cidade && prev.categoria === categoria && t.includes(prev.t) ? prev.found : null;
-  const oneLine = !t.includes('\n');
   // Few distinct stored categories: each is matched against the chosen one once per search.
   const catMatch = new Map<string, boolean>();
   const found: number[] = [];
-  const n = from ? from.length : cache.length;
-  for (let k = 0; k < n; k++) {
-    const i = from ? from[k]! : k;
+  for (let i = 0; i < cache.length; i++) {
     const p = cache[i]!;
-    if (!from && cidade !== null && p.cidade !== cidade) continue;
-    if (t !== '' && (oneLine ? !keys.texto[i]!.includes(t) : !keys.nome[i]!.includes(t) && !keys.categoria[i]!.includes(t))) continue;
-    if (!todas && !from) {
+    if (cidade !== null && p.cidade !== cidade) continue;
+    if (!todas) {
       const stored = p.categoria ?? '';
       let ok = catMatch.get(stored);
       if (ok === undefined) {
@@ -100,6 +94,28 @@ function scan(cache: ProCache, t: string, cidade: string | null, categoria: stri
       if (!ok) continue;
     }
     found.push(i);
+  }
+  return found;
+}
+
+/** Positions in the cache of the entries of the city and category whose name or category holds `t`. */
+function scan(cache: ProCache, t: string, cidade: string | null, categoria: string): number[] {
+  const keys = searchKeys(cache);
+  const prev = lastScan;
+  // Typing on: what holds the longer text holds the shorter one, so only the last finds are tested.
+  const from = prev && prev.cache === cache && prev.cidade === cidade && prev.categoria === categoria && t.includes(prev.t) ? prev.found : ofCityAndCategory(cache, cidade, categoria);
+  let found = from;
+  if (t !== '') {
+    found = [];
+    if (!t.includes('\n')) {
+      const texto = keys.texto;
+      for (let k = 0; k < from.length; k++) {
+        const i = from[k]!;
+        if (texto[i]!.includes(t)) found.push(i);
+      }
+    } else {
+      for (const i of from) if (keys.nome[i]!.includes(t) || keys.categoria[i]!.includes(t)) found.push(i);
+    }
   }
   lastScan = { cache, cidade, categoria, t, found };
   return found;
