@@ -38,27 +38,19 @@ export interface Criterios {
 }
 
 /**
- * Names and categories of a cache folded for case and accents, computed once per cache list
- * so that a keystroke only folds the typed text and runs substring tests over ready strings.
- * `texto` holds both, split by a line break, for one test per entry: a typed text (one line)
- * is in it exactly when it is in the name or in the category.
+ * The name and the category of each entry of a cache, folded for case and accents and split
+ * by a line break, computed once per cache list so that a keystroke only folds the typed text
+ * and runs one substring test per entry: a typed text (one line) is in it exactly when it is
+ * in the name or in the category.
  */
-interface SearchKeys {
-  nome: string[];
-  categoria: string[];
-  texto: string[];
-}
+const keysOf = new WeakMap<ProCache, string[]>();
 
-const keysOf = new WeakMap<ProCache, SearchKeys>();
-
-function searchKeys(cache: ProCache): SearchKeys {
+function searchKeys(cache: ProCache): string[] {
   let keys = keysOf.get(cache);
   if (!keys) {
-    const nome = cache.map((p) => foldAccents(p.nome ?? ''));
-    const categoria = cache.map((p) => foldAccents(p.categoria ?? ''));
     // Joined into one flat copy: texts glued with + (and folded ones with accents) stay pieces
     // that the first keystroke's tests would have to copy, ten thousand at once.
-    keys = { nome, categoria, texto: nome.map((n, i) => [n, categoria[i]].join('\n')) };
+    keys = cache.map((p) => [foldAccents(p.nome ?? ''), foldAccents(p.categoria ?? '')].join('\n'));
     keysOf.set(cache, keys);
   }
   return keys;
@@ -75,8 +67,13 @@ interface Scan {
 
 let lastScan: Scan | null = null;
 
+/** The entries of the last city and category asked, kept while only the text changes. */
+let lastBase: Omit<Scan, 't'> | null = null;
+
 /** Positions in the cache of the entries of the city (exact text) and the category. */
 function ofCityAndCategory(cache: ProCache, cidade: string | null, categoria: string): number[] {
+  const base = lastBase;
+  if (base && base.cache === cache && base.cidade === cidade && base.categoria === categoria) return base.found;
   const todas = categoria === TODOS || categoria === '';
   // Few distinct stored categories: each is matched against the chosen one once per search.
   const catMatch = new Map<string, boolean>();
@@ -95,6 +92,7 @@ function ofCityAndCategory(cache: ProCache, cidade: string | null, categoria: st
     }
     found.push(i);
   }
+  lastBase = { cache, cidade, categoria, found };
   return found;
 }
 
@@ -108,13 +106,14 @@ function scan(cache: ProCache, t: string, cidade: string | null, categoria: stri
   if (t !== '') {
     found = [];
     if (!t.includes('\n')) {
-      const texto = keys.texto;
       for (let k = 0; k < from.length; k++) {
         const i = from[k]!;
-        if (texto[i]!.includes(t)) found.push(i);
+        if (keys[i]!.includes(t)) found.push(i);
       }
     } else {
-      for (const i of from) if (keys.nome[i]!.includes(t) || keys.categoria[i]!.includes(t)) found.push(i);
+      // A text with a line break (never typed in the box) is looked for in each part alone.
+      const holds = (text: string | undefined) => foldAccents(text ?? '').includes(t);
+      for (const i of from) if (holds(cache[i]!.nome) || holds(cache[i]!.categoria)) found.push(i);
     }
   }
   lastScan = { cache, cidade, categoria, t, found };
