@@ -56,13 +56,17 @@ function searchKeys(cache: ProCache): string[] {
   return keys;
 }
 
-/** The entries one scan found for a text, city and category: a longer text only searches these. */
+/**
+ * The entries one scan found for a text, city and category: a longer text only searches these.
+ * Positions go in typed arrays, whose contents live outside the script heap, so that typing
+ * leaves almost nothing for the garbage collector.
+ */
 interface Scan {
   cache: ProCache;
   cidade: string | null;
   categoria: string;
   t: string;
-  found: number[];
+  found: Int32Array;
 }
 
 let lastScan: Scan | null = null;
@@ -71,13 +75,14 @@ let lastScan: Scan | null = null;
 let lastBase: Omit<Scan, 't'> | null = null;
 
 /** Positions in the cache of the entries of the city (exact text) and the category. */
-function ofCityAndCategory(cache: ProCache, cidade: string | null, categoria: string): number[] {
+function ofCityAndCategory(cache: ProCache, cidade: string | null, categoria: string): Int32Array {
   const base = lastBase;
   if (base && base.cache === cache && base.cidade === cidade && base.categoria === categoria) return base.found;
   const todas = categoria === TODOS || categoria === '';
   // Few distinct stored categories: each is matched against the chosen one once per search.
   const catMatch = new Map<string, boolean>();
-  const found: number[] = [];
+  const all = new Int32Array(cache.length);
+  let n = 0;
   for (let i = 0; i < cache.length; i++) {
     const p = cache[i]!;
     if (cidade !== null && p.cidade !== cidade) continue;
@@ -90,31 +95,34 @@ function ofCityAndCategory(cache: ProCache, cidade: string | null, categoria: st
       }
       if (!ok) continue;
     }
-    found.push(i);
+    all[n++] = i;
   }
+  const found = all.subarray(0, n);
   lastBase = { cache, cidade, categoria, found };
   return found;
 }
 
 /** Positions in the cache of the entries of the city and category whose name or category holds `t`. */
-function scan(cache: ProCache, t: string, cidade: string | null, categoria: string): number[] {
+function scan(cache: ProCache, t: string, cidade: string | null, categoria: string): Int32Array {
   const keys = searchKeys(cache);
   const prev = lastScan;
   // Typing on: what holds the longer text holds the shorter one, so only the last finds are tested.
   const from = prev && prev.cache === cache && prev.cidade === cidade && prev.categoria === categoria && t.includes(prev.t) ? prev.found : ofCityAndCategory(cache, cidade, categoria);
   let found = from;
   if (t !== '') {
-    found = [];
+    const kept = new Int32Array(from.length);
+    let n = 0;
     if (!t.includes('\n')) {
       for (let k = 0; k < from.length; k++) {
         const i = from[k]!;
-        if (keys[i]!.includes(t)) found.push(i);
+        if (keys[i]!.includes(t)) kept[n++] = i;
       }
     } else {
       // A text with a line break (never typed in the box) is looked for in each part alone.
       const holds = (text: string | undefined) => foldAccents(text ?? '').includes(t);
-      for (const i of from) if (holds(cache[i]!.nome) || holds(cache[i]!.categoria)) found.push(i);
+      for (const i of from) if (holds(cache[i]!.nome) || holds(cache[i]!.categoria)) kept[n++] = i;
     }
+    found = kept.subarray(0, n);
   }
   lastScan = { cache, cidade, categoria, t, found };
   return found;
@@ -126,9 +134,10 @@ function scan(cache: ProCache, t: string, cidade: string | null, categoria: stri
  * and accents) and the city (exact text), in cache order; then the filter chips, when given.
  */
 export function filtrarProfissionais(cache: ProCache, { texto, categoria, cidade, chips = SEM_CHIPS, contagens }: Criterios): ProEntry[] {
+  const found = scan(cache, foldAccents(texto.trim()), cidade, categoria);
   const out: ProEntry[] = [];
-  for (const i of scan(cache, foldAccents(texto.trim()), cidade, categoria)) {
-    const p = cache[i]!;
+  for (let k = 0; k < found.length; k++) {
+    const p = cache[found[k]!]!;
     if (chips.disponivelHoje && p.disponivelHoje !== true) continue;
     if (chips.emergencia && p.aceitaEmergencia !== true) continue;
     out.push(p);
