@@ -1,5 +1,5 @@
 import { el, svg } from '../app/el';
-import { icon } from '../app/icons';
+import { icon, type IconName } from '../app/icons';
 import type { ProEntry } from './cache';
 import { linhaRede } from './rede';
 
@@ -21,12 +21,25 @@ export function textoIndicacoes(n: number): string {
   return `${n} ${n === 1 ? 'indicação' : 'indicações'}`;
 }
 
+/** Icons of the cards, each drawn once: a card takes a copy, far cheaper than building it anew. */
+const drawn = new Map<IconName | 'check', SVGElement>();
+
+function copyOf(name: IconName | 'check', draw: () => SVGElement): SVGElement {
+  let model = drawn.get(name);
+  if (!model) drawn.set(name, (model = draw()));
+  return model.cloneNode(true) as SVGElement;
+}
+
+const cardIcon = (name: IconName) => copyOf(name, () => icon(name));
+
 /** A small check mark (the verified badges). */
 export function checkIcon(): SVGElement {
-  return svg(
-    'svg',
-    { class: 'icon', viewBox: '0 0 24 24', width: 24, height: 24, fill: 'none', stroke: 'currentColor', 'stroke-width': 2, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'aria-hidden': 'true' },
-    svg('path', { d: 'M5 12.5l4.5 4.5L19 7' }),
+  return copyOf('check', () =>
+    svg(
+      'svg',
+      { class: 'icon', viewBox: '0 0 24 24', width: 24, height: 24, fill: 'none', stroke: 'currentColor', 'stroke-width': 2, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'aria-hidden': 'true' },
+      svg('path', { d: 'M5 12.5l4.5 4.5L19 7' }),
+    ),
   );
 }
 
@@ -52,7 +65,7 @@ export function heartButton(nome: string, categoria: string): HTMLButtonElement 
       'data-args': JSON.stringify(['$event', '$this', nome, categoria]),
       dataset: { heartNome: nome, salvo: 'false' },
     },
-    icon('heart'),
+    cardIcon('heart'),
   );
   return btn;
 }
@@ -80,7 +93,7 @@ export function cardProfissional(p: ProEntry, recCount?: number): HTMLElement {
       ? el(
           'div',
           { class: 'pro-card-meta' },
-          p.cidade ? el('span', { class: 'pro-card-city' }, icon('pin'), p.cidade) : null,
+          p.cidade ? el('span', { class: 'pro-card-city' }, cardIcon('pin'), p.cidade) : null,
           p.disponivelHoje === true ? el('span', { class: 'tag tag-green' }, '🟢 Disponível hoje') : null,
         )
       : null;

@@ -269,6 +269,25 @@ describe('search filtering', () => {
     expect(ids(criteria)).toEqual(expected);
   });
 
+  it('a text with a line break is looked for in the name and in the category, never across both', () => {
+    expect(ids({ ...base, texto: 'ze\neletricista' })).toEqual([]);
+    expect(ids({ ...base, texto: 'ze' })).toEqual(['4']);
+  });
+
+  it.each([
+    ['typing on and erasing', [{ texto: 'p' }, { texto: 'pi' }, { texto: 'pintor' }, { texto: 'pint' }, { texto: '' }]],
+    ['a text within the last one, not a prefix', [{ texto: 'luz' }, { texto: 'ze luz' }, { texto: 'e' }, { texto: 'e l' }]],
+    ['the city changes between keystrokes', [{ texto: 'i' }, { texto: 'in', cidade: 'Niterói, RJ' }, { texto: 'int' }, { texto: 'inte', cidade: null }]],
+    ['the category changes between keystrokes', [{ texto: 'o' }, { texto: 'or', categoria: 'Pintor' }, { texto: 'ore' }, { texto: 'or', categoria: 'Todos' }]],
+    ['chips change between keystrokes', [{ texto: 'a' }, { texto: 'a', chips: { ...SEM_CHIPS, emergencia: true } }, { texto: 'ai' }, { texto: 'ai', chips: SEM_CHIPS }]],
+  ])('keystroke after keystroke finds what a search from scratch finds: %s', (_name, steps) => {
+    let criteria: Parameters<typeof filtrarProfissionais>[1] = base;
+    const each = steps.map((step) => (criteria = { ...criteria, ...step }));
+    const found = each.map(ids);
+    // A copy of the list is a cache never searched before.
+    expect(found).toEqual(each.map((c) => filtrarProfissionais([...cache], c).map((p) => p.id)));
+  });
+
   it('runSearch reads the box, shows the empty message exactly when nothing matches, and pages long lists', async () => {
     for (let i = 0; i < 70; i++) pro(`Eletricista ${i}`);
     const input = $<HTMLInputElement>('#search-input');
@@ -283,6 +302,27 @@ describe('search filtering', () => {
     const drawn = $$('#search-results .pro-card').length;
     expect(drawn).toBeGreaterThanOrEqual(SEARCH_PAGE);
     expect($$('#search-results .pro-card-count')).toHaveLength(0);
+  });
+
+  it('a keystroke leaves the cards still shown where they are and draws only the new ones', async () => {
+    for (const nome of ['Ana Luz', 'Bia Lima', 'Caio Luz', 'Davi Reis']) pro(nome, { categoria: 'Pintor' });
+    const input = $<HTMLInputElement>('#search-input');
+    const names = () => $$('#search-results .pro-card-name').map((n) => n.textContent);
+    const type = async (value: string) => {
+      input.value = value;
+      await call('runSearch');
+    };
+    await type('l');
+    expect(names()).toEqual(['Ana Luz', 'Bia Lima', 'Caio Luz']);
+    const [ana, , caio] = $$('#search-results .pro-card');
+    const moved: Node[] = [];
+    const watch = new MutationObserver((records) => records.forEach((r) => moved.push(...r.removedNodes, ...r.addedNodes)));
+    watch.observe($('#search-results'), { childList: true });
+    await type('luz');
+    await type('a');
+    watch.disconnect();
+    expect(names()).toEqual(['Ana Luz', 'Bia Lima', 'Caio Luz', 'Davi Reis']);
+    expect(moved.filter((n) => n === ana || n === caio)).toEqual([]);
   });
 });
 

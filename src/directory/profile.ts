@@ -14,6 +14,7 @@ import { comCautela, registrarIndicacoes, registrarVerificado } from './cautela'
 import { carregarComparecimento, esconderComparecimento } from './compareceu';
 import { amigosDaRede, desenharRede } from './rede';
 import { checkIcon, iniciais } from './card';
+import { botaoDenunciar } from '../recommendations/denuncias';
 import { defaultAvatarUrl } from './config';
 
 export const MSG_SEM_TELEFONE = 'Esse profissional ainda não cadastrou um telefone.';
@@ -286,7 +287,7 @@ export function renderAvaliacoesPerfil(lista: readonly Avaliacao[], max = REVIEW
   }
   const me = currentUser()?.uid;
   const rows = visible.slice(0, max).map((a) => {
-    const report = a.uid !== me || !me ? call('botaoDenunciar', 'avaliacao', a.id, a.uid, a.nome) : null;
+    const report = a.uid !== me || !me ? botaoDenunciar('avaliacao', a.id, a.uid, a.nome) : null;
     return el(
       'div',
       { class: 'review', dataset: { recId: a.id } },

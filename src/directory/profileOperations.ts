@@ -11,6 +11,7 @@ import {
   renderTrabalhosPerfil,
   visitanteCriarConta,
 } from './profile';
+import { cancelarContato, continuarContato } from './cautela';
 
 /** The professional profile's operations, published on demand: this module loads on their first call. */
 export const profileOperations = {
@@ -25,4 +26,6 @@ export const profileOperations = {
   abrirWhatsAppProfissional,
   abrirProfissionalDoLink,
   visitanteCriarConta,
+  continuarContato,
+  cancelarContato,
 };

@@ -38,41 +38,54 @@ export interface Criterios {
 }
 
 /**
- * Names and categories of a cache folded for case and accents, computed once per cache list
- * so that a keystroke only folds the typed text and runs substring tests over ready strings.
+ * The name and the category of each entry of a cache, folded for case and accents and split
+ * by a line break, computed once per cache list so that a keystroke only folds the typed text
+ * and runs one substring test per entry: a typed text (one line) is in it exactly when it is
+ * in the name or in the category.
  */
-interface SearchKeys {
-  nome: string[];
-  categoria: string[];
-}
+const keysOf = new WeakMap<ProCache, string[]>();
 
-const keysOf = new WeakMap<ProCache, SearchKeys>();
-
-function searchKeys(cache: ProCache): SearchKeys {
+function searchKeys(cache: ProCache): string[] {
   let keys = keysOf.get(cache);
   if (!keys) {
-    keys = { nome: cache.map((p) => foldAccents(p.nome ?? '')), categoria: cache.map((p) => foldAccents(p.categoria ?? '')) };
+    // Joined into one flat copy: texts glued with + (and folded ones with accents) stay pieces
+    // that the first keystroke's tests would have to copy, ten thousand at once.
+    keys = cache.map((p) => [foldAccents(p.nome ?? ''), foldAccents(p.categoria ?? '')].join('\n'));
     keysOf.set(cache, keys);
   }
   return keys;
 }
 
 /**
- * The search: the entries of the cache matching the category (by the catalog's category
- * matching), the text (a substring of the name or the category, both sides folded for case
- * and accents) and the city (exact text), in cache order; then the filter chips, when given.
+ * The entries one scan found for a text, city and category: a longer text only searches these.
+ * Positions go in typed arrays, whose contents live outside the script heap, so that typing
+ * leaves almost nothing for the garbage collector.
  */
-export function filtrarProfissionais(cache: ProCache, { texto, categoria, cidade, chips = SEM_CHIPS, contagens }: Criterios): ProEntry[] {
-  const keys = searchKeys(cache);
-  const t = foldAccents(texto.trim());
+interface Scan {
+  cache: ProCache;
+  cidade: string | null;
+  categoria: string;
+  t: string;
+  found: Int32Array;
+}
+
+let lastScan: Scan | null = null;
+
+/** The entries of the last city and category asked, kept while only the text changes. */
+let lastBase: Omit<Scan, 't'> | null = null;
+
+/** Positions in the cache of the entries of the city (exact text) and the category. */
+function ofCityAndCategory(cache: ProCache, cidade: string | null, categoria: string): Int32Array {
+  const base = lastBase;
+  if (base && base.cache === cache && base.cidade === cidade && base.categoria === categoria) return base.found;
   const todas = categoria === TODOS || categoria === '';
   // Few distinct stored categories: each is matched against the chosen one once per search.
   const catMatch = new Map<string, boolean>();
-  const out: ProEntry[] = [];
+  const all = new Int32Array(cache.length);
+  let n = 0;
   for (let i = 0; i < cache.length; i++) {
     const p = cache[i]!;
     if (cidade !== null && p.cidade !== cidade) continue;
-    if (t !== '' && !keys.nome[i]!.includes(t) && !keys.categoria[i]!.includes(t)) continue;
     if (!todas) {
       const stored = p.categoria ?? '';
       let ok = catMatch.get(stored);
@@ -82,6 +95,49 @@ export function filtrarProfissionais(cache: ProCache, { texto, categoria, cidade
       }
       if (!ok) continue;
     }
+    all[n++] = i;
+  }
+  const found = all.subarray(0, n);
+  lastBase = { cache, cidade, categoria, found };
+  return found;
+}
+
+/** Positions in the cache of the entries of the city and category whose name or category holds `t`. */
+function scan(cache: ProCache, t: string, cidade: string | null, categoria: string): Int32Array {
+  const keys = searchKeys(cache);
+  const prev = lastScan;
+  // Typing on: what holds the longer text holds the shorter one, so only the last finds are tested.
+  const from = prev && prev.cache === cache && prev.cidade === cidade && prev.categoria === categoria && t.includes(prev.t) ? prev.found : ofCityAndCategory(cache, cidade, categoria);
+  let found = from;
+  if (t !== '') {
+    const kept = new Int32Array(from.length);
+    let n = 0;
+    if (!t.includes('\n')) {
+      for (let k = 0; k < from.length; k++) {
+        const i = from[k]!;
+        if (keys[i]!.includes(t)) kept[n++] = i;
+      }
+    } else {
+      // A text with a line break (never typed in the box) is looked for in each part alone.
+      const holds = (text: string | undefined) => foldAccents(text ?? '').includes(t);
+      for (const i of from) if (holds(cache[i]!.nome) || holds(cache[i]!.categoria)) kept[n++] = i;
+    }
+    found = kept.subarray(0, n);
+  }
+  lastScan = { cache, cidade, categoria, t, found };
+  return found;
+}
+
+/**
+ * The search: the entries of the cache matching the category (by the catalog's category
+ * matching), the text (a substring of the name or the category, both sides folded for case
+ * and accents) and the city (exact text), in cache order; then the filter chips, when given.
+ */
+export function filtrarProfissionais(cache: ProCache, { texto, categoria, cidade, chips = SEM_CHIPS, contagens }: Criterios): ProEntry[] {
+  const found = scan(cache, foldAccents(texto.trim()), cidade, categoria);
+  const out: ProEntry[] = [];
+  for (let k = 0; k < found.length; k++) {
+    const p = cache[found[k]!]!;
     if (chips.disponivelHoje && p.disponivelHoje !== true) continue;
     if (chips.emergencia && p.aceitaEmergencia !== true) continue;
     out.push(p);
@@ -118,6 +174,20 @@ export function setChipsDaBusca(chips: Chips): void {
   chipsAplicados = { ...chips };
 }
 
+const ORDENS: readonly Ordem[] = ['todos', 'indicados', 'proximos', 'verificados'];
+
+/** The filter overlay's applied chips, as the front controls hand them over. */
+export function definirFiltrosBusca(chips: Partial<Record<keyof Chips, unknown>> | undefined): void {
+  const ordem = ORDENS.includes(chips?.ordem as Ordem) ? (chips!.ordem as Ordem) : 'todos';
+  setChipsDaBusca({
+    ...SEM_CHIPS,
+    ordem,
+    disponivelHoje: chips?.disponivelHoje === true,
+    emergencia: chips?.emergencia === true,
+    fimDeSemana: chips?.fimDeSemana === true,
+  });
+}
+
 /** Count memo for "Mais indicados", valid for one cache list (so at most 60 s old). */
 const contagensDe = new WeakMap<ProCache, Map<string, number>>();
 
@@ -147,14 +217,34 @@ function cardFor(p: ProEntry): HTMLElement {
   return card;
 }
 
+/**
+ * Makes the list hold exactly `nodes`, in order. Nodes already in place stay where they are,
+ * so a keystroke that keeps cards on screen costs no style or layout work for them.
+ */
+function mostrarNaLista(list: HTMLElement, nodes: readonly Element[]): void {
+  const wanted = new Set<Node>(nodes);
+  for (const child of [...list.childNodes]) if (!wanted.has(child)) child.remove();
+  let at = list.firstElementChild;
+  for (const node of nodes) {
+    if (node === at) at = at.nextElementSibling;
+    else list.insertBefore(node, at);
+  }
+}
+
+/** The element after the drawn cards that asks for the next page as it nears the screen. */
+let sentinel: HTMLElement | null = null;
+
 function renderResults(list: HTMLElement, results: readonly ProEntry[]): void {
   observer?.disconnect();
   observer = null;
   let shown = Math.min(SEARCH_PAGE, results.length);
-  list.replaceChildren(...results.slice(0, shown).map(cardFor));
-  if (shown >= results.length) return;
-  const more = el('div', { class: 'list-sentinel', 'aria-hidden': 'true' });
-  list.append(more);
+  const cards = results.slice(0, shown).map(cardFor);
+  if (shown >= results.length) {
+    mostrarNaLista(list, cards);
+    return;
+  }
+  const more = (sentinel ??= el('div', { class: 'list-sentinel', 'aria-hidden': 'true' }));
+  mostrarNaLista(list, [...cards, more]);
   const next = () => {
     const end = Math.min(shown + SEARCH_PAGE, results.length);
     more.before(...results.slice(shown, end).map(cardFor));

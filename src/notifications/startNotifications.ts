@@ -1,28 +1,26 @@
-import { publish } from '../app/registry';
+import { publish, publishOnDemand, type OnDemand } from '../app/registry';
 import { criarNotificacao } from './criarNotificacao';
-import { loadNotifications } from './loadNotifications';
+import type { notificationsScreenOperations } from './notificationsScreenOperations';
 import { notificarLocal, pedirPermissaoNotificacoes } from './notificarLocal';
 import { ouvirNaoLidas, pararNaoLidas } from './ouvirNaoLidas';
-import { tempoDaNotificacao } from './tempoDaNotificacao';
 import { tocarAlerta } from './tocarAlerta';
 
 const notificationsOperations = {
   criarNotificacao,
-  loadNotifications,
   ouvirNaoLidas,
   pararNaoLidas,
   notificarLocal,
   pedirPermissaoNotificacoes,
-  tempoDaNotificacao,
   tocarAlerta,
 };
 type NotificationsOperations = typeof notificationsOperations;
+type NotificationsScreenOperations = OnDemand<typeof notificationsScreenOperations>;
 declare module '../app/registry' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface Operations extends NotificationsOperations {}
+  interface Operations extends NotificationsOperations, NotificationsScreenOperations {}
 }
 
-/** Publishes the notification operations under their names. */
+/** Publishes the notification operations under their names; the notifications screen's load on first use. */
 export function startNotifications(): void {
   publish(notificationsOperations);
+  publishOnDemand(['loadNotifications', 'tempoDaNotificacao'], () => import('./notificationsScreenOperations').then((m) => m.notificationsScreenOperations));
 }

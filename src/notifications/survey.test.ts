@@ -10,13 +10,14 @@ vi.mock('../platform/store', async (importOriginal) => {
 import { setCurrentProProfile, setCurrentUser, type SignedInUser } from '../data/session';
 import { installDispatch } from '../app/dispatch';
 import { closeModal } from '../app/overlays';
-import { standInForTests, resetRegistry } from '../app/registry';
+import { loadOnDemand, standInForTests, resetRegistry } from '../app/registry';
 import type { PesquisaAtendimento } from '../data/deviceStorage';
 import type { Profissional } from '../data/records';
 import { fakeBridgeLog, installFakeBridge, removeFakeBridge } from '../testing/fakeBridge';
 import { fake } from '../testing/fakeStore';
 import { loadPage } from '../testing/page';
-import { agendarPesquisaAtendimento, checarPesquisasVencidas, idDoLembrete, startSurvey } from './survey';
+import { startSurvey } from './startSurvey';
+import { agendarPesquisaAtendimento, checarPesquisasVencidas, idDoLembrete } from './survey';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -36,7 +37,7 @@ const tap = (arg: string) => document.querySelector<HTMLElement>(`#modal-pesquis
 
 beforeAll(() => installDispatch());
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
   vi.setSystemTime(T0);
   loadPage();
@@ -46,6 +47,7 @@ beforeEach(() => {
   ops = { notificarIndicadores: vi.fn(async () => undefined), openProfile: vi.fn(), goTo: vi.fn(), showToast: vi.fn() };
   standInForTests({ ...ops, closeModal });
   startSurvey();
+  await loadOnDemand();
   setCurrentUser(conta('ana'));
 });
 

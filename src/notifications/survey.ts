@@ -1,7 +1,7 @@
 import { currentProProfile, currentUser } from '../data/session';
 import { byId } from '../app/el';
 import { closeModal, showModal } from '../app/overlays';
-import { call, publish } from '../app/registry';
+import { call } from '../app/registry';
 import { DEVICE_KEYS, readStored, writeStored, type PesquisaAtendimento } from '../data/deviceStorage';
 import { atendimentoRef } from '../directory/compareceu';
 import { isNative, scheduleLocalNotification } from '../platform/native';
@@ -106,19 +106,4 @@ export function responderPesquisaAtendimento(resposta: string): void {
   } else {
     call('showToast', MSG_OBRIGADO);
   }
-}
-
-const surveyOperations = {
-  agendarPesquisaAtendimento,
-  checarPesquisasVencidas,
-  responderPesquisaAtendimento,
-};
-type SurveyOperations = typeof surveyOperations;
-declare module '../app/registry' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface Operations extends SurveyOperations {}
-}
-
-export function startSurvey(): void {
-  publish(surveyOperations);
 }

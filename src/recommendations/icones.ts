@@ -13,10 +13,18 @@ const DESENHOS = {
 
 export type Icone = keyof typeof DESENHOS;
 
+/** Each icon drawn once; a card or row takes a copy, far cheaper than building the element anew. */
+const desenhados = new Map<Icone, SVGElement>();
+
 export function icone(nome: Icone): SVGElement {
-  return svg(
-    'svg',
-    { class: 'icon', viewBox: '0 0 24 24', width: 24, height: 24, fill: 'none', stroke: 'currentColor', 'stroke-width': 2, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'aria-hidden': 'true' },
-    ...DESENHOS[nome].map((d) => svg('path', { d })),
-  );
+  let modelo = desenhados.get(nome);
+  if (!modelo) {
+    modelo = svg(
+      'svg',
+      { class: 'icon', viewBox: '0 0 24 24', width: 24, height: 24, fill: 'none', stroke: 'currentColor', 'stroke-width': 2, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'aria-hidden': 'true' },
+      ...DESENHOS[nome].map((d) => svg('path', { d })),
+    );
+    desenhados.set(nome, modelo);
+  }
+  return modelo.cloneNode(true) as SVGElement;
 }

@@ -17,7 +17,7 @@ import type { Profissional } from '../data/records';
 import { loadPage } from '../testing/page';
 import { fake, settle } from '../testing/fakeStore';
 import { startDirectory } from '../directory';
-import { startRecommendations } from './recommend';
+import { startRecommendations } from './startRecommendations';
 
 const ana: SignedInUser = { uid: 'ana', email: 'ana@example.com', emailVerified: true, displayName: 'Ana Souza', photoURL: null, providerId: 'password' };
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;

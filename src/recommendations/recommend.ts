@@ -1,7 +1,7 @@
 import { currentUser, currentUserProfile, nomeDoUsuario } from '../data/session';
 import { currentPro } from '../app/currentPro';
 import { byId } from '../app/el';
-import { call, publish } from '../app/registry';
+import { call } from '../app/registry';
 import { textoAvaliou, textoIndicou, textoResultado, textoTeIndicou } from '../data/notificationText';
 import { avaliacaoDoUsuario, indicacoesDoProfissional, recomendacaoRef, todosComId } from '../data/queries';
 import { NOME_ALGUEM, NOME_DESCONHECIDO, NOME_SISTEMA, NOTIFICACOES, type Recomendacao } from '../data/records';
@@ -140,20 +140,4 @@ export async function notificarIndicadores(nome: string): Promise<void> {
   await Promise.all(
     uids.map((uid) => notificar({ usuarioId: uid, usuarioNome: NOME_SISTEMA, tipo: 'resultado', texto: textoResultado(nome) }).catch(() => undefined)),
   );
-}
-
-const recommendOperations = {
-  fbSubmitRecommendation,
-  jaAvaliouProfissional,
-  notificarIndicadores,
-  mostrarNotaDaEscolha,
-};
-type RecommendOperations = typeof recommendOperations;
-declare module '../app/registry' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface Operations extends RecommendOperations {}
-}
-
-export function startRecommendations(): void {
-  publish(recommendOperations);
 }

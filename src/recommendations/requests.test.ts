@@ -28,7 +28,8 @@ import { abrirIndicarProfissional, enviarIndicacaoPedido, enviarIndicacaoSalvo }
 import { loadMeusPedidos } from './meusPedidos';
 import { fbPublishRequest } from './publicar';
 import { startRequests } from './startRequests';
-import { montarSugestoesPedido } from './sugestoes';
+import { montarSugestoesPedido, profissionaisDaCategoria } from './sugestoes';
+import { icone } from './icones';
 import { tempoRelativo } from './tempo';
 import { fake, settle } from '../testing/fakeStore';
 
@@ -306,6 +307,34 @@ describe('the suggestions block', () => {
     expect($$('#pedidos-list .sugestoes')).toHaveLength(4);
     expect(fake.calls.filter((c) => c.kind === 'count' && c.target === 'recomendacoes')).toHaveLength(6);
     expect(fake.calls.filter((c) => c.kind === 'query' && c.target === 'indicacoesPedido')).toHaveLength(4);
+  });
+
+  it.each([
+    ['the catalog key matches its label and the stored texts holding it', 'Eletricista', ['1', '3', '5']],
+    ['a stored text within the key matches', 'Pintor de paredes', ['2', '6']],
+    ['an unknown key matches only texts holding it', 'Depil', ['4']],
+    ['no key, no professional', '', []],
+  ])('the professionals of a category, in cache order: %s', (_name, chave, ids) => {
+    const cache = [
+      { id: '1', nome: 'A', categoria: 'Eletricista' },
+      { id: '2', nome: 'B', categoria: 'Pintor' },
+      { id: '3', nome: 'C', categoria: 'eletricista residencial' },
+      { id: '4', nome: 'D', categoria: 'Depiladora' },
+      { id: '5', nome: 'E', categoria: 'Eletricista' },
+      { id: '6', nome: 'F', categoria: 'Pintor' },
+      { id: '7', nome: 'G', categoria: '' },
+      { id: '8', nome: 'H' },
+    ];
+    // Asked twice: the second answer comes from what the first worked out.
+    expect(profissionaisDaCategoria(cache, chave).map((p) => p.id)).toEqual(ids);
+    expect(profissionaisDaCategoria(cache, chave).map((p) => p.id)).toEqual(ids);
+  });
+
+  it('every icon drawn is an element of its own', () => {
+    const [a, b] = [icone('heart'), icone('heart')];
+    document.body.append(a, b);
+    expect(a).not.toBe(b);
+    expect([a.isConnected, b.isConnected, a.querySelector('path')!.getAttribute('d')]).toEqual([true, true, b.querySelector('path')!.getAttribute('d')]);
   });
 
   it('discards the suggestions of a card redrawn away', async () => {

@@ -1,32 +1,33 @@
 import { publish, publishOnDemand, type OnDemand } from '../app/registry';
 import { bloquearUsuario, uidsBloqueados } from './bloqueio';
-import { abrirDenuncia, botaoDenunciar, enviarDenuncia, submitReportFirestore } from './denuncias';
+import type { reportOperations } from './reportOperations';
 import type { requestsOperations } from './requestsOperations';
 import { tempoRelativo } from './tempo';
 import { URGENCIA_INFO } from './urgencia';
 
-const reportOperations = {
+const blockOperations = {
   tempoRelativo: (ms: number) => tempoRelativo(ms),
-  submitReportFirestore,
-  botaoDenunciar,
-  abrirDenuncia,
-  enviarDenuncia,
   bloquearUsuario,
   uidsBloqueados,
 };
-type ReportOperations = typeof reportOperations;
+type BlockOperations = typeof blockOperations;
+type ReportOperations = OnDemand<typeof reportOperations>;
 type RequestsOperations = OnDemand<typeof requestsOperations>;
 declare module '../app/registry' {
-  interface Operations extends ReportOperations, RequestsOperations {}
+  interface Operations extends BlockOperations, ReportOperations, RequestsOperations {}
 }
 
 /**
  * Publishes the community requests' operations. The feed, the suggestions and the closing
- * load on first use, and the feed's age refresh starts with them; reports and blocks,
- * which profiles use, are there from the start.
+ * load on first use, and the feed's age refresh starts with them; so do the reports, whose
+ * buttons only the feed and the profile's reviews draw. Blocks are there from the start.
  */
 export function startRequests(): void {
-  publish(reportOperations);
+  publish(blockOperations);
+  publishOnDemand(
+    ['submitReportFirestore', 'botaoDenunciar', 'abrirDenuncia', 'enviarDenuncia'],
+    () => import('./reportOperations').then((m) => m.reportOperations),
+  );
   publishOnDemand(
     [
       'fbPublishRequest',

@@ -64,22 +64,37 @@ export function daCategoria(armazenada: string | undefined, chave: string): bool
   return categoriaCorresponde(stored, chave) || minusculas(chave).includes(minusculas(stored));
 }
 
-const porCategoria = new WeakMap<ProCache, Map<string, ProEntry[]>>();
+/** Per cache list: its entries grouped by stored category, and the entries of each category key asked. */
+interface PorCategoria {
+  grupos: Map<string, ProEntry[]>;
+  porChave: Map<string, ProEntry[]>;
+}
+
+const porCategoria = new WeakMap<ProCache, PorCategoria>();
 
 /**
  * The cache entries of a request's category, in cache order. Worked out once per cache list
- * and category: a feed load asks for the same categories many times over.
+ * and category, testing each distinct stored category once: a feed load asks for the same
+ * categories many times over, and a thousand professionals share a few dozen categories.
  */
 export function profissionaisDaCategoria(cache: ProCache, chave: string): ProEntry[] {
-  let porChave = porCategoria.get(cache);
-  if (!porChave) {
-    porChave = new Map();
-    porCategoria.set(cache, porChave);
+  let memo = porCategoria.get(cache);
+  if (!memo) {
+    const grupos = new Map<string, ProEntry[]>();
+    for (const p of cache) {
+      const stored = p.categoria ?? '';
+      const grupo = grupos.get(stored);
+      if (grupo) grupo.push(p);
+      else grupos.set(stored, [p]);
+    }
+    memo = { grupos, porChave: new Map() };
+    porCategoria.set(cache, memo);
   }
-  let lista = porChave.get(chave);
+  let lista = memo.porChave.get(chave);
   if (!lista) {
-    lista = cache.filter((p) => daCategoria(p.categoria, chave));
-    porChave.set(chave, lista);
+    const casam = new Set([...memo.grupos.keys()].filter((stored) => daCategoria(stored, chave)));
+    lista = cache.filter((p) => casam.has(p.categoria ?? ''));
+    memo.porChave.set(chave, lista);
   }
   return lista;
 }
