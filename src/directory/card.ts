@@ -1,20 +1,8 @@
+import { iniciais } from '../app/format';
 import { el, svg } from '../app/el';
 import { icon, type IconName } from '../app/icons';
 import type { ProEntry } from './cache';
 import { linhaRede } from './rede';
-
-/**
- * The initials of a name: the first character of each of its first two words, in upper
- * case. An empty name gives an empty text.
- */
-export function iniciais(nome: string): string {
-  const words = nome.trim().split(/\s+/).filter(Boolean);
-  return words
-    .slice(0, 2)
-    .map((w) => Array.from(w)[0] ?? '')
-    .join('')
-    .toUpperCase();
-}
 
 /** "1 indicação", "2 indicações". */
 export function textoIndicacoes(n: number): string {

@@ -16,7 +16,7 @@ import { setModoVisitante } from '../app/visitorMode';
 import { Timestamp } from '../platform/store';
 import { loadPage } from '../testing/page';
 import { esvaziarCacheProfissionais, carregarProfissionais, CACHE_MS } from './cache';
-import { cardProfissional, iniciais } from './card';
+import { cardProfissional } from './card';
 import { resetCautela } from './cautela';
 import { esvaziarRede, textoRede } from './rede';
 import { candidatosRede } from './home';
@@ -26,6 +26,7 @@ import { navegador, numeroDiscagem, textoPainel, indicadoresDe, itensServicos } 
 import { lerParametrosDoLink } from '../app/deepLinks';
 import { filtrarProfissionais, SEARCH_PAGE, setChipsDaBusca, SEM_CHIPS } from './search';
 import { fake, settle } from '../testing/fakeStore';
+import { iniciais } from '../app/format';
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];

@@ -1,6 +1,6 @@
 import { publish, publishOnDemand, type OnDemand } from '../app/registry';
 import { carregarProfissionais, esvaziarCacheProfissionais } from './cache';
-import { cardProfissional, iniciais } from './card';
+import { cardProfissional } from './card';
 import { esvaziarRede } from './rede';
 import { contarIndicacoes } from './count';
 import { loadHomeRecommended } from './home';
@@ -8,6 +8,7 @@ import { ehMeuProprioPerfilPro } from './ownProfile';
 import type { profileOperations } from './profileOperations';
 import { atualizarSalvos, desenharCurtida, infoCurtidas, toggleCurtida, toggleHeart, toggleSave } from './saved';
 import type { searchOperations } from './searchOperations';
+import { iniciais } from '../app/format';
 
 const directoryOperations = {
   carregarProfissionais,

@@ -13,9 +13,10 @@ import { carregarProfissionais } from './cache';
 import { comCautela, registrarIndicacoes, registrarVerificado } from './cautela';
 import { carregarComparecimento, esconderComparecimento } from './compareceu';
 import { amigosDaRede, desenharRede } from './rede';
-import { checkIcon, iniciais } from './card';
+import { checkIcon } from './card';
 import { botaoDenunciar } from '../recommendations/denuncias';
 import { defaultAvatarUrl } from './config';
+import { iniciais, mesAno } from '../app/format';
 
 export const MSG_SEM_TELEFONE = 'Esse profissional ainda não cadastrou um telefone.';
 export const MSG_DESATIVADO = 'Este profissional desativou o perfil no momento.';
@@ -255,15 +256,6 @@ export async function refreshRecPanel(): Promise<void> {
   }
 }
 
-const MESES = ['jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', 'out', 'nov', 'dez'];
-
-/** "mar. de 2024" for a time in seconds; empty for 0. */
-export function mesAno(seconds: number): string {
-  if (!seconds) return '';
-  const d = new Date(seconds * 1000);
-  return `${MESES[d.getMonth()]}. de ${d.getFullYear()}`;
-}
-
 /** Cuts a text to `max` characters, with "…" when longer. */
 export function cortar(text: string, max: number): string {
   const chars = Array.from(text);
@@ -291,7 +283,7 @@ export function renderAvaliacoesPerfil(lista: readonly Avaliacao[], max = REVIEW
     return el(
       'div',
       { class: 'review', dataset: { recId: a.id } },
-      el('div', { class: 'review-head' }, el('span', { class: 'avatar' }, iniciais(a.nome) || '?'), el('div', {}, el('p', { class: 'review-name' }, a.nome), el('p', { class: 'review-date' }, mesAno(a.tempo))), report ?? null),
+      el('div', { class: 'review-head' }, el('span', { class: 'avatar' }, iniciais(a.nome) || '?'), el('div', {}, el('p', { class: 'review-name' }, a.nome), el('p', { class: 'review-date' }, a.tempo ? mesAno(a.tempo * 1000) : '')), report ?? null),
       el('p', { class: 'review-text' }, `“${cortar(a.comentario, 240)}”`),
     );
   });

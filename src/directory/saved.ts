@@ -8,7 +8,8 @@ import type { Salvo } from '../data/records';
 import { deleteDoc, getCountFromServer, getDoc, getDocs, serverTimestamp, setDoc } from '../platform/store';
 import { carregarProfissionais, type ProCache } from './cache';
 import { carregarRede, linhaRede } from './rede';
-import { avatarProfissional, botaoAbrirPerfil, iniciais } from './card';
+import { avatarProfissional, botaoAbrirPerfil } from './card';
+import { iniciais } from '../app/format';
 
 export const MSG_ENTRAR_SALVAR = 'Entre na sua conta para salvar profissionais';
 export const MSG_ERRO_SALVAR = 'Erro ao salvar. Tente novamente.';

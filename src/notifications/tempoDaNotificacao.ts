@@ -1,4 +1,5 @@
 import type { Timestamp } from '../platform/store';
+import { doisDigitos } from '../app/format';
 
 /** A notification's time as read: a store timestamp, or nothing while the server time is pending. */
 export type HoraDaNotificacao = Timestamp | Date | number | null | undefined;
@@ -8,7 +9,6 @@ const HORA = 60 * MINUTO;
 const DIA = 24 * HORA;
 
 const plural = (n: number, palavra: string) => `Há ${n} ${palavra}${n === 1 ? '' : 's'}`;
-const doisDigitos = (n: number) => String(n).padStart(2, '0');
 
 function emMillis(hora: HoraDaNotificacao, agora: number): number {
   if (hora === null || hora === undefined) return agora;

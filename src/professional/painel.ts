@@ -4,9 +4,9 @@ import { call } from '../app/registry';
 import { estatisticasRef, profissionalRef } from '../data/queries';
 import type { Estatisticas } from '../data/records';
 import { getDoc, setDoc } from '../platform/store';
-import { iniciais } from '../directory/card';
 import { carregarComparecimento, inicioDoMes } from '../directory/compareceu';
 import { buscarPerfilProfissional } from './perfilProfissional';
+import { iniciais } from '../app/format';
 
 /**
  * The performance dashboard: the professional face of the account. Its loader reads the

@@ -1,6 +1,5 @@
 import { pedidosCityFilter } from '../app/catalogUi';
 import { byId, el, replaceChildren } from '../app/el';
-import { iniciais } from '../directory/card';
 import { pedidosRecentes, PEDIDOS_JANELA_MS, todosComId } from '../data/queries';
 import type { ComId, Pedido } from '../data/records';
 import { getDocs } from '../platform/store';
@@ -8,8 +7,10 @@ import { uidsBloqueados } from './bloqueio';
 import { botaoDenunciar } from './denuncias';
 import { icone } from './icones';
 import { ehAutor, montarSugestoesPedido, novoContador, type Contador } from './sugestoes';
-import { emMs, tempoRelativo } from './tempo';
+import { emMs } from '../app/format';
+import { tempoRelativo } from './tempo';
 import { infoUrgencia } from './urgencia';
+import { iniciais } from '../app/format';
 
 /** How often the age texts of the feed are rewritten. */
 export const RELOGIO_MS = 60_000;

@@ -5,7 +5,7 @@ import type { Pedido } from '../data/records';
 import { getDocs } from '../platform/store';
 import { areaSugestoes, badgeUrgencia, bannerResolvido, preencherSugestoes } from './feed';
 import { montarSugestoesPedido, novoContador } from './sugestoes';
-import { dataBr, emSegundos } from './tempo';
+import { dataBr, emSegundos } from '../app/format';
 
 export const MSG_MEUS_FALHA = 'Não foi possível carregar seus pedidos agora.';
 export const MSG_MEUS_CARREGANDO = 'Carregando seus pedidos…';

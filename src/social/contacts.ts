@@ -11,6 +11,7 @@ import { isNative } from '../platform/native';
 import { getDocs } from '../platform/store';
 import { buscarIndicacoesDosAmigos, mostrarIndicacoesDosAmigos } from './friendsPicks';
 import { hashTelefone, normalizarTelefone } from './phone';
+import { pngOuNada } from '../app/images';
 
 /**
  * The contacts sync: every number of the address book is normalised and hashed on the device,
@@ -175,19 +176,6 @@ export function mostrarResultadoContatos(lista: ContatoEncontrado[], totalNumero
   contactsMostrarEtapa('result');
 }
 
-/** A canvas exported as a PNG, or null when there is none or the export fails. */
-function png(canvas: unknown): Promise<Blob | null> {
-  const c = canvas as HTMLCanvasElement | null | undefined;
-  if (!c || typeof c.toBlob !== 'function') return Promise.resolve(null);
-  return new Promise((resolve) => {
-    try {
-      c.toBlob((b) => resolve(b), 'image/png');
-    } catch {
-      resolve(null);
-    }
-  });
-}
-
 /** The invitation link: the public origin with the signed-in user as referrer. */
 export function linkDeConvite(): string {
   const base = publicOrigin();
@@ -205,7 +193,7 @@ export async function convidarContatos(): Promise<void> {
   const nome = currentUserProfile()?.nome || currentUser()?.displayName || '';
   let imagem: Blob | null = null;
   try {
-    imagem = await png(await call('gerarImagemConvite', { nome, link }));
+    imagem = await pngOuNada(await call('gerarImagemConvite', { nome, link }));
   } catch {
     imagem = null;
   }

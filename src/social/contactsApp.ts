@@ -2,26 +2,18 @@ import { byId, el, replaceChildren, svg } from '../app/el';
 import { contactsMostrarEtapa, showModal } from '../app/overlays';
 import { currentScreen } from '../app/router';
 import { DEVICE_KEYS, readStored, type ContatoEncontrado } from '../data/deviceStorage';
-import { iniciais } from '../directory/card';
 import { isNative } from '../platform/native';
 import { linhaDoContato, sincronizarContatos } from './contacts';
+import { diaMes, iniciais } from '../app/format';
 
 /**
  * The contacts screen: the address-book contacts who use the app, as the last sync on this
  * device stored them. It never queries the cloud.
  */
 
-const MESES = ['jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', 'out', 'nov', 'dez'];
-
-/** A sync date as a two-digit day and the abbreviated month: "05 mar". */
-export function dataCurta(ms: number): string {
-  const d = new Date(ms);
-  return `${String(d.getDate()).padStart(2, '0')} ${MESES[d.getMonth()]}`;
-}
-
 /** The screen's line for a stored result of `n` contacts synced at `quando`. */
 export function resumoContatos(n: number, quando: number): string {
-  const data = dataCurta(quando);
+  const data = diaMes(quando);
   if (n === 0) return `Nenhum contato da sua agenda está no app ainda · sincronizado em ${data}`;
   return `${n} ${n === 1 ? 'contato' : 'contatos'} da sua agenda ${n === 1 ? 'usa' : 'usam'} o Zunira · sincronizado em ${data}`;
 }

@@ -2,9 +2,9 @@ import { byId, el, replaceChildren } from '../app/el';
 import { closeModal, showModal } from '../app/overlays';
 import { call } from '../app/registry';
 import { emLotes, indicacoesDosUsuarios } from '../data/queries';
-import { iniciais } from '../directory/card';
 import { agendarPasso } from '../account/passosPendentes';
 import { getDocs } from '../platform/store';
+import { iniciais } from '../app/format';
 
 /**
  * Friends' picks: the professionals that the user's contacts recommend, looked up in the

@@ -6,6 +6,7 @@ import { publicOrigin } from '../directory/config';
 import { nameSlug } from '../../shared/keys';
 import { profissionalRef } from '../data/queries';
 import { setDoc } from '../platform/store';
+import { pngOuNada } from '../app/images';
 
 /**
  * Recommendation milestones: a professional is congratulated once for each milestone their
@@ -63,19 +64,6 @@ async function checar(): Promise<boolean> {
   return true;
 }
 
-/** A canvas exported as a PNG, or null when the export fails. */
-function png(canvas: unknown): Promise<Blob | null> {
-  const c = canvas as HTMLCanvasElement | null | undefined;
-  if (!c || typeof c.toBlob !== 'function') return Promise.resolve(null);
-  return new Promise((resolve) => {
-    try {
-      c.toBlob((b) => resolve(b), 'image/png');
-    } catch {
-      resolve(null);
-    }
-  });
-}
-
 /** The overlay's "Compartilhar a conquista": shares the image and text, then awards points. */
 export async function compartilharMarco(): Promise<void> {
   const pro = currentProProfile();
@@ -89,7 +77,7 @@ export async function compartilharMarco(): Promise<void> {
     `Se você ainda não conhece meu trabalho, dá uma olhada no meu perfil: ${link}`;
   let imagem: Blob | null = null;
   try {
-    imagem = await png(await call('gerarImagemMarco', { nome: pro.nome, categoria: pro.categoria, marco: atual.marco, link }));
+    imagem = await pngOuNada(await call('gerarImagemMarco', { nome: pro.nome, categoria: pro.categoria, marco: atual.marco, link }));
   } catch {
     imagem = null;
   }

@@ -2,19 +2,11 @@ import { byId, el, replaceChildren, svg } from '../app/el';
 import { NIVEIS, progressoDoNivel, tituloDoNivel } from './levels';
 import { carregarPontos, mostrarPontos, type EntradaPontos } from './points';
 import { renderizarVales, VALES, verificarVales, type MapaVales } from './vouchers';
+import { diaMes } from '../app/format';
 
 /** The Missions screen: scoreboard, progress, level timeline, vouchers and latest points. */
 
 export const EXTRATO_MAX = 15;
-const MESES = ['jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', 'out', 'nov', 'dez'];
-
-/** An entry's date as "05 mar"; empty when the entry has no time. */
-export function diaMes(ts: number): string {
-  if (!ts) return '';
-  const d = new Date(ts * 1000);
-  return `${String(d.getDate()).padStart(2, '0')} ${MESES[d.getMonth()]}`;
-}
-
 const icone = (...paths: string[]) =>
   svg(
     'svg',
@@ -55,7 +47,7 @@ function linhaDoExtrato(e: EntradaPontos): HTMLElement {
   return el(
     'div',
     { class: 'statement-row' },
-    el('span', { class: 'statement-desc' }, `${e.descricao || e.tipo} · ${diaMes(e.ts)}`),
+    el('span', { class: 'statement-desc' }, `${e.descricao || e.tipo} · ${e.ts ? diaMes(e.ts * 1000) : ''}`),
     el('span', { class: 'statement-pts' }, `+${e.pontos}`),
   );
 }

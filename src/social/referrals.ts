@@ -4,8 +4,8 @@ import { call } from '../app/registry';
 import { DEVICE_KEYS, readStored, removeStored } from '../data/deviceStorage';
 import type { Nivel, Recomendacao } from '../data/records';
 import { conviteRef, indicacoesDoUsuario, nivelRef } from '../data/queries';
-import { iniciais } from '../directory/card';
 import { getDoc, getDocs, serverTimestamp, setDoc } from '../platform/store';
+import { iniciais } from '../app/format';
 
 /**
  * Referrals: every link a signed-in user shares carries their account as `ref`; the page

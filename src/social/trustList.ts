@@ -7,12 +7,13 @@ import { listSubject } from '../data/deviceStorage';
 import type { Nivel, Recomendacao } from '../data/records';
 import { indicacoesDoUsuario, nivelRef } from '../data/queries';
 import { carregarProfissionais, type ProCache, type ProEntry } from '../directory/cache';
-import { cardProfissional, iniciais } from '../directory/card';
+import { cardProfissional } from '../directory/card';
 import { publicOrigin } from '../directory/config';
 import { isNative, openShareSheet } from '../platform/native';
 import { getDoc, getDocs } from '../platform/store';
 import { PONTOS_COMPARTILHAR } from './points';
 import { nomesIndicados, primeiraPalavra } from './referrals';
+import { iniciais } from '../app/format';
 
 /**
  * The trust list: the active professionals a user recommends, computed from their positive

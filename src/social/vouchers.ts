@@ -5,6 +5,7 @@ import { gamificacaoRef, usuarioRef } from '../data/queries';
 import type { Premio } from '../data/records';
 import { getDoc, serverTimestamp, setDoc, Timestamp } from '../platform/store';
 import { ALFABETO_VALE, VALES, VALIDADE_VALE_MS, type LinhaVale } from '../../shared/levels';
+import { dataBr } from '../app/format';
 
 /** Discount vouchers for partner shops: unlocked on the page, each written once and never replaced. */
 export { ALFABETO_VALE, VALES, VALIDADE_VALE_MS, type LinhaVale } from '../../shared/levels';
@@ -16,13 +17,6 @@ export function gerarCodigoVale(desconto: string): string {
   const bytes = crypto.getRandomValues(new Uint8Array(6));
   const sufixo = [...bytes].map((b) => ALFABETO_VALE[b % ALFABETO_VALE.length]).join('');
   return `ZU${desconto.replace('%', '')}-${sufixo}`;
-}
-
-/** A device time as DD/MM/YYYY. */
-export function dataCurta(ms: number): string {
-  const d = new Date(ms);
-  const dois = (n: number) => String(n).padStart(2, '0');
-  return `${dois(d.getDate())}/${dois(d.getMonth() + 1)}/${d.getFullYear()}`;
 }
 
 function ehPremio(v: unknown): v is Premio {
@@ -85,7 +79,7 @@ export function mostrarPremio(linha: LinhaVale, vale: Premio): void {
   };
   set('premio-modal-sub', `Você atingiu ${linha.pts} pontos e ganhou um vale-desconto de ${linha.desconto} em lojas parceiras do Zunira!`);
   set('premio-modal-codigo', vale.codigo);
-  set('premio-modal-validade', `Apresente este código na loja parceira. Válido até ${dataCurta(vale.expiraEm)} (60 dias).`);
+  set('premio-modal-validade', `Apresente este código na loja parceira. Válido até ${dataBr(vale.expiraEm)} (60 dias).`);
   showModal('modal-premio');
 }
 
@@ -99,8 +93,8 @@ export function renderizarVales(mapa: MapaVales): void {
     if (!vale) return [];
     const expirou = agora > vale.expiraEm;
     const validade = expirou
-      ? `Expirou em ${dataCurta(vale.expiraEm)}`
-      : `Válido até ${dataCurta(vale.expiraEm)} — apresente o código na loja`;
+      ? `Expirou em ${dataBr(vale.expiraEm)}`
+      : `Válido até ${dataBr(vale.expiraEm)} — apresente o código na loja`;
     return [
       el(
         'div',
