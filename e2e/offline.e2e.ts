@@ -29,6 +29,17 @@ describe('offline', () => {
         return kept.every(Boolean) && (await cache.keys()).some((r) => /\/assets\/index-.*\.js$/.test(r.url));
       }),
     ).toBe(true);
+    // Every chunk the entry script loads on first use is stored too, so each feature opens offline.
+    const missing = await page.evaluate(async () => {
+      const entry = [...document.scripts].find((el) => /\/assets\/index-.*\.js$/.test(el.src))!.src;
+      const names = [...(await (await fetch(entry)).text()).matchAll(/"(assets\/[\w.-]+\.js)"/g)].map((m) => m[1]);
+      const cache = await caches.open('zunira-v3');
+      const absent = [];
+      for (const name of names) if (!(await cache.match('/' + name))) absent.push(name);
+      return { count: names.length, absent };
+    });
+    expect(missing.count).toBeGreaterThan(5);
+    expect(missing.absent).toEqual([]);
 
     await context.setOffline(true);
     await page.goto(site.server.origin + '/?profissional=ninguem');

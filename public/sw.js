@@ -2,7 +2,8 @@
 // hashed assets), with the last copy kept for offline starts; hashed files under /assets/
 // never change, so a cached copy is served without asking the network. At installation it
 // stores the page, its configuration and every file the page needs to start (scripts,
-// styles, their fonts, pictures), so that the very first visit already works offline.
+// styles, their fonts, pictures) or loads on first use (the scripts' chunks), so that the
+// very first visit already works offline.
 const CACHE = 'zunira-v3';
 const INSTALL_FILES = ['./manifest.json', './icon-192.png', './icon-512.png'];
 const PAGE_KEY = './index.html';
@@ -20,6 +21,13 @@ function namedFiles(text, base) {
   return [...out];
 }
 
+/** The chunks a script loads on first use: the build names each one as "assets/…" in it. */
+function chunkFiles(text) {
+  const out = new Set();
+  for (const m of text.matchAll(/["'](assets\/[\w.-]+\.(?:js|css))["']/g)) out.add(new URL(m[1], self.registration.scope).pathname);
+  return [...out];
+}
+
 // One missing picture must not cost the whole offline copy: those files are stored one by one.
 const addEach = (cache, files) => Promise.all(files.map((f) => cache.add(f).catch(() => undefined)));
 
@@ -31,10 +39,12 @@ async function storeStartupFiles(cache) {
   await cache.put(PAGE_KEY, page);
   const files = [...FRESH_FIRST, ...namedFiles(html, self.location.origin)];
   await addEach(cache, files);
-  // The styles name the fonts.
-  for (const css of files.filter((f) => f.endsWith('.css'))) {
-    const res = await cache.match(css);
-    if (res) await addEach(cache, namedFiles(await res.text(), self.location.origin + css));
+  // The styles name the fonts; the scripts name their chunks.
+  for (const file of files.filter((f) => f.endsWith('.css') || f.endsWith('.js'))) {
+    const res = await cache.match(file);
+    if (!res) continue;
+    const text = await res.text();
+    await addEach(cache, file.endsWith('.css') ? namedFiles(text, self.location.origin + file) : chunkFiles(text));
   }
 }
 
