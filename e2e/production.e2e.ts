@@ -94,7 +94,8 @@ describe('production install', () => {
     const imported = new Set<string>();
     for (const file of jsFiles(path.join(ROOT, 'build'))) {
       const code = readFileSync(file, 'utf8');
-      for (const m of code.matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)['"]([^'"]+)['"]/g)) {
+      // `require(…)` too: the start-up loads some CommonJS packages that way.
+      for (const m of code.matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+|\brequire\s*\(\s*)['"]([^'"]+)['"]/g)) {
         const name = packageOf(m[1]);
         if (name) imported.add(name);
       }

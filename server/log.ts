@@ -2,7 +2,8 @@ import { createRequire } from 'node:module';
 import type Pino from 'pino';
 
 // CommonJS, loaded by `require` so that Node does not scan its sources first (see app.ts).
-const pino = createRequire(import.meta.url)('pino') as typeof Pino;
+const require = createRequire(import.meta.url);
+const pino = require('pino') as typeof Pino;
 
 /** The server's structured logger. Secrets never reach it: request logs carry paths without query strings. */
 export type Logger = Pino.Logger;

@@ -4,7 +4,8 @@ import type FastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 // CommonJS, loaded by `require` so that Node does not scan its sources first (see app.ts).
-const fastifyStatic = createRequire(import.meta.url)('@fastify/static') as typeof FastifyStatic;
+const require = createRequire(import.meta.url);
+const fastifyStatic = require('@fastify/static') as typeof FastifyStatic;
 
 /**
  * Resolves a URL path inside `root`, or null when it would leave it or names a parent folder at
