@@ -23,8 +23,9 @@ const site = useSite({
 
 beforeAll(async () => {
   bia = await contaVerificada(site.server.origin, site.server.dataDir, 'bia@exemplo.com.br', 'Bia Rocha');
-  // Two friends who joined through Bia's link: 160 points before any share.
-  await escreverComo(site.server.origin, bia, { kind: 'set', path: `usuarios/${bia.user.uid}`, data: { nome: 'Bia Rocha' }, merge: true });
+  // Two friends who joined through Bia's link: 160 points before any share. Her phone is on
+  // file, so the prompt for a missing one never covers the screens under test.
+  await escreverComo(site.server.origin, bia, { kind: 'set', path: `usuarios/${bia.user.uid}`, data: { nome: 'Bia Rocha', telefone: '21999990000' }, merge: true });
   for (const email of ['amigo1@exemplo.com.br', 'amigo2@exemplo.com.br']) {
     const friend = (await (await fetch(site.server.origin + '/auth/signup', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password: 'senha-de-teste-longa' }) })).json()) as Session;
     await escreverComo(site.server.origin, friend, { kind: 'set', path: `convites/${friend.user.uid}`, data: { padrinhoUid: bia.user.uid, data: { $sv: 'serverTimestamp' } }, merge: false });
