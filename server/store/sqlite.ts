@@ -160,8 +160,8 @@ interface Checkpointer {
 }
 
 function startCheckpointer(file: string, writer: Database.Database): Checkpointer {
-  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') } });
-  worker.unref();
+  // The thread (megabytes of its own) starts with the first checkpoint asked for: a store only read never needs it.
+  let worker: Worker | null = null;
   let running = false;
   let again = false;
   let alive = true;
@@ -174,17 +174,23 @@ function startCheckpointer(file: string, writer: Database.Database): Checkpointe
     // Without the thread the writer checkpoints as SQLite does by default.
     if (writer.open) writer.pragma('wal_autocheckpoint = 1000');
   };
-  worker.on('error', stop);
-  worker.on('exit', stop);
-  // A pause after each checkpoint, so that its syncs leave the disk to the commits' most of the time.
-  worker.on('message', () => {
-    pause = setTimeout(() => {
-      pause = null;
-      running = false;
-      if (again) request();
-    }, CHECKPOINT_PAUSE_MS);
-    pause.unref();
-  });
+  function thread(): Worker {
+    if (worker) return worker;
+    worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') } });
+    worker.unref();
+    worker.on('error', stop);
+    worker.on('exit', stop);
+    // A pause after each checkpoint, so that its syncs leave the disk to the commits' most of the time.
+    worker.on('message', () => {
+      pause = setTimeout(() => {
+        pause = null;
+        running = false;
+        if (again) request();
+      }, CHECKPOINT_PAUSE_MS);
+      pause.unref();
+    });
+    return worker;
+  }
   function request(): void {
     if (!alive) return;
     if (running) {
@@ -193,16 +199,18 @@ function startCheckpointer(file: string, writer: Database.Database): Checkpointe
     }
     running = true;
     again = false;
-    worker.postMessage('checkpoint');
+    thread().postMessage('checkpoint');
   }
   return {
     request,
     async close() {
+      const started = worker;
       if (!alive) return;
+      if (!started) return stop();
       if (pause) clearTimeout(pause);
-      const exited = new Promise((resolve) => worker.once('exit', resolve));
-      worker.ref();
-      worker.postMessage('close');
+      const exited = new Promise((resolve) => started.once('exit', resolve));
+      started.ref();
+      started.postMessage('close');
       await exited;
     },
   };
