@@ -2,7 +2,7 @@ import { closeSync, fdatasync, fsyncSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { decodeData, encodeData } from './encoding.js';
 import { StoreError } from './errors.js';
 import { nextTime, prepare, writeTarget } from './commit.js';
@@ -15,6 +15,9 @@ import { parseDocPath } from './paths.js';
 import { DOC_COLUMNS, rowToDoc, selectSql, type DocRow } from './sql.js';
 import type { Engine, Query, ReadTx, Snapshot, StoredDoc, Write, WriteCheck, WriteResult } from './types.js';
 import { Timestamp, type DocData } from './values.js';
+
+// CommonJS, loaded by `require` so that Node does not scan its sources first (see app.ts).
+const Driver = createRequire(import.meta.url)('better-sqlite3') as typeof Database;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
@@ -96,7 +99,7 @@ type WriteTarget = ReturnType<typeof writeTarget>;
  * still sync); under `full` the engine syncs the log itself before it acknowledges.
  */
 function connect(file: string): Database.Database {
-  const db = new Database(file);
+  const db = new Driver(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 10000');
