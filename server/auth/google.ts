@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-// jose stays a static import: the server's own ID tokens load it at start anyway.
-import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
+// jose stays a static import: the server's own ID tokens load it at start anyway (by the same parts).
+import { createRemoteJWKSet } from 'jose/jwks/remote';
+import { jwtVerify, type JWTVerifyGetKey } from 'jose/jwt/verify';
 import type * as Oidc from 'openid-client';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { decodeJwt } from 'jose';
+import { decodeJwt } from 'jose/jwt/decode';
 import type { Logger } from '../log.js';
 import type { Engine } from '../store/types.js';
 import { AuthError } from './errors.js';

@@ -1,7 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, writeFile, chmod } from 'node:fs/promises';
 import path from 'node:path';
-import { exportJWK, generateKeyPair, importJWK, jwtVerify, SignJWT, decodeProtectedHeader, type CryptoKey, type JWK, type JWTPayload } from 'jose';
+// jose by the parts used: its index loads every algorithm and format it knows.
+import { decodeProtectedHeader } from 'jose/decode/protected_header';
+import { exportJWK } from 'jose/key/export';
+import { generateKeyPair } from 'jose/key/generate/keypair';
+import { importJWK } from 'jose/key/import';
+import { SignJWT } from 'jose/jwt/sign';
+import { jwtVerify } from 'jose/jwt/verify';
+import type { CryptoKey, JWK, JWTPayload } from 'jose';
 import type { Pool } from 'pg';
 import { StoreError } from '../store/errors.js';
 import type { Caller } from '../store/types.js';

@@ -2,7 +2,7 @@ import { closeSync, fdatasync, fsyncSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { decodeData, encodeData } from './encoding.js';
 import { StoreError } from './errors.js';
 import { nextTime, prepare, writeTarget } from './commit.js';
@@ -15,6 +15,9 @@ import { parseDocPath } from './paths.js';
 import { DOC_COLUMNS, rowToDoc, selectSql, type DocRow } from './sql.js';
 import type { Engine, Query, ReadTx, Snapshot, StoredDoc, Write, WriteCheck, WriteResult } from './types.js';
 import { Timestamp, type DocData } from './values.js';
+
+// CommonJS, loaded by `require` so that Node does not scan its sources first (see app.ts).
+const Driver = createRequire(import.meta.url)('better-sqlite3') as typeof Database;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
@@ -96,7 +99,7 @@ type WriteTarget = ReturnType<typeof writeTarget>;
  * still sync); under `full` the engine syncs the log itself before it acknowledges.
  */
 function connect(file: string): Database.Database {
-  const db = new Database(file);
+  const db = new Driver(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 10000');
@@ -160,8 +163,8 @@ interface Checkpointer {
 }
 
 function startCheckpointer(file: string, writer: Database.Database): Checkpointer {
-  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') } });
-  worker.unref();
+  // The thread (megabytes of its own) starts with the first checkpoint asked for: a store only read never needs it.
+  let worker: Worker | null = null;
   let running = false;
   let again = false;
   let alive = true;
@@ -174,17 +177,23 @@ function startCheckpointer(file: string, writer: Database.Database): Checkpointe
     // Without the thread the writer checkpoints as SQLite does by default.
     if (writer.open) writer.pragma('wal_autocheckpoint = 1000');
   };
-  worker.on('error', stop);
-  worker.on('exit', stop);
-  // A pause after each checkpoint, so that its syncs leave the disk to the commits' most of the time.
-  worker.on('message', () => {
-    pause = setTimeout(() => {
-      pause = null;
-      running = false;
-      if (again) request();
-    }, CHECKPOINT_PAUSE_MS);
-    pause.unref();
-  });
+  function thread(): Worker {
+    if (worker) return worker;
+    worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') } });
+    worker.unref();
+    worker.on('error', stop);
+    worker.on('exit', stop);
+    // A pause after each checkpoint, so that its syncs leave the disk to the commits' most of the time.
+    worker.on('message', () => {
+      pause = setTimeout(() => {
+        pause = null;
+        running = false;
+        if (again) request();
+      }, CHECKPOINT_PAUSE_MS);
+      pause.unref();
+    });
+    return worker;
+  }
   function request(): void {
     if (!alive) return;
     if (running) {
@@ -193,16 +202,18 @@ function startCheckpointer(file: string, writer: Database.Database): Checkpointe
     }
     running = true;
     again = false;
-    worker.postMessage('checkpoint');
+    thread().postMessage('checkpoint');
   }
   return {
     request,
     async close() {
+      const started = worker;
       if (!alive) return;
+      if (!started) return stop();
       if (pause) clearTimeout(pause);
-      const exited = new Promise((resolve) => worker.once('exit', resolve));
-      worker.ref();
-      worker.postMessage('close');
+      const exited = new Promise((resolve) => started.once('exit', resolve));
+      started.ref();
+      started.postMessage('close');
       await exited;
     },
   };

@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
+import { createRequire } from 'node:module';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 import type { Limits, Release } from '../lib/limits/index.js';
 import { memoryLimits } from '../lib/limits/memory.js';
 import { NATIVE_ORIGINS } from '../lib/origins.js';
@@ -37,6 +38,8 @@ export const TOO_MANY_SOCKETS = { code: 1008, reason: 'Too many connections from
 /** Longest wait at shutdown for a connection's requests in flight. */
 const DRAIN_MS = 5000;
 
+const require = createRequire(import.meta.url);
+
 export interface Wire {
   /** Open connections. */
   readonly connections: number;
@@ -72,9 +75,9 @@ export function attachWire(server: Server, options: WireOptions): Wire {
   for (const key of Object.keys(DEFAULT_LIMITS) as (keyof WireLimits)[]) if (options[key] !== undefined) limits[key] = options[key]!;
   const allowed = publicOrigin ? new Set([new URL(publicOrigin).origin, ...extraOrigins]) : null;
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes, perMessageDeflate: false, clientTracking: true });
   const alive = new WeakSet<WebSocket>();
   const served = new Map<WebSocket, ServedConnection>();
+  let wss: WebSocketServer | null = null;
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = (req.url ?? '').split('?')[0];
@@ -94,6 +97,7 @@ export function attachWire(server: Server, options: WireOptions): Wire {
 
   /** Serves the connection while its address holds a slot; beyond the cap it is closed with a clear code. */
   async function admit(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+    const wss = endpoint();
     const address = req.socket.remoteAddress ?? 'unknown';
     let release: Release | null;
     try {
@@ -121,15 +125,22 @@ export function attachWire(server: Server, options: WireOptions): Wire {
   function onClosed(this: WebSocket) {
     served.delete(this);
   }
-  wss.on('connection', (ws: WebSocket) => {
-    alive.add(ws);
-    ws.on('pong', onPong);
-    served.set(ws, serveConnection(ws, context));
-    ws.on('close', onClosed);
-  });
+  function endpoint(): WebSocketServer {
+    if (wss) return wss;
+    // Loaded with the first connection (by `require`, see app.ts): a server nobody has reached yet does not carry it.
+    const { WebSocketServer: Endpoint } = require('ws') as { WebSocketServer: typeof WebSocketServer };
+    wss = new Endpoint({ noServer: true, maxPayload: limits.maxFrameBytes, perMessageDeflate: false, clientTracking: true });
+    wss.on('connection', (ws: WebSocket) => {
+      alive.add(ws);
+      ws.on('pong', onPong);
+      served.set(ws, serveConnection(ws, context));
+      ws.on('close', onClosed);
+    });
+    return wss;
+  }
 
   const heartbeat = setInterval(() => {
-    for (const ws of wss.clients) {
+    for (const ws of wss?.clients ?? []) {
       if (!alive.has(ws)) {
         ws.terminate();
         continue;
@@ -142,12 +153,13 @@ export function attachWire(server: Server, options: WireOptions): Wire {
 
   return {
     get connections() {
-      return wss.clients.size;
+      return wss?.clients.size ?? 0;
     },
     close: () =>
       new Promise((resolve) => {
         clearInterval(heartbeat);
         server.off('upgrade', onUpgrade);
+        if (!wss) return resolve();
         for (const ws of wss.clients) {
           const drained = served.get(ws)?.drain() ?? Promise.resolve();
           // A request that never settles does not hold the shutdown.
