@@ -1,5 +1,5 @@
 import { iniciais } from '../app/format';
-import { el, svg } from '../app/el';
+import { append, el, svg } from '../app/el';
 import { icon, type IconName } from '../app/icons';
 import type { ProEntry } from './cache';
 import { linhaRede } from './rede';
@@ -40,21 +40,16 @@ export function avatarProfissional(nome: string, fotoUrl: string | undefined, cl
   return el('span', { class: className }, iniciais(nome));
 }
 
+/** The heart as drawn before a name is given: every heart button starts as a copy of it. */
+let heartModel: HTMLButtonElement | null = null;
+
 /** A heart button for a professional; outline until the saved-state refresh fills it. */
 export function heartButton(nome: string, categoria: string): HTMLButtonElement {
-  const btn = el(
-    'button',
-    {
-      type: 'button',
-      class: 'heart-btn',
-      'aria-label': 'Salvar',
-      'aria-pressed': 'false',
-      'data-action': 'toggleHeart',
-      'data-args': JSON.stringify(['$event', '$this', nome, categoria]),
-      dataset: { heartNome: nome, salvo: 'false' },
-    },
-    cardIcon('heart'),
-  );
+  heartModel ??= el('button', { type: 'button', class: 'heart-btn', 'aria-label': 'Salvar', 'aria-pressed': 'false', 'data-action': 'toggleHeart' }, cardIcon('heart'));
+  const btn = heartModel.cloneNode(true) as HTMLButtonElement;
+  btn.dataset.args = JSON.stringify(['$event', '$this', nome, categoria]);
+  btn.dataset.heartNome = nome;
+  btn.dataset.salvo = 'false';
   return btn;
 }
 
@@ -68,6 +63,23 @@ export function botaoAbrirPerfil(nome: string, categoria: string, className: str
 }
 
 /**
+ * The part every professional card has: the avatar's and the body's boxes, the opening
+ * button and the category. Built once; a card starts as a deep copy, which costs far less
+ * than creating and configuring each element again.
+ */
+let cardModel: HTMLElement | null = null;
+
+function novoCard(): HTMLElement {
+  cardModel ??= el(
+    'div',
+    { class: 'pro-card' },
+    el('div', { class: 'pro-card-avatar' }),
+    el('div', { class: 'pro-card-body' }, el('button', { type: 'button', class: 'pro-card-name card-open', 'data-action': 'openProfile' }), el('span', { class: 'pro-card-cat' })),
+  );
+  return cardModel.cloneNode(true) as HTMLElement;
+}
+
+/**
  * The professional card: avatar (photo or initials, a check when verified), name, category,
  * the count line when a count other than 0 is given, city and availability, and the heart.
  * The heart saves; a tap anywhere else opens the profile.
@@ -75,8 +87,19 @@ export function botaoAbrirPerfil(nome: string, categoria: string, className: str
 export function cardProfissional(p: ProEntry, recCount?: number): HTMLElement {
   const nome = p.nome ?? '';
   const categoria = p.categoria ?? '';
-  const avatar = el('div', { class: 'pro-card-avatar' }, avatarProfissional(nome, p.fotoUrl), p.verificado === true ? el('span', { class: 'pro-card-check', title: 'Verificado' }, checkIcon(), el('span', { class: 'visually-hidden' }, 'Verificado')) : null);
-  const meta =
+  const card = novoCard();
+  card.dataset.proId = p.id;
+  const avatar = card.firstElementChild!;
+  const body = avatar.nextElementSibling!;
+  const abrir = body.firstElementChild as HTMLElement;
+  avatar.append(avatarProfissional(nome, p.fotoUrl));
+  if (p.verificado === true) avatar.append(el('span', { class: 'pro-card-check', title: 'Verificado' }, checkIcon(), el('span', { class: 'visually-hidden' }, 'Verificado')));
+  abrir.dataset.args = JSON.stringify([nome, categoria]);
+  abrir.textContent = nome;
+  abrir.nextElementSibling!.textContent = categoria;
+  append(body, [
+    recCount !== undefined && recCount !== 0 ? el('span', { class: 'pro-card-count' }, textoIndicacoes(recCount)) : null,
+    linhaRede(nome),
     p.cidade || p.disponivelHoje === true
       ? el(
           'div',
@@ -84,20 +107,8 @@ export function cardProfissional(p: ProEntry, recCount?: number): HTMLElement {
           p.cidade ? el('span', { class: 'pro-card-city' }, cardIcon('pin'), p.cidade) : null,
           p.disponivelHoje === true ? el('span', { class: 'tag tag-green' }, '🟢 Disponível hoje') : null,
         )
-      : null;
-  return el(
-    'div',
-    { class: 'pro-card', dataset: { proId: p.id } },
-    avatar,
-    el(
-      'div',
-      { class: 'pro-card-body' },
-      botaoAbrirPerfil(nome, categoria, 'pro-card-name'),
-      el('span', { class: 'pro-card-cat' }, categoria),
-      recCount !== undefined && recCount !== 0 ? el('span', { class: 'pro-card-count' }, textoIndicacoes(recCount)) : null,
-      linhaRede(nome),
-      meta,
-    ),
-    heartButton(nome, categoria),
-  );
+      : null,
+  ]);
+  card.append(heartButton(nome, categoria));
+  return card;
 }

@@ -139,6 +139,39 @@ describe('home list', () => {
   });
 });
 
+describe('professional card', () => {
+  it('each card, built one after another, holds exactly its own parts', () => {
+    const cases: [Parameters<typeof cardProfissional>, string][] = [
+      [[{ id: 'a', nome: 'Ana Luz', categoria: 'Eletricista', verificado: true, cidade: 'Niterói, RJ', disponivelHoje: true }, 2], 'a|AL|Verificado|Ana Luz|Eletricista|2 indicações|Niterói, RJ🟢 Disponível hoje|["Ana Luz","Eletricista"]|Ana Luz'],
+      [[{ id: 'b', nome: 'Bia', categoria: 'Pintor' }], 'b|B||Bia|Pintor|||["Bia","Pintor"]|Bia'],
+      [[{ id: 'c', nome: 'Caio Sá', categoria: 'Pedreiro', fotoUrl: 'https://x.test/c.png' }, 1], 'c|||Caio Sá|Pedreiro|1 indicação||["Caio Sá","Pedreiro"]|Caio Sá'],
+      [[{ id: 'd', nome: 'Dora', categoria: 'Pintor', cidade: 'Recife, PE' }, 0], 'd|D||Dora|Pintor||Recife, PE|["Dora","Pintor"]|Dora'],
+    ];
+    const cards = cases.map(([args]) => cardProfissional(...args));
+    cards.forEach((card, i) => {
+      const q = (sel: string) => card.querySelector<HTMLElement>(sel);
+      const heart = q('.heart-btn')!;
+      const seen = [
+        card.dataset.proId,
+        q('.pro-card-avatar .avatar')?.textContent ?? '',
+        q('.pro-card-check')?.textContent ?? '',
+        q('.pro-card-name')!.textContent,
+        q('.pro-card-cat')!.textContent,
+        q('.pro-card-count')?.textContent ?? '',
+        q('.pro-card-meta')?.textContent ?? '',
+        q('.pro-card-name')!.dataset.args,
+        heart.dataset.heartNome,
+      ].join('|');
+      expect(seen, cases[i]![1]).toBe(cases[i]![1]);
+      expect(q('.pro-card-avatar img')?.getAttribute('src') ?? null).toBe(cases[i]![0][0].fotoUrl ?? null);
+      expect([heart.getAttribute('aria-pressed'), heart.dataset.salvo, heart.dataset.action, heart.querySelectorAll('svg').length]).toEqual(['false', 'false', 'toggleHeart', 1]);
+    });
+    // Copies of one model: changing a card leaves the next ones as they were built.
+    cards[0]!.querySelector('.heart-btn')!.classList.add('saved');
+    expect(cardProfissional({ id: 'e', nome: 'Eva', categoria: 'Pintor' }).querySelector('.heart-btn')!.classList.contains('saved')).toBe(false);
+  });
+});
+
 describe('"Indicado por quem você conhece"', () => {
   const amigos = (uids: string[]) => localStorage.setItem('amigosZunira', JSON.stringify(uids));
   const linha = (root: ParentNode, nome: string) =>

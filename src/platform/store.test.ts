@@ -120,6 +120,27 @@ describe('store client', () => {
     expect(() => doc('coisas')).toThrow(StoreClientError);
   });
 
+  it('fails each unanswered request at its own deadline while answered ones around it settle', async () => {
+    const hang: (s: GuardedStore) => GuardedStore = (s) => ({ ...s, count: () => new Promise<number>(() => undefined) });
+    await start({ wrap: hang }, 300);
+    const outcome = (p: Promise<unknown>) =>
+      p.then(
+        () => 'answered',
+        (e: StoreClientError) => e.code,
+      );
+    const t0 = Date.now();
+    const first = outcome(getCountFromServer(collection('coisas')));
+    await new Promise((r) => setTimeout(r, 150));
+    // Answered while the first waits: the deadline of the others must still be kept.
+    expect(await outcome(getDoc(doc('coisas', 'x')))).toBe('answered');
+    const second = outcome(getCountFromServer(collection('coisas')));
+    expect(await first).toBe('deadline-exceeded');
+    expect(await second).toBe('deadline-exceeded');
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(440);
+    // Nothing pending: a later request gets a fresh deadline, not a stale timer's.
+    expect(await outcome(getDoc(doc('coisas', 'x')))).toBe('answered');
+  });
+
   it('sends the token, again after reconnecting, and falls back to visitor on null', async () => {
     await start();
     setStoreToken(await mintTestToken(h.tokens, 'ana'));

@@ -270,7 +270,9 @@ interface Pending {
   reject(err: StoreClientError): void;
   frame: string;
   sent: boolean;
-  timer: ReturnType<typeof setTimeout>;
+  op: string;
+  /** When the request fails with `deadline-exceeded` (`performance.now()` time). */
+  deadline: number;
 }
 
 interface Listener {
@@ -303,7 +305,10 @@ class Connection {
   private authing: number | null = null;
   /** The last token the refresher handed over: a refusal of it is not refreshed again. */
   private renewedToken: string | null = null;
+  /** Requests in flight, oldest first: with one timeout for all, also earliest deadline first. */
   private readonly pending = new Map<number, Pending>();
+  /** The one timer that fails overdue requests, armed while any request is pending. */
+  private deadlineTimer: ReturnType<typeof setTimeout> | undefined;
   /** Every live query of the page, and the ones the current socket serves, by watch id. */
   private readonly listeners = new Set<Listener>();
   private readonly watching = new Map<number, Listener>();
@@ -315,14 +320,12 @@ class Connection {
     if (this.open) this.sendAuth();
   }
 
-  async request(op: string, fields: Record<string, unknown>): Promise<unknown> {
+  request(op: string, fields: Record<string, unknown>): Promise<unknown> {
     const token = this.token;
-    try {
-      return await this.start(op, fields)[1];
-    } catch (err) {
+    return this.start(op, fields)[1].catch(async (err: unknown) => {
       if (!(err instanceof StoreClientError) || err.code !== 'unauthenticated' || token === null || !(await this.renew(token))) throw err;
       return this.start(op, fields)[1];
-    }
+    });
   }
 
   /** Sends the current token; with a token, later requests wait for its answer. */
@@ -392,16 +395,37 @@ class Connection {
   private start(op: string, fields: Record<string, unknown>, ahead = false): [number, Promise<unknown>] {
     const id = ++this.seq;
     const promise = new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(id);
-        reject(new StoreClientError('deadline-exceeded', `No answer to ${op} in ${this.options.timeoutMs} ms`));
-      }, this.options.timeoutMs);
-      const p: Pending = { resolve, reject, timer, sent: false, frame: JSON.stringify({ id, op, ...fields }) };
+      const p: Pending = { resolve, reject, op, sent: false, frame: frameOf(id, op, fields), deadline: performance.now() + this.options.timeoutMs };
       this.pending.set(id, p);
+      if (this.deadlineTimer === undefined) this.armDeadline(this.options.timeoutMs);
       if (this.open && (ahead || this.authing === null)) this.transmit(p);
       else if (!this.open) this.connect();
     });
     return [id, promise];
+  }
+
+  private armDeadline(ms: number): void {
+    this.deadlineTimer = setTimeout(() => this.expire(), ms);
+  }
+
+  /** Fails every overdue request, then waits for the oldest one left. */
+  private expire(): void {
+    this.deadlineTimer = undefined;
+    const now = performance.now();
+    for (const [id, p] of this.pending) {
+      if (p.deadline > now) return this.armDeadline(p.deadline - now);
+      this.pending.delete(id);
+      p.reject(new StoreClientError('deadline-exceeded', `No answer to ${p.op} in ${this.options.timeoutMs} ms`));
+    }
+  }
+
+  /** Stops the deadline timer once nothing is pending. */
+  private settled(id: number): void {
+    this.pending.delete(id);
+    if (this.pending.size === 0) {
+      clearTimeout(this.deadlineTimer);
+      this.deadlineTimer = undefined;
+    }
   }
 
   private subscribe(l: Listener): void {
@@ -481,8 +505,7 @@ class Connection {
   private drop(err: StoreClientError, all: boolean): void {
     for (const [id, p] of this.pending) {
       if (!p.sent && !all) continue;
-      clearTimeout(p.timer);
-      this.pending.delete(id);
+      this.settled(id);
       p.reject(err);
     }
   }
@@ -507,8 +530,7 @@ class Connection {
     }
     const p = this.pending.get(msg.id ?? -1);
     if (!p) return;
-    clearTimeout(p.timer);
-    this.pending.delete(msg.id!);
+    this.settled(msg.id!);
     if (msg.ok) p.resolve(msg.result);
     else p.reject(toError(msg.error));
   }
@@ -554,6 +576,12 @@ interface WireError {
 interface WireChange {
   type: DocumentChange['type'];
   doc: WireDoc;
+}
+
+/** A request's frame `{id, op, ...fields}`, without copying the fields into a new object first. */
+function frameOf(id: number, op: string, fields: Record<string, unknown>): string {
+  const rest = JSON.stringify(fields);
+  return `{"id":${id},"op":${JSON.stringify(op)}${rest === '{}' ? '}' : ',' + rest.slice(1)}`;
 }
 
 const toError = (e: WireError | undefined) => new StoreClientError(e?.code ?? 'internal', e?.message ?? 'Unknown store error', e?.field);
@@ -607,9 +635,10 @@ export async function getDocs(q: Query): Promise<QuerySnapshot> {
   );
 }
 
-export async function getCountFromServer(q: Query): Promise<{ data(): { count: number } }> {
-  const count = (await link().request('count', { query: q.wire })) as number;
-  return { data: () => ({ count }) };
+export function getCountFromServer(q: Query): Promise<{ data(): { count: number } }> {
+  return link()
+    .request('count', { query: q.wire })
+    .then((count) => ({ data: () => ({ count: count as number }) }));
 }
 
 const commit = (write: Record<string, unknown>) => link().request('commit', { write });
