@@ -1,4 +1,4 @@
-import { COMPOSITES, compositeKey, compositeName } from './composites.js';
+import { COMPOSITES, compositeKey } from './composites.js';
 import { keyName, type Cond, type Plan } from './match.js';
 import { DOCUMENT_ID, type StoredDoc } from './types.js';
 import { decodeData } from './encoding.js';
@@ -27,7 +27,7 @@ function pairCond(plan: Plan, byField: Map<string, Cond[]>): { fields: string[];
     const [a, b] = conds.map((cs) => (cs![0] as Extract<Cond, { kind: 'eq' }>).keys);
     if (a.length * b.length > MAX_PAIR_KEYS) continue;
     const keys = a.flatMap((x) => b.map((y) => compositeKey([x, y])));
-    return { fields: c.fields, cond: { field: compositeName(c.fields), kind: 'eq', keys } };
+    return { fields: c.fields, cond: { field: c.name, kind: 'eq', keys } };
   }
   return null;
 }
