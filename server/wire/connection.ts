@@ -453,13 +453,20 @@ class Connection implements ServedConnection {
     }
     this.inFlight++;
     // The caller is taken as it stands when the request arrives: after any earlier `auth`.
-    void this.run(req, this.sessionReady)
-      .catch((err: unknown) => this.fail(req.id, err))
-      .finally(() => {
-        this.inFlight--;
-        if (this.inFlight === 0) this.drained?.();
-      });
+    void this.run(req, this.sessionReady).then(this.answered, (err: unknown) => {
+      try {
+        this.fail(req.id, err);
+      } finally {
+        this.answered();
+      }
+    });
   }
+
+  /** One request fewer in flight; the last one settles a drain. */
+  private readonly answered = (): void => {
+    this.inFlight--;
+    if (this.inFlight === 0) this.drained?.();
+  };
 
   drain(): Promise<void> {
     this.draining = true;
