@@ -97,6 +97,14 @@ export function keyedCountsSql(collection: string, field: string, keys: string[]
   };
 }
 
+/** The documents of many keys of one `fields` range (PostgreSQL), each row with its key, in path order. */
+export function keyedDocsSql(collection: string, field: string, keys: string[]): Sql {
+  return {
+    text: `SELECT f0.key, ${DOC_COLUMNS} FROM fields f0, docs d WHERE f0.collection = $1 AND f0.field = $2 AND f0.key = ANY($3::text[]) AND d.path = f0.path ORDER BY f0.path`,
+    params: [collection, field, keys],
+  };
+}
+
 /** The size of one `fields` range of a single key: read from the index alone. */
 function keyedCountSql({ collection, field, key }: KeyedCount, dialect: Dialect): Sql {
   const text =
