@@ -47,11 +47,13 @@ export const TABLES: readonly CollectionRules[] = [
   atendimentos,
 ];
 
+/** Each table with the segments of its collection pattern. */
+const PATTERNS = TABLES.map((table) => ({ table, pattern: table.collection.split('/') }));
+
 /** The table of a collection path and the values of its placeholders, or null for none. */
 export function tableOf(collection: string): { table: CollectionRules; params: Record<string, string> } | null {
   const segments = collection.split('/');
-  for (const table of TABLES) {
-    const pattern = table.collection.split('/');
+  for (const { table, pattern } of PATTERNS) {
     if (pattern.length !== segments.length) continue;
     const params: Record<string, string> = {};
     const fits = pattern.every((p, i) => {
@@ -112,9 +114,8 @@ export function createGuardedStore(engine: Engine, opts: { now?: () => number; l
   const daily = limits.rate('oncePerDay', { burst: 1, everyMs: DAY_MS });
 
   /** Spends a caller's look-up budget for tables that have one. */
-  async function spend(caller: Caller, table: CollectionRules, count: number): Promise<void> {
-    const budget = lookups.get(table);
-    if (budget && !(await budget.take(caller.uid ?? '', count))) throw new StoreError('resource-exhausted', 'Too many look-ups; try again later.');
+  async function spend(caller: Caller, budget: RateLimiter, count: number): Promise<void> {
+    if (!(await budget.take(caller.uid ?? '', count))) throw new StoreError('resource-exhausted', 'Too many look-ups; try again later.');
   }
 
   /** Counts a write that counts once a day; the key is hashed, so no store of limits holds who did what. */
@@ -125,21 +126,33 @@ export function createGuardedStore(engine: Engine, opts: { now?: () => number; l
     if (!(await daily.take(hashed))) throw new StoreError('resource-exhausted', 'Already counted today.');
   }
 
-  async function checkList(caller: Caller, q: Query, live: boolean, counting = false): Promise<void> {
+  /**
+   * Checks a read of `q`. Most list rules answer at once and most tables have no look-up
+   * budget: then the check finishes in the caller's turn, without waiting on anything.
+   */
+  function checkList(caller: Caller, q: Query, live: boolean, counting = false): Promise<void> | undefined {
     planQuery(q);
     const { table, params } = find(checkCollectionPath(q.collection));
     checkQueryFields(table.schema, q);
     const rule = (counting && table.count) || table.list;
-    const ok = await rule(caller, { path: q.collection, params, query: q, live, tx: engine, now: now() });
-    if (!ok) throw denied();
-    await spend(caller, table, idsNamed(q));
+    const ok = rule(caller, { path: q.collection, params, query: q, live, tx: engine, now: now() });
+    const budget = lookups.get(table);
+    if (typeof ok === 'boolean') {
+      if (!ok) throw denied();
+      return budget && spend(caller, budget, idsNamed(q));
+    }
+    return ok.then((allowed) => {
+      if (!allowed) throw denied();
+      return budget && spend(caller, budget, idsNamed(q));
+    });
   }
 
   return {
     async get(caller, path) {
       const { collection, id } = parseDocPath(path);
       const { table, params } = find(collection);
-      await spend(caller, table, 1);
+      const budget = lookups.get(table);
+      if (budget) await spend(caller, budget, 1);
       const doc = await engine.get(path);
       const ok = await table.get(caller, { path, id, params, before: doc?.data ?? null, after: null, tx: engine, now: now() });
       if (!ok) throw denied();
@@ -147,17 +160,20 @@ export function createGuardedStore(engine: Engine, opts: { now?: () => number; l
     },
 
     async query(caller, q) {
-      await checkList(caller, q, false);
+      const checked = checkList(caller, q, false);
+      if (checked) await checked;
       return engine.query(q);
     },
 
     async count(caller, q) {
-      await checkList(caller, q, false, true);
+      const checked = checkList(caller, q, false, true);
+      if (checked) await checked;
       return engine.count(q);
     },
 
     async watch(caller, q, onSnapshot, onError) {
-      await checkList(caller, q, true);
+      const checked = checkList(caller, q, true);
+      if (checked) await checked;
       return engine.watch(q, onSnapshot, onError);
     },
 
@@ -167,7 +183,8 @@ export function createGuardedStore(engine: Engine, opts: { now?: () => number; l
       const { table, params } = find(collection);
       if (write.kind === 'update') checkUpdateValues(table.schema, write.data);
       else if (write.kind !== 'delete') checkWriteValues(table.schema, write.data ?? {});
-      await spend(caller, table, 1);
+      const budget = lookups.get(table);
+      if (budget) await spend(caller, budget, 1);
       if (write.kind === 'set' || write.kind === 'update') await countOnce(caller, table, write.path, write.data);
       return engine.commit(write, async ({ path, before, after, tx }) => {
         if (after) {

@@ -6,7 +6,7 @@ import type { Value } from './values.js';
  * of its own in `fields` (under the pair's name, keyed by both sort keys), so a query or
  * count with both equalities reads one index range instead of joining two.
  */
-export const COMPOSITES: { collection: string; fields: [string, string] }[] = [
+const PAIRS: { collection: string; fields: [string, string] }[] = [
   { collection: 'recomendacoes', fields: ['profissionalNome', 'indico'] },
   { collection: 'recomendacoes', fields: ['profissionalNome', 'usuarioId'] },
   { collection: 'recomendacoes', fields: ['usuarioId', 'indico'] },
@@ -19,6 +19,9 @@ export const COMPOSITES: { collection: string; fields: [string, string] }[] = [
 /** The name a pair's rows go under: never a field's key name, which has no `+`. */
 export const compositeName = (fields: readonly string[]) => fields.map(keyName).join('+');
 
+/** The pairs with their rows' name, worked out once (every count of a pair looks it up). */
+export const COMPOSITES: readonly { collection: string; fields: [string, string]; name: string }[] = PAIRS.map((c) => ({ ...c, name: compositeName(c.fields) }));
+
 /** The key of a pair's row, from the sort keys of its fields in order. */
 export const compositeKey = (keys: readonly string[]) => JSON.stringify(keys);
 
@@ -28,7 +31,7 @@ export function indexRows(collection: string, data: { [field: string]: Value }):
   for (const c of COMPOSITES) {
     if (c.collection !== collection) continue;
     const keys = c.fields.map((f) => rows[keyName(f)]);
-    if (keys.every((k) => k !== undefined)) rows[compositeName(c.fields)] = compositeKey(keys);
+    if (keys.every((k) => k !== undefined)) rows[c.name] = compositeKey(keys);
   }
   return rows;
 }

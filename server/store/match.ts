@@ -143,9 +143,24 @@ function valueKey(field: string, value: Value, name: string): string {
   return field === DOCUMENT_ID ? checkDocId(value, name) : sortKey(value, name);
 }
 
+/**
+ * The plan of each query already checked. A query is a value that nobody changes once made,
+ * so the access check and the engine that answers it plan it once between them.
+ */
+const plans = new WeakMap<Query, Plan>();
+
 /** Checks a query and turns it into a plan; malformed queries throw `invalid-argument` naming the part. */
 export function planQuery(q: Query): Plan {
   if (typeof q !== 'object' || q === null) throw invalid('query', 'must be an object');
+  let plan = plans.get(q);
+  if (!plan) {
+    plan = checkedPlan(q);
+    plans.set(q, plan);
+  }
+  return plan;
+}
+
+function checkedPlan(q: Query): Plan {
   const collection = checkCollectionPath(q.collection);
   if (!Array.isArray(q.filters)) throw invalid('filters', 'must be a list');
   const conds: Cond[] = [];

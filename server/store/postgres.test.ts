@@ -5,7 +5,7 @@ import pg from 'pg';
 import { encodeData } from './encoding.js';
 import { planQuery } from './match.js';
 import { openPostgres } from './postgres.js';
-import { keyedCountsSql, selectSql } from './sql.js';
+import { keyedCountsSql, keyedDocsSql, selectSql } from './sql.js';
 import { DOCUMENT_ID, type Query, type Snapshot } from './types.js';
 import { ArrayUnion, Increment, Timestamp } from './values.js';
 
@@ -224,6 +224,30 @@ describe.skipIf(!url)('postgres commits side by side', () => {
   }, 15000);
 });
 
+describe.skipIf(!url)('postgres first results', () => {
+  it('gives live queries opened together each its own first result, read in groups', async () => {
+    const engine = await openTestPostgres(url!, `t_${randomBytes(6).toString('hex')}`);
+    try {
+      for (let i = 0; i < 5; i++) await engine.commit({ kind: 'set', path: `notificacoes/n${i}`, data: { usuarioId: `u${i % 3}`, lida: i === 4 }, merge: false });
+      const unread = (uid: string): Query => ({ collection: 'notificacoes', filters: [{ field: 'usuarioId', op: '==', value: uid }, { field: 'lida', op: '==', value: false }] });
+      // u0 twice (one list each), u1, u2, and one with nothing; plus a query of another shape.
+      const queries = [unread('u0'), unread('u0'), unread('u1'), unread('u2'), unread('ninguem'), { collection: 'notificacoes', filters: [] }];
+      const firsts: Snapshot[][] = queries.map(() => []);
+      const stops = queries.map((q, i) => engine.watch(q, (s) => firsts[i].push(s), () => undefined));
+      await until(() => (firsts.every((f) => f.length > 0) ? true : undefined));
+      expect(firsts.map((f) => f[0].docs.map((d) => d.id))).toEqual([['n0', 'n3'], ['n0', 'n3'], ['n1'], ['n2'], [], ['n0', 'n1', 'n2', 'n3', 'n4']]);
+      expect(firsts[0][0].docs).not.toBe(firsts[1][0].docs);
+      // Each goes on with its own changes.
+      await engine.commit({ kind: 'set', path: 'notificacoes/n0', data: { lida: true }, merge: true });
+      await until(() => (firsts[1].length > 1 ? true : undefined));
+      expect(firsts.map((f) => f.at(-1)!.docs.map((d) => d.id)).slice(0, 4)).toEqual([['n3'], ['n3'], ['n1'], ['n2']]);
+      for (const stop of stops) stop();
+    } finally {
+      await engine.close();
+    }
+  });
+});
+
 describe.skipIf(!url)('postgres indexes', () => {
   it('has an index for every application query shape', async () => {
     const schema = `t_${randomBytes(6).toString('hex')}`;
@@ -253,6 +277,10 @@ describe.skipIf(!url)('postgres indexes', () => {
       const grouped = keyedCountsSql('recomendacoes', 'profissionalNome+indico', ['a', 'b']);
       const groupedPlan = (await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${grouped.text}`, grouped.params)).rows.map((r) => r['QUERY PLAN']).join('\n');
       expect(groupedPlan).not.toMatch(/Seq Scan|Join|Nested Loop/);
+      // First results of many live queries asked at once: their documents from one index range.
+      const firsts = keyedDocsSql('notificacoes', 'usuarioId+lida', ['a', 'b']);
+      const firstsPlan = (await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${firsts.text}`, firsts.params)).rows.map((r) => r['QUERY PLAN']).join('\n');
+      expect(firstsPlan).not.toMatch(/Seq Scan/);
     } finally {
       await client.end();
       await engine.close();

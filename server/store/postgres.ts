@@ -7,7 +7,7 @@ import { LiveHub, LiveQuery } from './live.js';
 import { COMPOSITES, compositeName, indexRows } from './composites.js';
 import { planQuery, type Plan } from './match.js';
 import { parseDocPath } from './paths.js';
-import { DOC_COLUMNS, keyedCount, keyedCountsSql, rowToDoc, selectSql, type DocRow, type KeyedCount } from './sql.js';
+import { DOC_COLUMNS, keyedCount, keyedCountsSql, keyedDocsSql, rowToDoc, selectSql, type DocRow, type KeyedCount } from './sql.js';
 import type { Engine, Query, ReadTx, StoredDoc, Write, WriteCheck, WriteResult } from './types.js';
 import { Timestamp, type DocData } from './values.js';
 import { applyWrite } from './writes.js';
@@ -263,43 +263,71 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       waitingGets.set(p, waiters);
     });
 
-  // Counts of one index range that arrive together (a ranking counting each professional's
-  // recommendations, say) are asked as grouped queries per range, a few side by side: a
-  // thousand keys are split across the connections reads may take.
-  type CountWaiter = { resolve: (n: number) => void; reject: (e: unknown) => void };
-  const waitingCounts = new Map<string, { collection: string; field: string; byKey: Map<string, CountWaiter[]> }>();
-  const flushCounts = () => {
-    const groups = [...waitingCounts.values()];
-    waitingCounts.clear();
-    for (const g of groups) {
-      const keys = [...g.byKey.keys()];
-      const size = Math.max(MIN_COUNT_CHUNK, Math.ceil(keys.length / readLanes));
-      for (let i = 0; i < keys.length; i += size) {
-        const part = keys.slice(i, i + size);
-        const { text, params } = keyedCountsSql(g.collection, g.field, part);
-        firstReads(() => pool.query<{ key: string; n: string }>(text, params)).then(
-          (res) => {
-            const counts = new Map(res.rows.map((r) => [r.key, Number(r.n)]));
-            for (const key of part) for (const w of g.byKey.get(key)!) w.resolve(counts.get(key) ?? 0);
-          },
-          (e: unknown) => {
-            const err = mapError(e);
-            for (const key of part) for (const w of g.byKey.get(key)!) w.reject(err);
-          },
-        );
+  /**
+   * Reads of one index range of a single key each that arrive together (a ranking counting
+   * each professional's recommendations, thousands of users opening their unread notices) are
+   * asked as grouped queries per range, a few side by side: a thousand keys are split across
+   * the connections reads may take. `grouped` reads many keys of a range at once; `pick` is
+   * one key's answer, for each of its waiters.
+   */
+  function together<T, R>(grouped: (collection: string, field: string, keys: string[]) => Promise<Map<string, R>>, pick: (found: Map<string, R>, key: string) => T) {
+    type Waiter = { resolve: (v: T) => void; reject: (e: unknown) => void };
+    const waiting = new Map<string, { collection: string; field: string; byKey: Map<string, Waiter[]> }>();
+    const flush = () => {
+      const groups = [...waiting.values()];
+      waiting.clear();
+      for (const g of groups) {
+        const keys = [...g.byKey.keys()];
+        const size = Math.max(MIN_COUNT_CHUNK, Math.ceil(keys.length / readLanes));
+        for (let i = 0; i < keys.length; i += size) {
+          const part = keys.slice(i, i + size);
+          firstReads(() => grouped(g.collection, g.field, part)).then(
+            (found) => {
+              for (const key of part) for (const w of g.byKey.get(key)!) w.resolve(pick(found, key));
+            },
+            (e: unknown) => {
+              const err = mapError(e);
+              for (const key of part) for (const w of g.byKey.get(key)!) w.reject(err);
+            },
+          );
+        }
       }
-    }
-  };
-  const countTogether = ({ collection, field, key }: KeyedCount) =>
-    new Promise<number>((resolve, reject) => {
-      if (waitingCounts.size === 0) setImmediate(flushCounts);
-      const id = `${collection}\u0000${field}`;
-      let g = waitingCounts.get(id);
-      if (!g) waitingCounts.set(id, (g = { collection, field, byKey: new Map() }));
-      const waiters = g.byKey.get(key);
-      if (waiters) waiters.push({ resolve, reject });
-      else g.byKey.set(key, [{ resolve, reject }]);
-    });
+    };
+    return ({ collection, field, key }: KeyedCount) =>
+      new Promise<T>((resolve, reject) => {
+        if (waiting.size === 0) setImmediate(flush);
+        const id = `${collection}\u0000${field}`;
+        let g = waiting.get(id);
+        if (!g) waiting.set(id, (g = { collection, field, byKey: new Map() }));
+        const waiters = g.byKey.get(key);
+        if (waiters) waiters.push({ resolve, reject });
+        else g.byKey.set(key, [{ resolve, reject }]);
+      });
+  }
+
+  const countTogether = together(
+    async (collection, field, keys) => {
+      const { text, params } = keyedCountsSql(collection, field, keys);
+      const res = await pool.query<{ key: string; n: string }>(text, params);
+      return new Map(res.rows.map((r) => [r.key, Number(r.n)]));
+    },
+    (counts, key) => counts.get(key) ?? 0,
+  );
+
+  // Each live query gets a list of its own: it keeps and changes the one it starts from.
+  const docsTogether = together(
+    async (collection, field, keys) => {
+      const { text, params } = keyedDocsSql(collection, field, keys);
+      const byKey = new Map<string, StoredDoc[]>();
+      for (const row of (await pool.query<DocRow & { key: string }>(text, params)).rows) {
+        const docs = byKey.get(row.key);
+        if (docs) docs.push(rowToDoc(row));
+        else byKey.set(row.key, [rowToDoc(row)]);
+      }
+      return byKey;
+    },
+    (byKey, key) => [...(byKey.get(key) ?? [])],
+  );
 
   const hub = new LiveHub();
   let closed = false;
@@ -628,11 +656,13 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       checkOpen();
       const lq = new LiveQuery(plan, onSnapshot, onError);
       const remove = hub.add(lq);
-      // The first result is read beside other live queries' (a few at a time), then taken in
-      // turn with the changes; one that came while it was read makes it run again.
-      firstReads(async () => {
-        if (lq.closed) return;
-        const docs = await runPlan(pool, plan);
+      // The first result is read beside other live queries' (a few at a time; those of one
+      // index range and a single key each in one query), then taken in turn with the changes;
+      // one that came while it was read makes it run again.
+      const keyed = keyedCount(plan);
+      const first = keyed ? docsTogether(keyed) : firstReads(async () => (lq.closed ? null : runPlan(pool, plan)));
+      first.then((docs) => {
+        if (docs === null) return;
         enqueue(async () => {
           if (lq.closed) return;
           lq.start(docs);

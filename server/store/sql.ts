@@ -1,4 +1,4 @@
-import { COMPOSITES, compositeKey, compositeName } from './composites.js';
+import { COMPOSITES, compositeKey } from './composites.js';
 import { keyName, type Cond, type Plan } from './match.js';
 import { DOCUMENT_ID, type StoredDoc } from './types.js';
 import { decodeData } from './encoding.js';
@@ -27,7 +27,7 @@ function pairCond(plan: Plan, byField: Map<string, Cond[]>): { fields: string[];
     const [a, b] = conds.map((cs) => (cs![0] as Extract<Cond, { kind: 'eq' }>).keys);
     if (a.length * b.length > MAX_PAIR_KEYS) continue;
     const keys = a.flatMap((x) => b.map((y) => compositeKey([x, y])));
-    return { fields: c.fields, cond: { field: compositeName(c.fields), kind: 'eq', keys } };
+    return { fields: c.fields, cond: { field: c.name, kind: 'eq', keys } };
   }
   return null;
 }
@@ -93,6 +93,14 @@ export function keyedCount(plan: Plan): KeyedCount | null {
 export function keyedCountsSql(collection: string, field: string, keys: string[]): Sql {
   return {
     text: 'SELECT key, count(*) AS n FROM fields WHERE collection = $1 AND field = $2 AND key = ANY($3::text[]) GROUP BY key',
+    params: [collection, field, keys],
+  };
+}
+
+/** The documents of many keys of one `fields` range (PostgreSQL), each row with its key, in path order. */
+export function keyedDocsSql(collection: string, field: string, keys: string[]): Sql {
+  return {
+    text: `SELECT f0.key, ${DOC_COLUMNS} FROM fields f0, docs d WHERE f0.collection = $1 AND f0.field = $2 AND f0.key = ANY($3::text[]) AND d.path = f0.path ORDER BY f0.path`,
     params: [collection, field, keys],
   };
 }

@@ -90,8 +90,13 @@ const unauthenticated = (message = 'The ID token is not valid.') => new StoreErr
 
 const secondsNow = () => Date.now() / 1000;
 
-/** Settled values every connection starts from (shared: a settled promise never changes). */
-const VISITOR_READY: Promise<Session> = Promise.resolve(VISITOR_SESSION);
+/**
+ * The session a request is made in: the session itself when no `auth` is being checked, else
+ * the promise of the one that `auth` leads to.
+ */
+type Ready = Session | Promise<Session>;
+
+/** A settled value every connection starts from (shared: a settled promise never changes). */
 const NO_WRITES: Promise<unknown> = Promise.resolve();
 
 export interface ServedConnection {
@@ -179,7 +184,7 @@ class Subscription {
 }
 
 class Connection implements ServedConnection {
-  private sessionReady = VISITOR_READY;
+  private sessionReady: Ready = VISITOR_SESSION;
   private writes = NO_WRITES;
   /** Requests taken and not yet answered. */
   private inFlight = 0;
@@ -280,9 +285,15 @@ class Connection implements ServedConnection {
     this.watches.clear();
   }
 
-  /** The caller of a request; once the token has expired, requests are refused until a new `auth`. */
-  private async callerOf(ready: Promise<Session>): Promise<Caller> {
-    const s = await ready;
+  /**
+   * The caller of a request, at once when its session is settled; once the token has expired,
+   * requests are refused until a new `auth`.
+   */
+  private callerOf(ready: Ready): Caller | Promise<Caller> {
+    return ready instanceof Promise ? ready.then((s) => this.callerIn(s)) : this.callerIn(ready);
+  }
+
+  private callerIn(s: Session): Caller {
     if (s.expiresAt !== null && this.now() >= s.expiresAt) throw unauthenticated('The ID token has expired.');
     return s.caller;
   }
@@ -319,13 +330,13 @@ class Connection implements ServedConnection {
     );
   }
 
-  private async watch(id: number, q: Query, ready: Promise<Session>): Promise<void> {
+  private async watch(id: number, q: Query, ready: Ready): Promise<void> {
     const { watches, limits } = this;
     if (watches.size >= limits.maxWatches) throw new StoreError('resource-exhausted', `At most ${limits.maxWatches} live queries per connection.`);
     if (watches.has(id)) throw new StoreError('invalid-argument', 'A live query with this id is open.', 'id');
     const w: Watch = { q, stop: null, generation: 0, held: [], failed: undefined, wake: null, opening: NO_WRITES };
     watches.set(id, w);
-    const opened = this.callerOf(ready).then((caller) => this.subscribe(id, w, caller));
+    const opened = (async () => this.subscribe(id, w, await this.callerOf(ready)))();
     w.opening = opened.catch(() => undefined);
     try {
       w.stop = await opened;
@@ -350,7 +361,7 @@ class Connection implements ServedConnection {
     for (const push of rest) this.send(push);
   }
 
-  private async authenticate(token: string | null, ready: Promise<Session>): Promise<Session> {
+  private async authenticate(token: string | null, ready: Ready): Promise<Session> {
     const before = await ready;
     if (token === null) return VISITOR_SESSION;
     try {
@@ -363,7 +374,7 @@ class Connection implements ServedConnection {
     }
   }
 
-  private async run(req: Request, ready: Promise<Session>): Promise<void> {
+  private async run(req: Request, ready: Ready): Promise<void> {
     const { store } = this;
     switch (req.op) {
       case 'ping':
@@ -378,6 +389,13 @@ class Connection implements ServedConnection {
           return s;
         });
         this.sessionReady = step;
+        // Once it is settled, later requests take the session as it is, without waiting.
+        step.then(
+          (s) => {
+            if (this.sessionReady === step) this.sessionReady = s;
+          },
+          () => undefined,
+        );
         await step;
         if (!accepted) throw unauthenticated();
         return this.answer(req.id, null);
@@ -435,13 +453,20 @@ class Connection implements ServedConnection {
     }
     this.inFlight++;
     // The caller is taken as it stands when the request arrives: after any earlier `auth`.
-    void this.run(req, this.sessionReady)
-      .catch((err: unknown) => this.fail(req.id, err))
-      .finally(() => {
-        this.inFlight--;
-        if (this.inFlight === 0) this.drained?.();
-      });
+    void this.run(req, this.sessionReady).then(this.answered, (err: unknown) => {
+      try {
+        this.fail(req.id, err);
+      } finally {
+        this.answered();
+      }
+    });
   }
+
+  /** One request fewer in flight; the last one settles a drain. */
+  private readonly answered = (): void => {
+    this.inFlight--;
+    if (this.inFlight === 0) this.drained?.();
+  };
 
   drain(): Promise<void> {
     this.draining = true;

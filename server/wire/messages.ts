@@ -22,7 +22,8 @@ const ENVELOPE_DEPTH = 3;
 export function tooDeep(v: unknown, max = MAX_VALUE_DEPTH + ENVELOPE_DEPTH): boolean {
   if (v === null || typeof v !== 'object') return false;
   if (max === 0) return true;
-  return Object.values(v).some((x) => tooDeep(x, max - 1));
+  for (const k in v) if (tooDeep((v as Fields)[k], max - 1)) return true;
+  return false;
 }
 
 const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
