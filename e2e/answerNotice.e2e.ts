@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { countShortSteps, shortStepsDone, useSite, watchErrors } from './harness';
-import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
+import { shortStepsDone, useSite } from './harness';
+import { contaVerificada, abrirNaHome, escreverComo, type Session } from './signedIn';
 
 const PRO = 'Carlos Andrade';
 
@@ -15,13 +15,7 @@ const site = useSite({
 });
 
 async function abrir(s: Session): Promise<{ page: Page; errors: string[] }> {
-  const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
-  await countShortSteps(context);
-  await entrarNoContexto(context, s);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(site.server.origin + '/');
-  await page.waitForSelector('#screen-home.active');
+  const { page, errors } = await abrirNaHome(site.browser, site.server.origin, s);
   // Past the delayed follow-up prompts; any one shown anyway is dismissed.
   await shortStepsDone(page);
   if (await page.locator('.modal.show').count()) await page.keyboard.press('Escape');

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { countShortSteps, shortStepsDone, useSite, watchErrors } from './harness';
-import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
+import { useSite } from './harness';
+import { contaVerificada, abrirNaHome, dispensarOfertaDosContatos, escreverComo, type Session } from './signedIn';
 
 // The contacts sync in the phone application, against the real server and the phone index
 // rules: the address book comes from a stand-in contacts plug-in on the injected bridge.
@@ -50,20 +50,8 @@ describe('contacts sync in the app', () => {
       data: { profissionalNome: 'Carlos Andrade', usuarioId: bia.user.uid, usuarioNome: 'Bia Rocha', usuarioFoto: '', indico: true, comentario: 'Ótimo.', data: { $sv: 'serverTimestamp' } },
     });
 
-    const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
-    await countShortSteps(context);
-    await context.addInitScript(agendaNoAparelho);
-    await entrarNoContexto(context, ana);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(site.server.origin + '/');
-    await page.waitForSelector('#screen-home.active');
-    // Past the sign-in's follow-up prompt: this device has not synced its address book, so it
-    // offers the sync (its code loads on demand, so the overlay comes after a fetch rather than a timer).
-    await page.waitForSelector('#modal-contacts.show');
-    await page.keyboard.press('Escape');
-    await shortStepsDone(page);
-    await expect.poll(() => page.locator('.modal.show').count()).toBe(0);
+    const { context, page, errors } = await abrirNaHome(site.browser, site.server.origin, ana, { antes: (c) => c.addInitScript(agendaNoAparelho) });
+    await dispensarOfertaDosContatos(page);
 
     await page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('contatos-app'));
     await expect.poll(() => page.locator('#contatos-app-sync').textContent()).toBe('Sincronizar agenda');

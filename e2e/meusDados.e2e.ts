@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { countShortSteps, shortStepsDone, useSite, watchErrors } from './harness';
-import { contaVerificada, entrarNoContexto, escreverComo } from './signedIn';
+import { shortStepsDone, useSite } from './harness';
+import { contaVerificada, abrirNaHome, escreverComo } from './signedIn';
 
 // "Baixar meus dados" from the settings screen, against the real server: the file the browser saves, field by field.
 
@@ -35,13 +35,7 @@ describe('"Baixar meus dados" in a real browser', () => {
     });
     await escrever({ kind: 'set', path: `atendimentos/${uid}_carlos_andrade`, merge: false, data: { usuarioId: uid, profissionalNome: PRO, contatoEm: { $sv: 'serverTimestamp' } } });
 
-    const context = await site.browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true });
-    await countShortSteps(context);
-    await entrarNoContexto(context, ana);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(site.server.origin + '/');
-    await page.waitForSelector('#screen-home.active');
+    const { context, page, errors } = await abrirNaHome(site.browser, site.server.origin, ana, { contexto: { acceptDownloads: true } });
     await shortStepsDone(page);
     if (await page.locator('.modal.show').count()) await page.keyboard.press('Escape');
     await page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('settings'));

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { countShortSteps, shortStepsDone, useSite, watchErrors } from './harness';
-import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
+import { shortStepsDone, useSite } from './harness';
+import { contaVerificada, abrirNaHome, dispensarOfertaDosContatos, escreverComo, type Session } from './signedIn';
 
 // "Indicado por quem você conhece" in the phone application: Ana has Bia in her
 // address book (a stand-in contacts plug-in on the injected bridge), against the real server.
@@ -54,20 +54,10 @@ describe('"Indicado por quem você conhece" in a real browser', () => {
       data: { profissionalNome: PRO, usuarioId: bia.user.uid, usuarioNome: 'Bia Rocha', usuarioFoto: '', indico: true, comentario: 'Ótimo.', data: { $sv: 'serverTimestamp' } },
     });
 
-    const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
-    await countShortSteps(context);
-    await context.addInitScript(agendaCom, { nome: 'Bia', numero: '(21) 97777-6666' });
-    await entrarNoContexto(context, ana);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(site.server.origin + '/');
-    await page.waitForSelector('#screen-home.active');
-    // Past the sign-in's follow-up prompt: this device has not synced its address book, so it
-    // offers the sync (its code loads on demand, so the overlay comes after a fetch rather than a timer).
-    await page.waitForSelector('#modal-contacts.show');
-    await page.keyboard.press('Escape');
-    await shortStepsDone(page);
-    await expect.poll(() => page.locator('.modal.show').count()).toBe(0);
+    const { context, page, errors } = await abrirNaHome(site.browser, site.server.origin, ana, {
+      antes: (c) => c.addInitScript(agendaCom, { nome: 'Bia', numero: '(21) 97777-6666' }),
+    });
+    await dispensarOfertaDosContatos(page);
     // Before the sync nobody in the app is known: no row.
     await expect.poll(() => page.locator('#home-list .pro-card').count()).toBe(2);
     expect(await page.locator('#home-rede').isVisible()).toBe(false);

@@ -1,7 +1,9 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { BrowserContext } from 'playwright-core';
+import { expect } from 'vitest';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { connect } from '../server/wire/testing/harness.js';
+import { countShortSteps, shortStepsDone, watchErrors } from './harness';
 
 /** A signed-in session as the accounts service answers it. */
 export interface Session {
@@ -59,6 +61,39 @@ export async function entrarNoContexto(context: BrowserContext, s: Session): Pro
     sessionStorage.setItem('sessaoPosta', '1');
     localStorage.setItem('zuniraSessao', JSON.stringify({ user: saved.user, idToken: saved.idToken, refreshToken: saved.refreshToken, expiresAt: Date.now() + saved.expiresIn * 1000 }));
   }, s);
+}
+
+/**
+ * A page of a new context at phone size, signed in as `s`, on the home screen; the delayed
+ * steps are counted. `antes` adds the context's own start scripts before the sign-in's.
+ */
+export async function abrirNaHome(
+  browser: Browser,
+  origin: string,
+  s: Session,
+  { contexto = {}, antes }: { contexto?: BrowserContextOptions; antes?: (context: BrowserContext) => Promise<unknown> } = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...contexto });
+  await countShortSteps(context);
+  await antes?.(context);
+  await entrarNoContexto(context, s);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(origin + '/');
+  await page.waitForSelector('#screen-home.active');
+  return { context, page, errors };
+}
+
+/**
+ * Past the sign-in's follow-up prompt on a device that has not synced its address book: the
+ * sync offer (its code loads on demand, so it comes after a fetch rather than a timer) is
+ * dismissed, and no overlay is left.
+ */
+export async function dispensarOfertaDosContatos(page: Page): Promise<void> {
+  await page.waitForSelector('#modal-contacts.show');
+  await page.keyboard.press('Escape');
+  await shortStepsDone(page);
+  await expect.poll(() => page.locator('.modal.show').count()).toBe(0);
 }
 
 /** One write through the store's socket as the given user, under the same rules as the page. */
