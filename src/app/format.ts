@@ -4,7 +4,7 @@ import { Timestamp } from '../platform/store';
  * Dates, stored times and initials as the screens show them. Times are the device's local
  * time; month names are Brazilian Portuguese abbreviations.
  */
-export const MESES = ['jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', 'out', 'nov', 'dez'] as const;
+const MESES = ['jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', 'out', 'nov', 'dez'] as const;
 
 export const doisDigitos = (n: number): string => String(n).padStart(2, '0');
 
