@@ -11,6 +11,11 @@ export type SyncLog = (done: (err: Error | null) => void) => void;
  * at a moment when every commit is durable; while one waits, the next commit waits for it.
  */
 export interface LogSync {
+  /**
+   * A commit about to be made elsewhere (another thread): reads wait from now on, as they would
+   * for a commit made, until it is made and durable or given up.
+   */
+  begin(): PendingCommit;
   /** After a commit: `durable` runs once it is on the disk (commits in order), `failed` when it cannot be. */
   committed(durable: () => void, failed: (e: unknown) => void): void;
   /** Whether every commit is durable now. */
@@ -21,8 +26,16 @@ export interface LogSync {
   turn(): Promise<void>;
 }
 
+/** A commit announced by {@link LogSync.begin}: made (in the order begun), or given up. */
+export interface PendingCommit {
+  made(durable: () => void, failed: (e: unknown) => void): void;
+  abandoned(): void;
+}
+
 export function logSync(sync: SyncLog, maxSyncs = 2): LogSync {
   let made = 0;
+  /** Commits begun and not yet made nor given up. */
+  let begun = 0;
   let durable = 0;
   /** The last commit the syncs started so far cover. */
   let covered = 0;
@@ -55,8 +68,11 @@ export function logSync(sync: SyncLog, maxSyncs = 2): LogSync {
     } finally {
       handing = false;
     }
-    if (durable === made) release();
+    if (quiet()) release();
   }
+
+  /** Every commit made is durable and none is being made. */
+  const quiet = () => durable === made && begun === 0;
 
   /** At a durable moment: the waiting reads run, then the commits held for them go ahead. */
   function release(): void {
@@ -75,13 +91,34 @@ export function logSync(sync: SyncLog, maxSyncs = 2): LogSync {
     release();
   }
 
+  function committed(onDurable: () => void, failed: (e: unknown) => void): void {
+    if (broken) return failed(broken);
+    waiting.push({ n: ++made, durable: onDurable, failed });
+    startSync();
+  }
+
   return {
-    committed(onDurable, failed) {
-      if (broken) return failed(broken);
-      waiting.push({ n: ++made, durable: onDurable, failed });
-      startSync();
+    begin() {
+      begun++;
+      let open = true;
+      const end = () => {
+        if (!open) throw new Error('this commit was already made or given up');
+        open = false;
+        begun--;
+      };
+      return {
+        made(onDurable, failed) {
+          end();
+          committed(onDurable, failed);
+        },
+        abandoned() {
+          end();
+          if (quiet()) release();
+        },
+      };
     },
-    settled: () => durable === made && !handing,
+    committed,
+    settled: () => quiet() && !handing,
     whenDurable<T>(read: () => T): Promise<T> {
       return new Promise<T>((resolve, reject) => {
         const run = () => {
@@ -92,21 +129,13 @@ export function logSync(sync: SyncLog, maxSyncs = 2): LogSync {
             reject(e);
           }
         };
-        if ((durable === made && !handing) || broken) run();
+        if ((quiet() && !handing) || broken) run();
         else readers.push(run);
       });
     },
     turn() {
-      if (readers.length === 0 || durable === made || broken) return Promise.resolve();
+      if (readers.length === 0 || quiet() || broken) return Promise.resolve();
       return new Promise<void>((resolve) => turns.push(resolve));
     },
   };
 }
-
-/** For an engine whose commits are durable (or need not be) once made: nothing waits. */
-export const immediate: LogSync = {
-  committed: (durable) => durable(),
-  settled: () => true,
-  whenDurable: <T>(read: () => T) => new Promise<T>((resolve) => resolve(read())),
-  turn: () => Promise.resolve(),
-};

@@ -109,6 +109,58 @@ describe('sqlite engine', () => {
     }
   });
 
+  it('lets a query or count inside a check see the writes before it in the group, not yet stored', async () => {
+    const db = openSqlite(path.join(dir, 'seen.db'));
+    try {
+      await db.commit({ kind: 'set', path: 'pedidos/antes', data: { usuarioId: 'u' }, merge: false });
+      const seen: number[] = [];
+      const own = { collection: 'pedidos', filters: [{ field: 'usuarioId', op: '==' as const, value: 'u' }] };
+      await Promise.all([
+        db.commit({ kind: 'set', path: 'pedidos/x', data: { usuarioId: 'u' }, merge: false }),
+        db.commit({ kind: 'delete', path: 'pedidos/antes' }),
+        db.commit({ kind: 'set', path: 'pedidos/y', data: { usuarioId: 'v' }, merge: false }, async ({ tx }) => {
+          seen.push((await tx.query(own)).length, await tx.count(own), (await tx.get('pedidos/antes')) === null ? 0 : 1);
+        }),
+      ]);
+      expect(seen).toEqual([1, 1, 0]);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('refuses only the write the disk refuses: the rest of its group and the writes after it are checked again and stored in order', async () => {
+    const file = path.join(dir, 'fault.db');
+    const db = openSqlite(file);
+    try {
+      await db.commit({ kind: 'set', path: 'pedidos/a', data: { n: 0 }, merge: false });
+      // A fault of the storage for one document only, as a full or failing disk would give any write.
+      const other = new Database(file);
+      other.exec(`CREATE TRIGGER falha BEFORE INSERT ON docs WHEN NEW.path = 'pedidos/mau' BEGIN SELECT RAISE(ABORT, 'disco recusou'); END`);
+      other.close();
+      const sawBad: boolean[] = [];
+      const outcome = (p: Promise<unknown>) => p.then(() => 'ok', (e: Error) => e.message);
+      const group = [
+        db.commit({ kind: 'set', path: 'pedidos/a', data: { n: 1 }, merge: false }),
+        db.commit({ kind: 'set', path: 'pedidos/mau', data: { n: 1 }, merge: false }),
+        db.commit({ kind: 'set', path: 'pedidos/a', data: { n: new Increment(1) }, merge: true }),
+        db.commit({ kind: 'set', path: 'pedidos/b', data: { n: 1 }, merge: false }, async ({ tx }) => {
+          sawBad.push((await tx.get('pedidos/mau')) !== null);
+        }),
+      ].map(outcome);
+      await new Promise((resolve) => setImmediate(resolve));
+      const later = outcome(db.commit({ kind: 'set', path: 'pedidos/a', data: { n: new Increment(10) }, merge: true }));
+      expect(await Promise.all([...group, later])).toEqual(['ok', 'disco recusou', 'ok', 'ok', 'ok']);
+      // Checked first with the refused write before it, then again without it.
+      expect(sawBad).toEqual([true, false]);
+      expect((await db.get('pedidos/a'))!.data.n).toBe(12);
+      expect(await db.get('pedidos/mau')).toBeNull();
+      expect((await db.get('pedidos/b'))!.data.n).toBe(1);
+      expect(await db.commit({ kind: 'set', path: 'pedidos/c', data: { n: 1 }, merge: false })).toMatchObject({ id: 'c' });
+    } finally {
+      await db.close();
+    }
+  });
+
   it('shows a commit to reads only once it is on the disk, that is once it is acknowledged', async () => {
     const db = openSqlite(path.join(dir, 'visible.db'));
     try {

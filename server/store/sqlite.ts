@@ -1,14 +1,14 @@
 import { closeSync, fdatasync, fsyncSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import { decodeData, encodeData } from './encoding.js';
 import { StoreError } from './errors.js';
 import { nextTime, prepare, writeTarget } from './commit.js';
 import { applyWrite } from './writes.js';
 import { LiveHub, LiveQuery } from './live.js';
-import { immediate, logSync, type LogSync } from './logSync.js';
+import { logSync, type LogSync } from './logSync.js';
+import { REFUSED, startWriter, type GroupOutcome, type SqliteWriter, type StoreOp } from './sqliteWriter.js';
 import { COMPOSITES, compositeName, indexRows } from './composites.js';
 import { planQuery, type Plan } from './match.js';
 import { parseDocPath } from './paths.js';
@@ -90,9 +90,24 @@ interface PendingWrite {
   check?: WriteCheck;
   resolve: (r: WriteResult) => void;
   reject: (e: unknown) => void;
+  /** Its place in the order writes arrived: writes sent again keep it. */
+  n: number;
 }
 
 type WriteTarget = ReturnType<typeof writeTarget>;
+
+/** A write read, checked and encoded on this thread, on its way to the writer's thread. */
+interface Prepared {
+  pending: PendingWrite;
+  target: WriteTarget;
+  before: StoredDoc | null;
+  stored: StoredDoc | null;
+  now: Timestamp;
+  op: StoreOp | null;
+}
+
+/** Thrown into a check whose group must be prepared again: an earlier group failed to be stored. */
+class Again extends Error {}
 
 /**
  * Every connection commits without waiting for the disk (`synchronous = NORMAL`: checkpoints
@@ -103,8 +118,6 @@ function connect(file: string): Database.Database {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 10000');
-  // Savepoints (one per write of a group) keep their undo pages in memory rather than a temporary file.
-  db.pragma('temp_store = MEMORY');
   return db;
 }
 
@@ -122,248 +135,265 @@ function openLog(file: string): number {
   return openSync(`${file}-wal`, 'r');
 }
 
-/**
- * Copies the log into the database on a thread of its own, on each request, with a
- * connection of its own (`synchronous = NORMAL`: the log is synced before the copy, the
- * database after it), so commits do not stop for it.
- */
-const CHECKPOINTER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file);
-db.pragma('synchronous = NORMAL');
-parentPort.on('message', (m) => {
-  if (m === 'close') {
-    db.close();
-    parentPort.close();
-    return;
-  }
-  try {
-    db.pragma('wal_checkpoint(PASSIVE)');
-  } catch {
-    // Busy or failed: the next request tries again, and the writer's own checkpoints remain.
-  }
-  parentPort.postMessage('done');
-});
-`;
+/** Groups the writer holds at once: one being stored, one to go on with. */
+const GROUPS_AT_WRITER = 2;
 
-/**
- * Log pages after which the writer checkpoints by itself: only what the checkpointer has not
- * copied yet, and this lets the log start over under a stream of writes.
- */
-const WRITER_CHECKPOINT_PAGES = 4000;
-const CHECKPOINT_PAUSE_MS = 50;
 /** Log syncs running at once: each covers the commits made before it (a few threads of the pool stay free). */
 const SYNCS = 3;
-
-interface Checkpointer {
-  /** Asks for a checkpoint: at once when none is running, else right after it. */
-  request(): void;
-  close(): Promise<void>;
-}
-
-function startCheckpointer(file: string, writer: Database.Database): Checkpointer {
-  // The thread (megabytes of its own) starts with the first checkpoint asked for: a store only read never needs it.
-  let worker: Worker | null = null;
-  let running = false;
-  let again = false;
-  let alive = true;
-  writer.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
-  let pause: NodeJS.Timeout | null = null;
-  const stop = () => {
-    if (!alive) return;
-    alive = false;
-    if (pause) clearTimeout(pause);
-    // Without the thread the writer checkpoints as SQLite does by default.
-    if (writer.open) writer.pragma('wal_autocheckpoint = 1000');
-  };
-  function thread(): Worker {
-    if (worker) return worker;
-    worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') } });
-    worker.unref();
-    worker.on('error', stop);
-    worker.on('exit', stop);
-    // A pause after each checkpoint, so that its syncs leave the disk to the commits' most of the time.
-    worker.on('message', () => {
-      pause = setTimeout(() => {
-        pause = null;
-        running = false;
-        if (again) request();
-      }, CHECKPOINT_PAUSE_MS);
-      pause.unref();
-    });
-    return worker;
-  }
-  function request(): void {
-    if (!alive) return;
-    if (running) {
-      again = true;
-      return;
-    }
-    running = true;
-    again = false;
-    thread().postMessage('checkpoint');
-  }
-  return {
-    request,
-    async close() {
-      const started = worker;
-      if (!alive) return;
-      if (!started) return stop();
-      if (pause) clearTimeout(pause);
-      const exited = new Promise((resolve) => started.once('exit', resolve));
-      started.ref();
-      started.postMessage('close');
-      await exited;
-    },
-  };
-}
 
 /** Opens (creating when absent) the SQLite store at `file`. */
 export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEngine {
   mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const durability = options.durability ?? 'full';
-  const writer = connect(file);
-  writer.exec(SCHEMA);
-  buildComposites(writer);
-  // Reads outside commits use their own connection, so they never see a commit in progress.
+  // Reads use this connection; stores go through the writer's thread, started with the first write.
   const reader = connect(file);
+  reader.exec(SCHEMA);
+  buildComposites(reader);
   const log = durability === 'full' ? openLog(file) : null;
-  const checkpointer = startCheckpointer(file, writer);
+  const clockRow = reader.prepare<[], { s: number; ns: number }>('SELECT s, ns FROM clock WHERE one = 1').get();
+  /** The time of the last write prepared: the next one is strictly after it. */
+  let last = clockRow ? new Timestamp(clockRow.s, clockRow.ns) : null;
 
-  const w = {
-    get: writer.prepare<[string], DocRow>(`SELECT ${DOC_COLUMNS} FROM docs d WHERE d.path = ?`),
-    upsert: writer.prepare(
-      `INSERT INTO docs (path, collection, id, data, create_s, create_ns, update_s, update_ns) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_s = excluded.update_s, update_ns = excluded.update_ns`,
-    ),
-    deleteDoc: writer.prepare('DELETE FROM docs WHERE path = ?'),
-    deleteFields: writer.prepare('DELETE FROM fields WHERE path = ?'),
-    // Every field of a document in one statement: `keys` is a JSON object of field to sort key.
-    insertFields: writer.prepare('INSERT INTO fields (path, field, collection, key) SELECT ?, j.key, ?, j.value FROM json_each(?) j'),
-    clock: writer.prepare<[], { s: number; ns: number }>('SELECT s, ns FROM clock WHERE one = 1'),
-    setClock: writer.prepare('INSERT INTO clock (one, s, ns) VALUES (1, ?, ?) ON CONFLICT (one) DO UPDATE SET s = excluded.s, ns = excluded.ns'),
-  };
   const r = { get: reader.prepare<[string], DocRow>(`SELECT ${DOC_COLUMNS} FROM docs d WHERE d.path = ?`) };
   const cache = new Map<string, Database.Statement>();
-  const stmt = (db: Database.Database, sql: string) => {
-    const k = (db === writer ? 'w:' : 'r:') + sql;
-    let s = cache.get(k);
+  const stmt = (sql: string) => {
+    let s = cache.get(sql);
     if (!s) {
-      s = db.prepare(sql);
-      cache.set(k, s);
+      s = reader.prepare(sql);
+      cache.set(sql, s);
       if (cache.size > 500) cache.delete(cache.keys().next().value!);
     }
     return s;
   };
 
-  const getOn = (db: Database.Database, p: string): StoredDoc | null => {
+  const getDoc = (p: string): StoredDoc | null => {
     parseDocPath(p);
-    const row = (db === writer ? w.get : r.get).get(p);
+    const row = r.get.get(p);
     return row ? rowToDoc(row) : null;
   };
-  const runPlan = (db: Database.Database, plan: Plan): StoredDoc[] => {
+  const runPlan = (plan: Plan): StoredDoc[] => {
     const { text, params } = selectSql(plan, 'docs', 'sqlite');
-    return (stmt(db, text).all(...params) as DocRow[]).map(rowToDoc);
+    return (stmt(text).all(...params) as DocRow[]).map(rowToDoc);
   };
-  const countPlan = (db: Database.Database, plan: Plan): number => {
+  const countPlan = (plan: Plan): number => {
     const { text, params } = selectSql(plan, 'count', 'sqlite');
-    return (stmt(db, text).get(...params) as { n: number }).n;
+    return (stmt(text).get(...params) as { n: number }).n;
   };
 
   const hub = new LiveHub();
   let closed = false;
   /** Under `full` durability the log is synced before commits are acknowledged, published or read. */
-  const durable: LogSync = log === null ? immediate : logSync((done) => fdatasync(log, done), SYNCS);
-  /** A failed sync: what the log holds is no longer known to be on the disk, so the store stops. */
+  const durable: LogSync = logSync(log === null ? (done) => done(null) : (done) => fdatasync(log, done), SYNCS);
+  /** A failed sync or writer: what the log holds is no longer known to be on the disk, so the store stops. */
   let broken = false;
   /** Live queries waiting for a durable moment to run again: their later changes come with that result. */
   const requerying = new Set<LiveQuery>();
-  // Work on the writer connection, one step at a time: groups of commits and imports.
+  // Work on the writes, one step at a time: groups of commits and imports.
   let queue: Promise<unknown> = Promise.resolve();
   const waiting: PendingWrite[] = [];
+  let arrivals = 0;
   let groupScheduled = false;
+
+  let writerThread: SqliteWriter | null = null;
+  const writer = () =>
+    (writerThread ??= startWriter(file, () => {
+      broken = true;
+    }));
+  /**
+   * What the writes prepared but not yet answered by the writer leave at each path (null:
+   * deleted), with the group that wrote it: reads inside checks see them first.
+   */
+  const overlay = new Map<string, { doc: StoredDoc | null; group: number }>();
+  /** The writes prepared for the next group: sent when the writer has room for it. */
+  let batch: Prepared[] = [];
+  let groups = 0;
+  /** Groups sent to the writer and not answered yet. */
+  let unanswered = 0;
+  let drainedWaiters: (() => void)[] = [];
+  /** Set once a group failed: the writes prepared on top of it are prepared again, in their order. */
+  let failed = false;
+  let again: PendingWrite[] = [];
 
   const checkOpen = () => {
     if (closed || broken) throw new StoreError('unavailable', 'The store is closed.');
   };
 
-  const txReads: ReadTx = {
-    get: async (p) => getOn(writer, p),
-    query: async (q) => runPlan(writer, planQuery(q)),
-    count: async (q) => countPlan(writer, planQuery(q)),
+  /** Settles once every write prepared so far is answered by the writer (or a group failed). */
+  const drained = () => (unanswered === 0 ? Promise.resolve() : new Promise<void>((resolve) => drainedWaiters.push(resolve)));
+
+  /** The document at `p` as the writes so far leave it. */
+  const current = (p: string): StoredDoc | null => {
+    const pending = overlay.get(p);
+    return pending ? pending.doc : getDoc(p);
   };
 
   /**
-   * One transaction for every write waiting when it starts (a group): each write is read,
-   * checked and stored in turn, seeing the ones before it; a write that fails is rolled back
-   * to its savepoint and refused alone. One COMMIT for the group, then a sync of the log that
-   * may cover later groups too; only once it is done are its writes acknowledged and published.
+   * Queries and counts inside a check read the store once every write before them is stored
+   * (what they match among writes not yet stored is not worked out here).
+   */
+  async function storedSoFar(): Promise<void> {
+    if (failed) throw new Again();
+    if (batch.length === 0 && overlay.size === 0) return;
+    sendBatch();
+    await drained();
+    if (failed) throw new Again();
+  }
+
+  const txReads: ReadTx = {
+    get: async (p) => {
+      parseDocPath(p);
+      if (failed) throw new Again();
+      return current(p);
+    },
+    query: async (q) => {
+      const plan = planQuery(q);
+      await storedSoFar();
+      return runPlan(plan);
+    },
+    count: async (q) => {
+      const plan = planQuery(q);
+      await storedSoFar();
+      return countPlan(plan);
+    },
+  };
+
+  /**
+   * Prepares every write waiting when it starts (a group), each read and checked in turn,
+   * seeing the ones before it; a write that fails its check is refused alone. The group goes
+   * to the writer's thread as one transaction; once stored and the log synced, its writes are
+   * acknowledged and published.
    */
   async function commitGroup(group: PendingWrite[]): Promise<void> {
-    const done: { pending: PendingWrite; target: WriteTarget; before: StoredDoc | null; stored: StoredDoc | null; now: Timestamp }[] = [];
     try {
       checkOpen();
-      writer.exec('BEGIN IMMEDIATE');
     } catch (e) {
       for (const p of group) p.reject(e);
       return;
     }
-    const c = w.clock.get();
-    let last = c ? new Timestamp(c.s, c.ns) : null;
+    await durable.turn();
     for (const pending of group) {
+      if (failed) {
+        again.push(pending);
+        continue;
+      }
       try {
         const target = writeTarget(pending.write);
-        const before = getOn(writer, target.path);
+        // A new document's id was just made here: nothing is stored under it.
+        const before = pending.write.kind === 'add' ? null : current(target.path);
         const now = nextTime(last);
         const after = await prepare(pending.write, target.path, before?.data ?? null, now, txReads, pending.check);
-        writer.exec('SAVEPOINT one_write');
-        try {
-          const stored = after === null ? null : store(target, after, before, now);
-          if (after === null && before) {
-            w.deleteDoc.run(target.path);
-            w.deleteFields.run(target.path);
-          }
-          writer.exec('RELEASE one_write');
-          done.push({ pending, target, before, stored, now });
-          last = now;
-        } catch (e) {
-          writer.exec('ROLLBACK TO one_write');
-          writer.exec('RELEASE one_write');
-          throw e;
-        }
+        if (failed) throw new Again();
+        const stored = after === null ? null : { ...target, data: after, createTime: before?.createTime ?? now, updateTime: now };
+        batch.push({ pending, target, before, stored, now, op: before || stored ? storeOp(target, before, stored, now) : null });
+        overlay.set(target.path, { doc: stored, group: groups + 1 });
+        last = now;
       } catch (e) {
-        pending.reject(e);
+        if (e instanceof Again) again.push(pending);
+        else pending.reject(e);
       }
     }
-    try {
-      if (last) w.setClock.run(last.seconds, last.nanoseconds);
-      await durable.turn();
-      checkOpen();
-      writer.exec('COMMIT');
-    } catch (e) {
-      if (writer.inTransaction) writer.exec('ROLLBACK');
-      for (const d of done) d.pending.reject(e);
-      return;
-    }
-    // The next group goes ahead while this one's sync runs.
-    durable.committed(
-      () => {
-        for (const { pending, target, before, stored, now } of done) {
-          if (before || stored) publish(target.collection, target.path, before, stored);
-          pending.resolve({ path: target.path, id: target.id, updateTime: now });
-        }
-        checkpointer.request();
-      },
-      (e) => {
-        broken = true;
-        for (const d of done) d.pending.reject(e);
-      },
-    );
+    if (failed) await prepareAgain();
+    else sendBatch();
+  }
+
+  function storeOp(target: WriteTarget, before: StoredDoc | null, stored: StoredDoc | null, now: Timestamp): StoreOp {
+    const created = stored?.createTime ?? now;
+    return {
+      path: target.path,
+      collection: target.collection,
+      id: target.id,
+      data: stored ? encodeData(stored.data) : null,
+      keys: stored ? JSON.stringify(indexRows(target.collection, stored.data)) : '{}',
+      existed: before !== null,
+      created: [created.seconds, created.nanoseconds],
+      updated: [now.seconds, now.nanoseconds],
+    };
   }
 
   /**
-   * Writes wait for the commit in progress; the next group starts once the messages already
+   * Sends the writes prepared so far to the writer as one group, unless it holds
+   * `GROUPS_AT_WRITER` already: then they wait for an answer, joined by the writes prepared
+   * meanwhile, so that a busy writer gets larger groups.
+   */
+  function sendBatch(): void {
+    if (batch.length === 0 || unanswered >= GROUPS_AT_WRITER || failed) return;
+    const sent = batch;
+    batch = [];
+    const group = ++groups;
+    const ops = sent.flatMap((w) => (w.op ? [w.op] : []));
+    const commit = durable.begin();
+    unanswered++;
+    void writer()
+      .write(ops, [last!.seconds, last!.nanoseconds])
+      .then((outcome) => {
+        for (const w of sent) if (overlay.get(w.target.path)?.group === group) overlay.delete(w.target.path);
+        if (outcome.ok) {
+          commit.made(
+            () => {
+              for (const { pending, target, before, stored, now } of sent) {
+                if (before || stored) publish(target.collection, target.path, before, stored);
+                pending.resolve({ path: target.path, id: target.id, updateTime: now });
+              }
+            },
+            (e) => {
+              broken = true;
+              for (const w of sent) w.pending.reject(e);
+            },
+          );
+        } else {
+          commit.abandoned();
+          refuse(sent, ops, outcome);
+        }
+        answered();
+      });
+  }
+
+  function answered(): void {
+    unanswered--;
+    sendBatch();
+    if (unanswered > 0) return;
+    const waiters = drainedWaiters;
+    drainedWaiters = [];
+    for (const go of waiters) go();
+  }
+
+  /**
+   * A group the writer did not store: the write that failed is refused with its error (every
+   * write of the group when the transaction itself failed); the others, and every later group,
+   * were prepared on top of it and are prepared again.
+   */
+  function refuse(sent: Prepared[], ops: StoreOp[], outcome: Extract<GroupOutcome, { ok: false }>): void {
+    if (!failed) queue = queue.then(prepareAgain);
+    failed = true;
+    if (outcome.error.message === REFUSED || broken) {
+      if (broken) for (const w of sent) w.pending.reject(outcome.error);
+      else again.push(...sent.map((w) => w.pending));
+      return;
+    }
+    const culprit = outcome.at === null ? null : ops[outcome.at];
+    for (const w of sent) {
+      if (culprit === null || w.op === culprit) w.pending.reject(outcome.error);
+      else again.push(w.pending);
+    }
+  }
+
+  /** Once every group sent is answered: the writes to prepare again go first, in the order they came. */
+  async function prepareAgain(): Promise<void> {
+    if (!failed) return;
+    await drained();
+    for (const w of batch) again.push(w.pending);
+    batch = [];
+    overlay.clear();
+    again.sort((a, b) => a.n - b.n);
+    waiting.unshift(...again);
+    again = [];
+    failed = false;
+    if (writerThread && !broken) writerThread.resume();
+    scheduleGroup();
+  }
+
+  /**
+   * Writes wait for the group in preparation; the next group starts once the messages already
    * received have been read (`setImmediate`), so that writes arriving together share a sync.
    */
   function enqueueWrite(pending: PendingWrite): void {
@@ -384,20 +414,9 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
           await commitGroup(group);
         } catch (e) {
           // Only an engine fault gets here: the writes not yet answered are refused with it.
-          if (writer.inTransaction) writer.exec('ROLLBACK');
           for (const p of group) p.reject(e);
         }
       });
-  }
-
-  function store(target: WriteTarget, data: DocData, beforeDoc: StoredDoc | null, now: Timestamp): StoredDoc {
-    const json = encodeData(data);
-    const keys = indexRows(target.collection, data);
-    const created = beforeDoc?.createTime ?? now;
-    w.upsert.run(target.path, target.collection, target.id, json, created.seconds, created.nanoseconds, now.seconds, now.nanoseconds);
-    if (beforeDoc) w.deleteFields.run(target.path);
-    w.insertFields.run(target.path, target.collection, JSON.stringify(keys));
-    return { ...target, data, createTime: created, updateTime: now };
   }
 
   function publish(collection: string, p: string, before: StoredDoc | null, doc: StoredDoc | null): void {
@@ -418,7 +437,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
     durable
       .whenDurable(() => {
         requerying.delete(lq);
-        lq.applyResult(runPlan(reader, lq.plan));
+        lq.applyResult(runPlan(lq.plan));
       })
       .catch((e: unknown) => lq.fail(e));
   }
@@ -428,20 +447,20 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
     async get(p) {
       checkOpen();
       parseDocPath(p);
-      return durable.whenDurable(() => getOn(reader, p));
+      return durable.whenDurable(() => getDoc(p));
     },
     async query(q) {
       checkOpen();
       const plan = planQuery(q);
-      return durable.whenDurable(() => runPlan(reader, plan));
+      return durable.whenDurable(() => runPlan(plan));
     },
     async count(q) {
       checkOpen();
       const plan = planQuery(q);
-      return durable.whenDurable(() => countPlan(reader, plan));
+      return durable.whenDurable(() => countPlan(plan));
     },
     commit(write, check) {
-      return new Promise<WriteResult>((resolve, reject) => enqueueWrite({ write, check, resolve, reject }));
+      return new Promise<WriteResult>((resolve, reject) => enqueueWrite({ write, check, resolve, reject, n: ++arrivals }));
     },
     watch(q, onSnapshot: (s: Snapshot) => void, onError) {
       const plan = planQuery(q);
@@ -449,16 +468,16 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
       const lq = new LiveQuery(plan, onSnapshot, onError);
       const remove = hub.add(lq);
       if (!durable.settled()) {
-        // A commit is being synced: the first result is read once it is durable (and published).
+        // A commit is being stored or synced: the first result is read once it is durable (and published).
         durable
           .whenDurable(() => {
-            if (!lq.closed) lq.start(runPlan(reader, plan));
+            if (!lq.closed) lq.start(runPlan(plan));
           })
           .catch((e: unknown) => lq.fail(e));
         return remove;
       }
       try {
-        lq.start(runPlan(reader, plan));
+        lq.start(runPlan(plan));
       } catch (e) {
         remove();
         throw e;
@@ -468,17 +487,29 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
     importDocs(docs) {
       const run = queue.then(async () => {
         checkOpen();
-        const c = w.clock.get();
-        const now = nextTime(c ? new Timestamp(c.s, c.ns) : null);
-        writer.transaction(() => {
-          for (const { path: p, data } of docs) {
-            const { collection, id } = parseDocPath(p);
-            store({ path: p, collection, id }, applyWrite({ kind: 'set', path: p, data, merge: false }, null, now)!, getOn(writer, p), now);
-          }
-          w.setClock.run(now.seconds, now.nanoseconds);
-        })();
+        // The writes prepared before it are stored first.
+        await prepareAgain();
+        await drained();
+        const now = nextTime(last);
+        const ops = docs.map(({ path: p, data }) => {
+          const target = { path: p, ...parseDocPath(p) };
+          const before = current(p);
+          const stored = { ...target, data: applyWrite({ kind: 'set', path: p, data, merge: false }, null, now)!, createTime: before?.createTime ?? now, updateTime: now };
+          return storeOp(target, before, stored, now);
+        });
+        last = now;
+        const commit = durable.begin();
+        unanswered++;
+        const outcome = await writer().write(ops, [now.seconds, now.nanoseconds]);
+        answered();
+        if (!outcome.ok) {
+          commit.abandoned();
+          // Nothing was prepared on top of it: the groups after it are stored as usual.
+          if (!broken) writerThread!.resume();
+          throw outcome.error;
+        }
         await new Promise<void>((resolve, reject) =>
-          durable.committed(resolve, (e) => {
+          commit.made(resolve, (e) => {
             broken = true;
             reject(e);
           }),
@@ -486,7 +517,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
         await durable.whenDurable(() => {
           for (const lq of hub.all()) {
             try {
-              lq.applyResult(runPlan(reader, lq.plan));
+              lq.applyResult(runPlan(lq.plan));
             } catch (e) {
               lq.fail(e);
             }
@@ -509,11 +540,11 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
       if (closed) return;
       closed = true;
       await queue;
+      await drained();
       await durable.whenDurable(() => undefined).catch(() => undefined);
-      await checkpointer.close();
+      await writerThread?.close();
       hub.closeAll();
       reader.close();
-      writer.close();
       if (log !== null) closeSync(log);
     },
   };
