@@ -135,8 +135,11 @@ function openLog(file: string): number {
   return openSync(`${file}-wal`, 'r');
 }
 
-/** Groups the writer holds at once: one being stored, one to go on with. */
-const GROUPS_AT_WRITER = 2;
+/**
+ * Groups sent to the writer and not yet answered, at most; it stores those waiting together in
+ * one transaction. More writes wait here, in the group being prepared.
+ */
+const GROUPS_AT_WRITER = 8;
 
 /** Log syncs running at once: each covers the commits made before it (a few threads of the pool stay free). */
 const SYNCS = 3;
@@ -303,7 +306,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
       collection: target.collection,
       id: target.id,
       data: stored ? encodeData(stored.data) : null,
-      keys: stored ? JSON.stringify(indexRows(target.collection, stored.data)) : '{}',
+      rows: stored ? Object.entries(indexRows(target.collection, stored.data)).flat() : [],
       existed: before !== null,
       created: [created.seconds, created.nanoseconds],
       updated: [now.seconds, now.nanoseconds],

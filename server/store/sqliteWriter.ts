@@ -3,9 +3,9 @@ import { Worker } from 'node:worker_threads';
 
 /**
  * The SQLite store's writing connection, on a thread of its own: the main thread reads, checks
- * and encodes each write, this thread stores groups of them, one transaction each, and copies
- * the log into the database (checkpoints) between them. The main thread goes on with the next
- * writes meanwhile.
+ * and encodes each write and sends them in groups; this thread stores every group waiting when
+ * it is free in one transaction, and copies the log into the database (checkpoints). The main
+ * thread goes on with the next writes meanwhile.
  */
 
 /** One document written (`data` its encoded JSON) or deleted (`data` null). */
@@ -14,8 +14,8 @@ export interface StoreOp {
   collection: string;
   id: string;
   data: string | null;
-  /** The `fields` rows: a JSON object of field to sort key. */
-  keys: string;
+  /** The `fields` rows: each field followed by its sort key. */
+  rows: string[];
   /** Whether the document existed before: its old rows go first. */
   existed: boolean;
   created: [number, number];
@@ -27,9 +27,10 @@ export type GroupOutcome = { ok: true } | { ok: false; at: number | null; error:
 
 export interface SqliteWriter {
   /**
-   * Stores `ops` in one transaction, and the clock; groups are stored in the order sent. After
-   * a group fails, every group sent before the next {@link resume} is refused unread
-   * (`at` null, error `refused`), since it was prepared on top of the failed one.
+   * Stores `ops` and the clock; groups are stored in the order sent, those waiting together in
+   * one transaction. When a write fails, its group fails (`at` its place) and every other group
+   * of that transaction, and every group sent before the next {@link resume}, is refused
+   * unstored (`at` null, error {@link REFUSED}): they are to be prepared again.
    */
   write(ops: StoreOp[], clock: [number, number]): Promise<GroupOutcome>;
   resume(): void;
@@ -37,7 +38,7 @@ export interface SqliteWriter {
 }
 
 /** The error a group sent after a failed one is refused with. */
-export const REFUSED = 'refused after an earlier group failed';
+export const REFUSED = 'not stored: a write stored with it failed';
 
 /**
  * Log pages after which the writer copies the log into the database during a stream of
@@ -46,11 +47,13 @@ export const REFUSED = 'refused after an earlier group failed';
 const CHECKPOINT_PAGES = 4000;
 const IDLE_CHECKPOINT_MS = 50;
 
+/** Most groups one transaction takes: the rest wait for the next. */
+const GROUPS_PER_TRANSACTION = 64;
+
 const WRITER = `
-const { parentPort, workerData } = require('node:worker_threads');
+const { parentPort, workerData, receiveMessageOnPort } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
-
 db.pragma('journal_mode = WAL');
 // Commits wait for no disk here: the main thread syncs the log before it acknowledges them.
 db.pragma('synchronous = NORMAL');
@@ -60,7 +63,7 @@ const upsert = db.prepare(\`INSERT INTO docs (path, collection, id, data, create
   ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_s = excluded.update_s, update_ns = excluded.update_ns\`);
 const deleteDoc = db.prepare('DELETE FROM docs WHERE path = ?');
 const deleteFields = db.prepare('DELETE FROM fields WHERE path = ?');
-const insertFields = db.prepare('INSERT INTO fields (path, field, collection, key) SELECT ?, j.key, ?, j.value FROM json_each(?) j');
+const insertField = db.prepare('INSERT INTO fields (path, field, collection, key) VALUES (?, ?, ?, ?)');
 const setClock = db.prepare('INSERT INTO clock (one, s, ns) VALUES (1, ?, ?) ON CONFLICT (one) DO UPDATE SET s = excluded.s, ns = excluded.ns');
 const begin = db.prepare('BEGIN IMMEDIATE');
 const commit = db.prepare('COMMIT');
@@ -75,45 +78,72 @@ function store(op) {
   }
   upsert.run(op.path, op.collection, op.id, op.data, op.created[0], op.created[1], op.updated[0], op.updated[1]);
   if (op.existed) deleteFields.run(op.path);
-  insertFields.run(op.path, op.collection, op.keys);
+  for (let i = 0; i < op.rows.length; i += 2) insertField.run(op.path, op.rows[i], op.collection, op.rows[i + 1]);
 }
-function write({ seq, ops, clock }) {
-  if (refusing) return { seq, ok: false, at: null, refused: true };
+/** The groups in one transaction: every one answered, all stored or none. */
+function writeAll(groups) {
+  const refused = (g) => ({ seq: g.seq, ok: false, at: null, refused: true });
+  if (refusing) return groups.map(refused);
+  let g = 0;
   let at = null;
   try {
     begin.run();
-    for (at = 0; at < ops.length; at++) store(ops[at]);
+    for (; g < groups.length; g++) for (at = 0; at < groups[g].ops.length; at++) store(groups[g].ops[at]);
     at = null;
+    const clock = groups[groups.length - 1].clock;
     setClock.run(clock[0], clock[1]);
     commit.run();
-    return { seq, ok: true };
+    return groups.map((group) => ({ seq: group.seq, ok: true }));
   } catch (e) {
     if (db.inTransaction) db.exec('ROLLBACK');
     refusing = true;
-    return { seq, ok: false, at, error: errorOf(e) };
+    // A write that failed is its group's fault; a failed BEGIN or COMMIT is every group's.
+    return groups.map((group, i) => (at === null || i === g ? { seq: group.seq, ok: false, at, error: errorOf(e) } : refused(group)));
   }
 }
-parentPort.on('message', (m) => {
+function idleCheckpoint() {
+  idle = null;
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // Busy or failed: the next pause, or the log's size, brings another one.
+  }
+}
+function handle(m) {
   if (m.kind === 'close') {
     if (idle) clearTimeout(idle);
     db.close();
     parentPort.close();
-    return;
+    return false;
   }
-  if (m.kind === 'resume') {
-    refusing = false;
-    return;
-  }
-  parentPort.postMessage(write(m));
-  if (idle) clearTimeout(idle);
-  idle = setTimeout(() => {
-    idle = null;
-    try {
-      db.pragma('wal_checkpoint(PASSIVE)');
-    } catch {
-      // Busy or failed: the next pause, or the log's size, brings another one.
+  if (m.kind === 'resume') refusing = false;
+  return true;
+}
+parentPort.on('message', (first) => {
+  // Every message already waiting is read now, in order: groups in a row share a transaction.
+  let next = first;
+  while (next) {
+    if (next.kind !== 'write') {
+      if (!handle(next)) return;
+      next = receiveMessageOnPort(parentPort)?.message;
+      continue;
     }
-  }, ${IDLE_CHECKPOINT_MS});
+    const groups = [next];
+    next = undefined;
+    while (groups.length < ${GROUPS_PER_TRANSACTION}) {
+      const m = receiveMessageOnPort(parentPort)?.message;
+      if (!m) break;
+      if (m.kind !== 'write') {
+        next = m;
+        break;
+      }
+      groups.push(m);
+    }
+    for (const answer of writeAll(groups)) parentPort.postMessage(answer);
+    if (!next) next = receiveMessageOnPort(parentPort)?.message;
+  }
+  if (idle) clearTimeout(idle);
+  idle = setTimeout(idleCheckpoint, ${IDLE_CHECKPOINT_MS});
 });
 `;
 
