@@ -83,6 +83,8 @@ export async function benchStore(): Promise<Record<string, number>> {
       out.sqliteImport100kMs = Math.round(performance.now() - t);
       await homeRanking(db); // warm
       out.homeRanking1000Ms = await homeRanking(db);
+      // The first write starts the store's writer thread.
+      await db.commit({ kind: 'set', path: 'pedidos/aquecer', data: { texto: 'x' }, merge: false });
       t = performance.now();
       for (let i = 0; i < 200; i++) await db.commit({ kind: 'set', path: `pedidos/p${i}`, data: { texto: 'x', data: Timestamp.fromMillis(i) }, merge: true });
       out.sqliteCommitMs = Math.round(((performance.now() - t) / 200) * 1000) / 1000;

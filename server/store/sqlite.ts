@@ -118,6 +118,8 @@ function connect(file: string): Database.Database {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 10000');
+  // Statement journals (a statement of many rows inside a transaction) stay in memory, not in a temporary file.
+  db.pragma('temp_store = MEMORY');
   return db;
 }
 
@@ -140,6 +142,37 @@ function openLog(file: string): number {
  * one transaction. More writes wait here, in the group being prepared.
  */
 const GROUPS_AT_WRITER = 8;
+
+/**
+ * Stores whole documents in one transaction on a connection of its own, on this thread (an
+ * import is one large group; handing it to the writer's thread would only copy it). The caller
+ * makes sure the writer has nothing to store meanwhile.
+ */
+function importer(file: string): { run(docs: { path: string; data: DocData }[], now: Timestamp): void; close(): void } {
+  const db = connect(file);
+  const get = db.prepare<[string], DocRow>(`SELECT ${DOC_COLUMNS} FROM docs d WHERE d.path = ?`);
+  const upsert = db.prepare(
+    `INSERT INTO docs (path, collection, id, data, create_s, create_ns, update_s, update_ns) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_s = excluded.update_s, update_ns = excluded.update_ns`,
+  );
+  const deleteFields = db.prepare('DELETE FROM fields WHERE path = ?');
+  // Every field of a document in one statement: `keys` is a JSON object of field to sort key.
+  const insertFields = db.prepare('INSERT INTO fields (path, field, collection, key) SELECT ?, j.key, ?, j.value FROM json_each(?) j');
+  const setClock = db.prepare('INSERT INTO clock (one, s, ns) VALUES (1, ?, ?) ON CONFLICT (one) DO UPDATE SET s = excluded.s, ns = excluded.ns');
+  const store = db.transaction((docs: { path: string; data: DocData }[], now: Timestamp) => {
+    for (const { path: p, data } of docs) {
+      const { collection, id } = parseDocPath(p);
+      const stored = applyWrite({ kind: 'set', path: p, data, merge: false }, null, now)!;
+      const before = get.get(p);
+      const created = before ? { seconds: Number(before.create_s), nanoseconds: Number(before.create_ns) } : now;
+      upsert.run(p, collection, id, encodeData(stored), created.seconds, created.nanoseconds, now.seconds, now.nanoseconds);
+      if (before) deleteFields.run(p);
+      insertFields.run(p, collection, JSON.stringify(indexRows(collection, stored)));
+    }
+    setClock.run(now.seconds, now.nanoseconds);
+  });
+  return { run: (docs, now) => store(docs, now), close: () => db.close() };
+}
 
 /** Log syncs running at once: each covers the commits made before it (a few threads of the pool stay free). */
 const SYNCS = 3;
@@ -198,6 +231,8 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
   let groupScheduled = false;
 
   let writerThread: SqliteWriter | null = null;
+  /** The connection imports use, opened with the first (demo data, benchmarks). */
+  let imports: ReturnType<typeof importer> | null = null;
   const writer = () =>
     (writerThread ??= startWriter(file, () => {
       broken = true;
@@ -494,22 +529,13 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
         await prepareAgain();
         await drained();
         const now = nextTime(last);
-        const ops = docs.map(({ path: p, data }) => {
-          const target = { path: p, ...parseDocPath(p) };
-          const before = current(p);
-          const stored = { ...target, data: applyWrite({ kind: 'set', path: p, data, merge: false }, null, now)!, createTime: before?.createTime ?? now, updateTime: now };
-          return storeOp(target, before, stored, now);
-        });
         last = now;
         const commit = durable.begin();
-        unanswered++;
-        const outcome = await writer().write(ops, [now.seconds, now.nanoseconds]);
-        answered();
-        if (!outcome.ok) {
+        try {
+          (imports ??= importer(file)).run(docs, now);
+        } catch (e) {
           commit.abandoned();
-          // Nothing was prepared on top of it: the groups after it are stored as usual.
-          if (!broken) writerThread!.resume();
-          throw outcome.error;
+          throw e;
         }
         await new Promise<void>((resolve, reject) =>
           commit.made(resolve, (e) => {
@@ -546,6 +572,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
       await drained();
       await durable.whenDurable(() => undefined).catch(() => undefined);
       await writerThread?.close();
+      imports?.close();
       hub.closeAll();
       reader.close();
       if (log !== null) closeSync(log);

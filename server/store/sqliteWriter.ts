@@ -58,6 +58,7 @@ db.pragma('journal_mode = WAL');
 // Commits wait for no disk here: the main thread syncs the log before it acknowledges them.
 db.pragma('synchronous = NORMAL');
 db.pragma('busy_timeout = 10000');
+db.pragma('temp_store = MEMORY');
 db.pragma('wal_autocheckpoint = ${CHECKPOINT_PAGES}');
 const upsert = db.prepare(\`INSERT INTO docs (path, collection, id, data, create_s, create_ns, update_s, update_ns) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_s = excluded.update_s, update_ns = excluded.update_ns\`);
