@@ -5,7 +5,8 @@ import path from 'node:path';
 
 /**
  * `npm test`: the type check, the lint, the unit suite and the page build run side by side;
- * the browser tests start once the build is there. Each stage's output is printed in one piece
+ * the browser tests start once the build is there and the unit suite has ended (the two
+ * together starved a slow machine: a test worker could wait a minute to start). Each stage's output is printed in one piece
  * when it ends, then a summary, and last the line `N passed, N failed` over all test runs.
  * A stage that fails without a failing test (a type error, a lint finding, a crash) counts as
  * one failure. The exit code is non-zero when any stage failed.
@@ -16,6 +17,8 @@ interface Stage {
   command: string[];
   /** The stage that must pass before this one starts. */
   after?: string;
+  /** A stage that must have ended, passed or not, before this one starts. */
+  waitsFor?: string;
   /** The vitest JSON report the stage writes into the report folder. */
   report?: string;
   /** Runs at a lower CPU priority: the stage has time to spare beside the build and the browser tests. */
@@ -28,7 +31,7 @@ const STAGES: Stage[] = [
   { name: 'lint', command: ['eslint', '.', '--max-warnings', '0'], yields: true },
   { name: 'unit', command: ['vitest', 'run'], report: 'unit.json' },
   { name: 'build', command: ['vite', 'build'] },
-  { name: 'e2e', command: ['vitest', 'run', '--config', 'vitest.e2e.config.ts'], after: 'build', report: 'e2e.json' },
+  { name: 'e2e', command: ['vitest', 'run', '--config', 'vitest.e2e.config.ts'], after: 'build', waitsFor: 'unit', report: 'e2e.json' },
 ];
 
 interface Outcome {
@@ -93,7 +96,8 @@ async function main(): Promise<number> {
   const finished = new Map<string, Promise<Outcome>>();
   const start = (stage: Stage): Promise<Outcome> => {
     const before = stage.after ? finished.get(stage.after)! : Promise.resolve(null);
-    return before.then(async (previous) => {
+    const ended = stage.waitsFor ? finished.get(stage.waitsFor)! : Promise.resolve(null);
+    return Promise.all([before, ended]).then(async ([previous]) => {
       if (previous && previous.code !== 0) return { stage, code: null, seconds: 0, passed: 0, failed: 0 };
       const report = stage.report && path.join(reportDir, stage.report);
       if (report) rmSync(report, { force: true });
