@@ -231,8 +231,6 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
   let groupScheduled = false;
 
   let writerThread: SqliteWriter | null = null;
-  /** The connection imports use, opened with the first (demo data, benchmarks). */
-  let imports: ReturnType<typeof importer> | null = null;
   const writer = () =>
     (writerThread ??= startWriter(file, () => {
       broken = true;
@@ -532,7 +530,12 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
         last = now;
         const commit = durable.begin();
         try {
-          (imports ??= importer(file)).run(docs, now);
+          const imports = importer(file);
+          try {
+            imports.run(docs, now);
+          } finally {
+            imports.close();
+          }
         } catch (e) {
           commit.abandoned();
           throw e;
@@ -572,7 +575,6 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
       await drained();
       await durable.whenDurable(() => undefined).catch(() => undefined);
       await writerThread?.close();
-      imports?.close();
       hub.closeAll();
       reader.close();
       if (log !== null) closeSync(log);
