@@ -78,8 +78,11 @@ function startSync() {
   fs.fdatasync(log, (err) => {
     syncing--;
     if (err) {
-      // What the log holds is no longer known to be on the disk: the store stops.
+      // What the log holds is no longer known to be on the disk: the store stops, and
+      // the answers still held are never sent (the main thread refuses those writes).
+      outbox.length = 0;
       parentPort.postMessage({ kind: 'fault', message: err.message });
+      send();
       return;
     }
     durable = Math.max(durable, upTo);
