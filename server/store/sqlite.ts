@@ -1,6 +1,5 @@
 import { closeSync, fdatasync, fsyncSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { createRequire } from 'node:module';
 import type Database from 'better-sqlite3';
 import { decodeData, encodeData } from './encoding.js';
@@ -175,6 +174,9 @@ function importer(file: string): { run(docs: { path: string; data: DocData }[], 
   return { run: (docs, now) => store(docs, now), close: () => db.close() };
 }
 
+/** Log syncs running at once: each covers the commits made before it (a few threads of the pool stay free). */
+const SYNCS = 3;
+
 /** Opens (creating when absent) the SQLite store at `file`. */
 export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEngine {
   mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -216,11 +218,8 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
 
   const hub = new LiveHub();
   let closed = false;
-  /**
-   * Under `full` durability the log is synced before commits are acknowledged, published or
-   * read: the writer's thread answers a group once it is (imports sync it themselves).
-   */
-  const durable: LogSync = logSync((done) => done(null));
+  /** Under `full` durability the log is synced before commits are acknowledged, published or read. */
+  const durable: LogSync = logSync(log === null ? (done) => done(null) : (done) => fdatasync(log, done), SYNCS);
   /** A failed sync or writer: what the log holds is no longer known to be on the disk, so the store stops. */
   let broken = false;
   /** Live queries waiting for a durable moment to run again: their later changes come with that result. */
@@ -233,7 +232,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
 
   let writerThread: SqliteWriter | null = null;
   const writer = () =>
-    (writerThread ??= startWriter(file, log !== null, () => {
+    (writerThread ??= startWriter(file, () => {
       broken = true;
     }));
   /**
@@ -537,11 +536,6 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
           } finally {
             imports.close();
           }
-          if (log !== null)
-            await promisify(fdatasync)(log).catch((e: unknown) => {
-              broken = true;
-              throw e;
-            });
         } catch (e) {
           commit.abandoned();
           throw e;

@@ -46,8 +46,6 @@ export const REFUSED = 'not stored: a write stored with it failed';
  */
 const CHECKPOINT_PAGES = 4000;
 const IDLE_CHECKPOINT_MS = 50;
-/** Log syncs running at once: each covers the commits made before it. */
-const SYNCS = 3;
 
 /** Most groups one transaction takes: the rest wait for the next. */
 const GROUPS_PER_TRANSACTION = 64;
@@ -55,50 +53,9 @@ const GROUPS_PER_TRANSACTION = 64;
 const WRITER = `
 const { parentPort, workerData, receiveMessageOnPort } = require('node:worker_threads');
 const Database = require(workerData.driver);
-const fs = require('node:fs');
 const db = new Database(workerData.file);
-// With durability, groups are answered once a sync of the log started after their commit has ended.
-const log = workerData.syncLog ? fs.openSync(workerData.file + '-wal', 'r') : null;
-const SYNCS = ${SYNCS};
-let made = 0;
-let covered = 0;
-let durable = 0;
-let syncing = 0;
-let closing = false;
-/** Answers in the order of their groups: those of a commit wait for it to be durable. */
-const outbox = [];
-function send() {
-  while (outbox.length > 0 && (outbox[0].n === null || outbox[0].n <= durable)) for (const a of outbox.shift().answers) parentPort.postMessage(a);
-  if (closing && syncing === 0 && outbox.length === 0) finish();
-}
-function startSync() {
-  if (syncing >= SYNCS || covered >= made) return;
-  syncing++;
-  const upTo = (covered = made);
-  fs.fdatasync(log, (err) => {
-    syncing--;
-    if (err) {
-      // What the log holds is no longer known to be on the disk: the store stops, and
-      // the answers still held are never sent (the main thread refuses those writes).
-      outbox.length = 0;
-      parentPort.postMessage({ kind: 'fault', message: err.message });
-      send();
-      return;
-    }
-    durable = Math.max(durable, upTo);
-    startSync();
-    send();
-  });
-}
-function answer(answers) {
-  const stored = log !== null && answers.every((a) => a.ok);
-  if (stored) made++;
-  outbox.push({ n: stored ? made : null, answers });
-  if (stored) startSync();
-  send();
-}
 db.pragma('journal_mode = WAL');
-// Commits wait for no disk: the log is synced after them, off this thread, while the next ones are made.
+// Commits wait for no disk here: the main thread syncs the log before it acknowledges them.
 db.pragma('synchronous = NORMAL');
 db.pragma('busy_timeout = 10000');
 db.pragma('temp_store = MEMORY');
@@ -153,16 +110,11 @@ function idleCheckpoint() {
     // Busy or failed: the next pause, or the log's size, brings another one.
   }
 }
-function finish() {
-  if (idle) clearTimeout(idle);
-  db.close();
-  if (log !== null) fs.closeSync(log);
-  parentPort.close();
-}
 function handle(m) {
   if (m.kind === 'close') {
-    closing = true;
-    send();
+    if (idle) clearTimeout(idle);
+    db.close();
+    parentPort.close();
     return false;
   }
   if (m.kind === 'resume') refusing = false;
@@ -188,7 +140,7 @@ parentPort.on('message', (first) => {
       }
       groups.push(m);
     }
-    answer(writeAll(groups));
+    for (const answer of writeAll(groups)) parentPort.postMessage(answer);
     if (!next) next = receiveMessageOnPort(parentPort)?.message;
   }
   if (idle) clearTimeout(idle);
@@ -197,13 +149,11 @@ parentPort.on('message', (first) => {
 `;
 
 /**
- * Starts the writer on `file`, a store whose tables exist. With `syncLog` a stored group is
- * answered once the log is synced after its commit. `onFault` hears of the thread failing, of
- * a failed sync, or of the thread ending by itself: every group not yet answered is refused
- * with that error.
+ * Starts the writer on `file`, a store whose tables exist. `onFault` hears of the thread
+ * failing or ending by itself: every group not yet answered is refused with that error.
  */
-export function startWriter(file: string, syncLog: boolean, onFault: (e: Error) => void): SqliteWriter {
-  const worker = new Worker(WRITER, { eval: true, workerData: { file, syncLog, driver: createRequire(import.meta.url).resolve('better-sqlite3') } });
+export function startWriter(file: string, onFault: (e: Error) => void): SqliteWriter {
+  const worker = new Worker(WRITER, { eval: true, workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') } });
   let seq = 0;
   const answers = new Map<number, (o: GroupOutcome) => void>();
   let closing = false;
@@ -212,8 +162,7 @@ export function startWriter(file: string, syncLog: boolean, onFault: (e: Error) 
     answers.clear();
     if (!closing) onFault(e);
   };
-  worker.on('message', (m: { kind?: 'fault'; message?: string; seq: number; ok: boolean; at?: number | null; refused?: boolean; error?: { message: string; code?: string } }) => {
-    if (m.kind === 'fault') return fault(new Error(m.message));
+  worker.on('message', (m: { seq: number; ok: boolean; at?: number | null; refused?: boolean; error?: { message: string; code?: string } }) => {
     const answer = answers.get(m.seq);
     answers.delete(m.seq);
     if (m.ok) answer?.({ ok: true });
