@@ -8,7 +8,7 @@ import { nextTime, prepare, writeTarget } from './commit.js';
 import { applyWrite } from './writes.js';
 import { LiveHub, LiveQuery } from './live.js';
 import { logSync, type LogSync } from './logSync.js';
-import { REFUSED, startWriter, type GroupOutcome, type SqliteWriter, type StoreOp } from './sqliteWriter.js';
+import { startWriter, STATEMENTS, type GroupOutcome, type SqliteWriter, type StoreOp } from './sqliteWriter.js';
 import { COMPOSITES, compositeName, indexRows } from './composites.js';
 import { planQuery, type Plan } from './match.js';
 import { parseDocPath } from './paths.js';
@@ -148,30 +148,30 @@ const GROUPS_AT_WRITER = 8;
  * import is one large group; handing it to the writer's thread would only copy it). The caller
  * makes sure the writer has nothing to store meanwhile.
  */
-function importer(file: string): { run(docs: { path: string; data: DocData }[], now: Timestamp): void; close(): void } {
+function importInto(file: string, docs: { path: string; data: DocData }[], now: Timestamp): void {
   const db = connect(file);
-  const get = db.prepare<[string], DocRow>(`SELECT ${DOC_COLUMNS} FROM docs d WHERE d.path = ?`);
-  const upsert = db.prepare(
-    `INSERT INTO docs (path, collection, id, data, create_s, create_ns, update_s, update_ns) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_s = excluded.update_s, update_ns = excluded.update_ns`,
-  );
-  const deleteFields = db.prepare('DELETE FROM fields WHERE path = ?');
-  // Every field of a document in one statement: `keys` is a JSON object of field to sort key.
-  const insertFields = db.prepare('INSERT INTO fields (path, field, collection, key) SELECT ?, j.key, ?, j.value FROM json_each(?) j');
-  const setClock = db.prepare('INSERT INTO clock (one, s, ns) VALUES (1, ?, ?) ON CONFLICT (one) DO UPDATE SET s = excluded.s, ns = excluded.ns');
-  const store = db.transaction((docs: { path: string; data: DocData }[], now: Timestamp) => {
-    for (const { path: p, data } of docs) {
-      const { collection, id } = parseDocPath(p);
-      const stored = applyWrite({ kind: 'set', path: p, data, merge: false }, null, now)!;
-      const before = get.get(p);
-      const created = before ? { seconds: Number(before.create_s), nanoseconds: Number(before.create_ns) } : now;
-      upsert.run(p, collection, id, encodeData(stored), created.seconds, created.nanoseconds, now.seconds, now.nanoseconds);
-      if (before) deleteFields.run(p);
-      insertFields.run(p, collection, JSON.stringify(indexRows(collection, stored)));
-    }
-    setClock.run(now.seconds, now.nanoseconds);
-  });
-  return { run: (docs, now) => store(docs, now), close: () => db.close() };
+  try {
+    const get = db.prepare<[string], DocRow>(`SELECT ${DOC_COLUMNS} FROM docs d WHERE d.path = ?`);
+    const upsert = db.prepare(STATEMENTS.upsert);
+    const deleteFields = db.prepare(STATEMENTS.deleteFields);
+    // Every field of a document in one statement: `keys` is a JSON object of field to sort key.
+    const insertFields = db.prepare('INSERT INTO fields (path, field, collection, key) SELECT ?, j.key, ?, j.value FROM json_each(?) j');
+    const setClock = db.prepare(STATEMENTS.setClock);
+    db.transaction(() => {
+      for (const { path: p, data } of docs) {
+        const { collection, id } = parseDocPath(p);
+        const stored = applyWrite({ kind: 'set', path: p, data, merge: false }, null, now)!;
+        const before = get.get(p);
+        const created = before ? { seconds: Number(before.create_s), nanoseconds: Number(before.create_ns) } : now;
+        upsert.run(p, collection, id, encodeData(stored), created.seconds, created.nanoseconds, now.seconds, now.nanoseconds);
+        if (before) deleteFields.run(p);
+        insertFields.run(p, collection, JSON.stringify(indexRows(collection, stored)));
+      }
+      setClock.run(now.seconds, now.nanoseconds);
+    })();
+  } finally {
+    db.close();
+  }
 }
 
 /** Log syncs running at once: each covers the commits made before it (a few threads of the pool stay free). */
@@ -401,9 +401,12 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
   function refuse(sent: Prepared[], ops: StoreOp[], outcome: Extract<GroupOutcome, { ok: false }>): void {
     if (!failed) queue = queue.then(prepareAgain);
     failed = true;
-    if (outcome.error.message === REFUSED || broken) {
-      if (broken) for (const w of sent) w.pending.reject(outcome.error);
-      else again.push(...sent.map((w) => w.pending));
+    if (broken) {
+      for (const w of sent) w.pending.reject(outcome.error);
+      return;
+    }
+    if (outcome.refused) {
+      again.push(...sent.map((w) => w.pending));
       return;
     }
     const culprit = outcome.at === null ? null : ops[outcome.at];
@@ -530,12 +533,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
         last = now;
         const commit = durable.begin();
         try {
-          const imports = importer(file);
-          try {
-            imports.run(docs, now);
-          } finally {
-            imports.close();
-          }
+          importInto(file, docs, now);
         } catch (e) {
           commit.abandoned();
           throw e;

@@ -22,15 +22,18 @@ export interface StoreOp {
   updated: [number, number];
 }
 
-/** How a group ended: stored, or refused with the error of the write that failed (`at`, when one did). */
-export type GroupOutcome = { ok: true } | { ok: false; at: number | null; error: Error };
+/**
+ * How a group ended: stored; or failed, with the error of the write that failed (`at`, when one
+ * did); or `refused` unstored because another group failed.
+ */
+export type GroupOutcome = { ok: true } | { ok: false; at: number | null; error: Error; refused: boolean };
 
 export interface SqliteWriter {
   /**
    * Stores `ops` and the clock; groups are stored in the order sent, those waiting together in
    * one transaction. When a write fails, its group fails (`at` its place) and every other group
    * of that transaction, and every group sent before the next {@link resume}, is refused
-   * unstored (`at` null, error {@link REFUSED}): they are to be prepared again.
+   * unstored (`refused`): they are to be prepared again.
    */
   write(ops: StoreOp[], clock: [number, number]): Promise<GroupOutcome>;
   resume(): void;
@@ -38,7 +41,7 @@ export interface SqliteWriter {
 }
 
 /** The error a group sent after a failed one is refused with. */
-export const REFUSED = 'not stored: a write stored with it failed';
+const REFUSED = 'not stored: a write stored with it failed';
 
 /**
  * Log pages after which the writer copies the log into the database during a stream of
@@ -46,6 +49,14 @@ export const REFUSED = 'not stored: a write stored with it failed';
  */
 const CHECKPOINT_PAGES = 4000;
 const IDLE_CHECKPOINT_MS = 50;
+
+/** The statements the writer and imports both store documents with. */
+export const STATEMENTS = {
+  upsert: `INSERT INTO docs (path, collection, id, data, create_s, create_ns, update_s, update_ns) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_s = excluded.update_s, update_ns = excluded.update_ns`,
+  deleteFields: 'DELETE FROM fields WHERE path = ?',
+  setClock: 'INSERT INTO clock (one, s, ns) VALUES (1, ?, ?) ON CONFLICT (one) DO UPDATE SET s = excluded.s, ns = excluded.ns',
+};
 
 /** Most groups one transaction takes: the rest wait for the next. */
 const GROUPS_PER_TRANSACTION = 64;
@@ -60,12 +71,11 @@ db.pragma('synchronous = NORMAL');
 db.pragma('busy_timeout = 10000');
 db.pragma('temp_store = MEMORY');
 db.pragma('wal_autocheckpoint = ${CHECKPOINT_PAGES}');
-const upsert = db.prepare(\`INSERT INTO docs (path, collection, id, data, create_s, create_ns, update_s, update_ns) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-  ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_s = excluded.update_s, update_ns = excluded.update_ns\`);
+const upsert = db.prepare(${JSON.stringify(STATEMENTS.upsert)});
 const deleteDoc = db.prepare('DELETE FROM docs WHERE path = ?');
-const deleteFields = db.prepare('DELETE FROM fields WHERE path = ?');
+const deleteFields = db.prepare(${JSON.stringify(STATEMENTS.deleteFields)});
 const insertField = db.prepare('INSERT INTO fields (path, field, collection, key) VALUES (?, ?, ?, ?)');
-const setClock = db.prepare('INSERT INTO clock (one, s, ns) VALUES (1, ?, ?) ON CONFLICT (one) DO UPDATE SET s = excluded.s, ns = excluded.ns');
+const setClock = db.prepare(${JSON.stringify(STATEMENTS.setClock)});
 const begin = db.prepare('BEGIN IMMEDIATE');
 const commit = db.prepare('COMMIT');
 let refusing = false;
@@ -158,7 +168,7 @@ export function startWriter(file: string, onFault: (e: Error) => void): SqliteWr
   const answers = new Map<number, (o: GroupOutcome) => void>();
   let closing = false;
   const fault = (e: Error) => {
-    for (const answer of answers.values()) answer({ ok: false, at: null, error: e });
+    for (const answer of answers.values()) answer({ ok: false, at: null, error: e, refused: false });
     answers.clear();
     if (!closing) onFault(e);
   };
@@ -166,7 +176,8 @@ export function startWriter(file: string, onFault: (e: Error) => void): SqliteWr
     const answer = answers.get(m.seq);
     answers.delete(m.seq);
     if (m.ok) answer?.({ ok: true });
-    else answer?.({ ok: false, at: m.at ?? null, error: m.refused ? new Error(REFUSED) : Object.assign(new Error(m.error!.message), { code: m.error!.code }) });
+    else if (m.refused) answer?.({ ok: false, at: null, error: new Error(REFUSED), refused: true });
+    else answer?.({ ok: false, at: m.at ?? null, error: Object.assign(new Error(m.error!.message), { code: m.error!.code }), refused: false });
     if (answers.size === 0) worker.unref();
   });
   worker.on('error', fault);
