@@ -3,10 +3,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { compileServer, freePort } from '../e2e/harness.js';
+import { SERVER_ENTRY } from '../scripts/buildServer.js';
 
 /**
  * `idleServerRssMB`: the resident memory of the server started as in production
- * (`NODE_ENV=production node build/server/main.js`, as the Dockerfile runs it), once it listens
+ * (`NODE_ENV=production node build/server/main.cjs`, as the Dockerfile runs it), once it listens
  * and its memory has stopped moving, before any connection. The server is compiled first, so
  * the figure is always that of the current sources.
  *
@@ -16,7 +17,6 @@ import { compileServer, freePort } from '../e2e/harness.js';
  */
 
 const root = path.resolve(import.meta.dirname, '..');
-const compiled = path.join(root, 'build/server/main.js');
 /** Samples a second apart that must agree within this much before the figure is read. */
 const STABLE_WITHIN_MB = 0.5;
 const STABLE_SAMPLES = 3;
@@ -42,7 +42,7 @@ export async function benchStartup(): Promise<Record<string, number>> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zunira-bench-'));
   const port = String(await freePort());
   compileServer();
-  const child = spawn(process.execPath, [compiled], {
+  const child = spawn(process.execPath, [SERVER_ENTRY], {
     cwd: root,
     env: {
       ...process.env,

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { buildServer, SERVER_ENTRY } from '../scripts/buildServer';
 import { openSqlite } from '../server/store/sqlite';
 import type { DocData } from '../server/store/values';
 
@@ -34,7 +35,7 @@ const portTaken = (e: unknown) => String(e).includes('EADDRINUSE');
 
 export interface ServerOptions {
   /**
-   * Runs the compiled server (`build/server/main.js`, as production does) instead of the
+   * Runs the compiled server (`build/server/main.cjs`, as production does) instead of the
    * sources through the TypeScript loader. The caller compiles it first (`compileServer`).
    */
   compiled?: boolean;
@@ -48,7 +49,7 @@ let compiledAlready = false;
 export function compileServer(): void {
   if (compiledAlready) return;
   compiledAlready = true;
-  execFileSync(process.execPath, [path.join(ROOT, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.server.json'], { cwd: ROOT, stdio: 'inherit' });
+  buildServer();
 }
 
 /**
@@ -72,7 +73,7 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
 async function launchServer(env: Record<string, string> & { DATA_DIR: string }, options: ServerOptions): Promise<TestServer> {
   const dataDir = env.DATA_DIR;
   const chosen = env.PORT ?? String(await freePort());
-  const entry = options.compiled ? ['build/server/main.js'] : ['--import', 'tsx', 'server/main.ts'];
+  const entry = options.compiled ? [SERVER_ENTRY] : ['--import', 'tsx', 'server/main.ts'];
   const child: ChildProcess = spawn(process.execPath, entry, {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'info', DEMO_DATA: 'false', PUBLIC_ORIGIN: `http://127.0.0.1:${chosen}`, ...env, PORT: chosen, DATA_DIR: dataDir },

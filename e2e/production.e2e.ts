@@ -5,6 +5,7 @@ import { cpSync, mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, syml
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../scripts/buildServer';
 
 /**
  * The production path: the server compiled by the build, started by `npm run serve` in a
@@ -32,7 +33,7 @@ function productionPackages(): string[] {
 }
 
 function jsFiles(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.js')).map((f) => path.join(dir, f));
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => /\.c?js$/.test(f)).map((f) => path.join(dir, f));
 }
 
 /** The package a bare import names (`pg`, `@node-rs/argon2`, `jose/jwt/verify` → `jose`), or null for a file or a built-in. */
@@ -43,7 +44,7 @@ function packageOf(specifier: string): string | null {
 }
 
 beforeAll(async () => {
-  execFileSync('npx', ['tsc', '-p', 'tsconfig.server.json'], { cwd: ROOT, stdio: 'inherit' });
+  buildServer();
   work = mkdtempSync(path.join(tmpdir(), 'zunira-production-'));
   cpSync(path.join(ROOT, 'build'), path.join(work, 'build'), { recursive: true });
   symlinkSync(path.join(ROOT, 'dist'), path.join(work, 'dist'));

@@ -1,19 +1,16 @@
 import { readFile } from 'node:fs/promises';
-import type { Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
-import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
-import { constants as zlib } from 'node:zlib';
-import type FastifyCompress from '@fastify/compress';
-import type FastifyCors from '@fastify/cors';
-import type { default as Fastify, FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { Settings } from './settings.js';
 import type { Logger } from './log.js';
 import { readiness } from './health.js';
+import { crossOrigin } from './web/cors.js';
 import { securityHeaders } from './web/headers.js';
 import { HttpError, revalidated, sendJson } from './web/http.js';
-import { pathCovers, Router, type Handler } from './web/router.js';
-import { registerStatic } from './web/static.js';
+import { DEFAULT_BODY_LIMIT, Reply, routeRequest } from './web/reply.js';
+import { Router, type Handler, type Route } from './web/router.js';
+import { serveStatic } from './web/static.js';
 import { clientConfigScript } from './web/clientConfig.js';
 import { registerPublicPages } from './web/publicPages.js';
 import { registerDownloads } from './web/downloads.js';
@@ -35,86 +32,119 @@ export interface App {
   close(graceMs?: number): Promise<void>;
 }
 
-// The framework and its plugins are CommonJS. Loaded by `require`, Node does not first scan
-// their sources for export names as an `import` of them makes it do: megabytes of an idle server.
-const require = createRequire(import.meta.url);
-const fastify = require('fastify') as typeof Fastify;
-const fastifyCompress = require('@fastify/compress') as typeof FastifyCompress;
-const fastifyCors = require('@fastify/cors') as typeof FastifyCors;
-
-/** Paths the native app's web view calls from its own origin. */
-const CROSS_ORIGIN = ['/auth/*', '/upload.php'];
-
-/** Dynamic answers smaller than this go out as they are: compressing them saves nothing. */
-const COMPRESS_ABOVE_BYTES = 1024;
-
 const INTERNAL = { error: { code: 'internal', message: 'Erro interno. Tente novamente.' } };
 
-/**
- * Routes here carry no schemas (each handler checks its own body), so the framework's default
- * schema compilers, a JSON-schema validator and a serializer generator that cost the idle server
- * megabytes, are never loaded.
- */
-const NO_SCHEMAS = () => () => {
-  throw new Error('routes on this server carry no schemas');
-};
+/** Node's own limit on a whole request. */
+const REQUEST_TIMEOUT_MS = 300_000;
 
 const pathOf = (url: string) => url.split('?')[0];
+
+/** A path the server can read: absolute, and its escapes decode. */
+function readable(pathname: string): boolean {
+  if (!pathname.startsWith('/')) return false;
+  try {
+    decodeURIComponent(pathname);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** An answer in the one error shape; a body still unread closes the connection after it. */
+function sendError(req: IncomingMessage, res: ServerResponse, status: number, code: string, message: string) {
+  if (!req.complete) res.setHeader('Connection', 'close');
+  sendJson(res, status, { error: { code, message } });
+}
 
 /** The Zunira server: the page's origin and, as they are attached, the platform services. */
 export function createApp({ settings, log, webRoot = path.resolve('dist') }: AppOptions): App {
   const router = new Router();
   let ready = false;
-
+  let closing = false;
   const security = securityHeaders(settings.production);
-  const http = fastify({
-    logger: false,
-    // Node's own limit on a whole request, which the framework would otherwise turn off.
-    requestTimeout: 300_000,
-    schemaController: { compilersFactory: { buildValidator: NO_SCHEMAS, buildSerializer: NO_SCHEMAS } },
-    // A path the router cannot read answers in the one error shape.
-    frameworkErrors: (_err, _request, reply) => sendError(reply.headers(security), 400, 'invalid-argument', 'Bad request path'),
-  });
+  const cors = crossOrigin([settings.publicOrigin, ...NATIVE_ORIGINS]);
+  const server = createServer({ requestTimeout: REQUEST_TIMEOUT_MS }, (req, res) => void answer(req, res));
 
-  http.addHook('onRequest', (request, reply, done) => {
-    reply.headers(security);
-    const started = process.hrtime.bigint();
-    reply.raw.once('finish', () => {
-      // The query string is left out: links with tokens must never reach the log.
-      const ms = Number(process.hrtime.bigint() - started) / 1e6;
-      log.debug({ method: request.method, path: pathOf(request.url), status: reply.raw.statusCode, ms: Math.round(ms * 10) / 10 }, 'request');
-    });
-    done();
-  });
-
-  http.setErrorHandler((err: FastifyError, request, reply) => {
-    if (err instanceof HttpError) return sendError(reply, err.status, err.code, err.message);
-    // The framework's own refusals (body too large, not JSON, bad range) are the caller's fault.
-    if (err.statusCode && err.statusCode < 500) return sendError(reply, err.statusCode, 'invalid-argument', err.message);
-    log.error({ err, path: pathOf(request.url) }, 'request failed');
-    return reply.code(500).header('cache-control', 'no-store').send(INTERNAL);
-  });
-
-  http.setNotFoundHandler(async (request, reply) => {
-    if (request.method === 'GET' || request.method === 'HEAD') return notFoundPage(reply);
-    const pathname = pathOf(request.url);
-    const known = router.methodsFor(pathname);
-    // Every other path is a file of the page, or its 404 page.
-    reply.header('allow', (known.length ? known : ['GET', 'HEAD']).join(', '));
-    return sendError(reply, 405, 'method-not-allowed', `${request.method} is not allowed on ${pathname}`);
-  });
-
-  async function notFoundPage(reply: FastifyReply) {
-    const page = await readFile(path.join(webRoot, '404.html')).catch(() => null);
-    reply.code(404).header('cache-control', 'no-cache');
-    return page ? reply.type('text/html; charset=utf-8').send(page) : reply.type('text/plain; charset=utf-8').send('Página não encontrada');
+  /**
+   * Every request: the security headers, a log line once answered, then the first of: a route of
+   * the table, a file of the page, the 404 page (GET and HEAD), or 405 with the methods the path
+   * takes.
+   */
+  async function answer(req: IncomingMessage, res: ServerResponse) {
+    for (const [name, value] of Object.entries(security)) res.setHeader(name, value);
+    const url = req.url ?? '/';
+    const pathname = pathOf(url);
+    const method = req.method ?? 'GET';
+    logWhenAnswered(req, res, pathname);
+    try {
+      // Answers given while stopping close their connection, so that keep-alive ones end too.
+      if (closing) res.setHeader('Connection', 'close');
+      if (!readable(pathname)) return sendError(req, res, 400, 'invalid-argument', 'Bad request path');
+      if (cors(req, res, pathname)) return;
+      const route = router.find(method, pathname);
+      if (route?.kind === 'node') return await answerOnNode(route.handler, req, res, url);
+      if (route?.kind === 'reply') return await answerWithReply(route, req, res);
+      if (method === 'GET' || method === 'HEAD') {
+        if (!(await serveStatic(webRoot, pathname, req, res))) await notFoundPage(res);
+        return;
+      }
+      const known = router.methodsFor(pathname);
+      // Every other path is a file of the page, or its 404 page.
+      res.setHeader('Allow', (known.length ? known : ['GET', 'HEAD']).join(', '));
+      sendError(req, res, 405, 'method-not-allowed', `${method} is not allowed on ${pathname}`);
+    } catch (err) {
+      log.error({ err, path: pathname }, 'request failed');
+      if (!res.headersSent) sendError(req, res, 500, INTERNAL.error.code, INTERNAL.error.message);
+      else res.destroy();
+    }
   }
 
-  void http.register(registerStatic, { root: webRoot });
+  function logWhenAnswered(req: IncomingMessage, res: ServerResponse, pathname: string) {
+    const started = process.hrtime.bigint();
+    res.once('finish', () => {
+      // The query string is left out: links with tokens must never reach the log.
+      const ms = Number(process.hrtime.bigint() - started) / 1e6;
+      log.debug({ method: req.method, path: pathname, status: res.statusCode, ms: Math.round(ms * 10) / 10 }, 'request');
+    });
+  }
+
+  /** A Node route reads its own body and writes its own answer; an `HttpError` it throws is answered in the error shape. */
+  async function answerOnNode(handler: Handler, req: IncomingMessage, res: ServerResponse, url: string) {
+    try {
+      await handler(req, res, new URL(url, 'http://local'));
+    } catch (err) {
+      if (!(err instanceof HttpError)) throw err;
+      if (!res.headersSent) sendError(req, res, err.status, err.code, err.message);
+    }
+  }
+
+  /** A reply route gets its body parsed within its limit; its errors go to its own handler, else to the error shape. */
+  async function answerWithReply(route: Extract<Route, { kind: 'reply' }>, req: IncomingMessage, res: ServerResponse) {
+    const reply = new Reply(req, res);
+    try {
+      await route.handler(await routeRequest(req, route.options.bodyLimit ?? DEFAULT_BODY_LIMIT), reply);
+      if (!reply.sent) throw new Error(`${route.method} ${route.path} finished without answering`);
+    } catch (err) {
+      if (reply.sent) throw err;
+      if (!req.complete) res.setHeader('Connection', 'close');
+      const error = err instanceof Error ? err : new Error(String(err));
+      if (route.options.errorHandler) return await route.options.errorHandler(error, reply);
+      if (!(err instanceof HttpError)) throw err;
+      reply.code(err.status).header('cache-control', 'no-store').send({ error: { code: err.code, message: err.message } });
+    }
+  }
+
+  async function notFoundPage(res: ServerResponse) {
+    const page = await readFile(path.join(webRoot, '404.html')).catch(() => null);
+    res.statusCode = 404;
+    res.setHeader('Cache-Control', 'no-cache');
+    res.setHeader('Content-Type', page ? 'text/html; charset=utf-8' : 'text/plain; charset=utf-8');
+    res.end(page ?? 'Página não encontrada');
+  }
 
   router.reply('GET', '/healthz', async (_request, reply) => {
-    const { status, body } = await readiness(http.server, ready);
-    return reply.code(status).header('cache-control', 'no-store').send(body);
+    const { status, body } = await readiness(server, ready);
+    reply.code(status).header('cache-control', 'no-store').send(body);
   });
   router.reply('GET', '/config.js', revalidated('text/javascript; charset=utf-8', clientConfigScript(settings)));
   registerPublicPages(router, settings, webRoot);
@@ -122,74 +152,29 @@ export function createApp({ settings, log, webRoot = path.resolve('dist') }: App
   registerAssetLinks(router, settings);
 
   return {
-    server: http.server,
+    server,
     router,
     async listen() {
-      void http.register(mountRoutes, { router: router.seal(), log, corsOrigins: [settings.publicOrigin, ...NATIVE_ORIGINS] });
-      await http.listen({ port: settings.port, host: settings.host });
+      router.seal();
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(settings.port, settings.host, () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
       ready = true;
-      return (http.server.address() as AddressInfo).port;
+      return (server.address() as AddressInfo).port;
     },
     async close(graceMs = 10_000) {
       ready = false;
-      // The framework lets requests in flight finish and closes idle keep-alive connections;
-      // whatever is still open after the grace time is cut.
-      const cut = setTimeout(() => http.server.closeAllConnections(), graceMs);
-      await http.close().finally(() => clearTimeout(cut));
+      closing = true;
+      // Requests in flight are answered and idle keep-alive connections closed; whatever is
+      // still open after the grace time is cut.
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeIdleConnections();
+      const cut = setTimeout(() => server.closeAllConnections(), graceMs);
+      await closed.finally(() => clearTimeout(cut));
     },
-  };
-}
-
-function sendError(reply: FastifyReply, status: number, code: string, message: string) {
-  return reply.code(status).header('cache-control', 'no-store').send({ error: { code, message } });
-}
-
-/**
- * Mounts the router's table, the paths of `CROSS_ORIGIN` open to the native app's origins.
- * Framework routes take JSON and forms and sit behind on-the-fly compression; Node routes read
- * their own bodies (so nothing parses them first) and write their own answers, with the headers
- * the hooks set (security, CORS) carried over.
- */
-async function mountRoutes(http: FastifyInstance, { router, log, corsOrigins }: { router: Router; log: Logger; corsOrigins: string[] }) {
-  await http.register(fastifyCors, {
-    delegator: (req, cb) => {
-      const crossOrigin = CROSS_ORIGIN.some((p) => pathCovers(p, pathOf(req.url ?? '/')));
-      cb(null, crossOrigin ? { origin: corsOrigins, methods: ['GET', 'POST'], allowedHeaders: ['Authorization', 'Content-Type'], maxAge: 600, strictPreflight: false } : { origin: false });
-    },
-  });
-  await http.register(async (scope) => {
-    await scope.register(fastifyCompress, {
-      threshold: COMPRESS_ABOVE_BYTES,
-      encodings: ['br', 'gzip'],
-      // A quick Brotli level: these answers are made per request.
-      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-    });
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => done(null, new URLSearchParams(String(body))));
-    for (const r of router.routes) if (r.kind === 'reply') scope.route({ ...r.options, method: r.method, url: r.path, handler: r.handler });
-  });
-  await http.register(async (scope) => {
-    scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', (_request, _payload, done) => done(null));
-    for (const r of router.routes) if (r.kind === 'node') scope.route({ method: r.method, url: r.path, handler: nodeHandler(r.handler, log) });
-  });
-}
-
-function nodeHandler(handler: Handler, log: Logger) {
-  return async (request: { url: string; raw: Parameters<Handler>[0] }, reply: FastifyReply) => {
-    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) reply.raw.setHeader(name, value);
-    reply.hijack();
-    const res = reply.raw;
-    const url = new URL(request.url, 'http://local');
-    try {
-      await handler(request.raw, res, url);
-    } catch (err) {
-      if (err instanceof HttpError) {
-        if (!res.headersSent) sendJson(res, err.status, { error: { code: err.code, message: err.message } });
-        return;
-      }
-      log.error({ err, path: url.pathname }, 'request failed');
-      if (!res.headersSent) sendJson(res, 500, INTERNAL);
-      else res.destroy();
-    }
   };
 }

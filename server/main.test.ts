@@ -11,7 +11,7 @@ const ROOT = path.resolve(import.meta.dirname, '..');
  * Packages and modules only some requests need: loaded at start, each costs the idle server
  * memory for nothing. The demo seeder runs only with `DEMO_DATA` on an empty store.
  */
-const ON_DEMAND = ['ajv', 'openid-client', 'oauth4webapi', 'nodemailer', 'sharp', '@node-rs/argon2', 'pg'].map((name) => `/node_modules/${name}/`).concat('/server/demo/');
+const ON_DEMAND = ['openid-client', 'oauth4webapi', 'nodemailer', 'sharp', '@node-rs/argon2', 'pg'].map((name) => `/node_modules/${name}/`).concat('/server/demo/');
 
 /** Records every file the process resolves, through both module loaders, and writes them out on exit. */
 const TRACER = `
@@ -84,9 +84,10 @@ async function filesLoadedAtStart(): Promise<string[]> {
   return readFileSync(loaded, 'utf8').split('\n');
 }
 
-it('starts without loading what only some requests need (Google sign-in, mail, photos, passwords, PostgreSQL, schema checks)', async () => {
+it('starts without loading what only some requests need (Google sign-in, mail, photos, passwords, PostgreSQL)', async () => {
   const files = await filesLoadedAtStart();
-  expect(files.some((f) => f.includes('/node_modules/fastify/'))).toBe(true);
+  // What serving needs is seen, so the list is complete.
+  expect(files.some((f) => f.includes('/node_modules/better-sqlite3/'))).toBe(true);
   const loadedOnDemand = ON_DEMAND.filter((fragment) => files.some((f) => f.includes(fragment)));
   expect(loadedOnDemand).toEqual([]);
 }, 30_000);

@@ -1,4 +1,3 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Logger } from '../log.js';
 import type { Mailer } from '../mail/mailer.js';
 import { outboxPage } from '../mail/outboxPage.js';
@@ -6,6 +5,7 @@ import type { Settings } from '../settings.js';
 import type { Limits } from '../lib/limits/index.js';
 import type { Engine } from '../store/types.js';
 import { dataExport, EXPORT_FILE } from '../dataExport.js';
+import type { Reply, RouteRequest } from '../web/reply.js';
 import type { Router } from '../web/router.js';
 import { createAccounts, type AccountService } from './accounts.js';
 import { AuthError } from './errors.js';
@@ -39,36 +39,36 @@ const BODY_LIMIT = 8 * 1024;
 
 type Body = Record<string, unknown>;
 
-/** The JSON object the request carried (the framework has parsed it, within {@link BODY_LIMIT}). */
-function body(request: FastifyRequest): Body {
+/** The JSON object the request carried (parsed before the route ran, within {@link BODY_LIMIT}). */
+function body(request: RouteRequest): Body {
   const v = request.body;
   if (!v || typeof v !== 'object' || Array.isArray(v) || v instanceof URLSearchParams) throw new AuthError('auth/invalid-argument', 'Expected a JSON object.');
   return v as Body;
 }
 
-function formBody(request: FastifyRequest): URLSearchParams {
+function formBody(request: RouteRequest): URLSearchParams {
   if (!(request.body instanceof URLSearchParams)) throw new AuthError('auth/invalid-argument', 'Expected a form.');
   return request.body;
 }
 
-const bearer = (request: FastifyRequest): string | null => {
+const bearer = (request: RouteRequest): string | null => {
   const m = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
   return m ? m[1] : null;
 };
 
-const ipOf = (request: FastifyRequest) => request.ip;
+const ipOf = (request: RouteRequest) => request.ip;
 
-const searchOf = (request: FastifyRequest) => new URL(request.url, 'http://local').searchParams;
+const searchOf = (request: RouteRequest) => new URL(request.url, 'http://local').searchParams;
 
-function sendPage(reply: FastifyReply, status: number, html: string) {
+function sendPage(reply: Reply, status: number, html: string) {
   // The address holds a single-use code: never pass it on to anyone.
   return reply.code(status).header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').type('text/html; charset=utf-8').send(html);
 }
 
-const sendError = (reply: FastifyReply, err: AuthError) => reply.code(err.status).header('cache-control', 'no-store').send({ error: { code: err.code, message: err.message } });
+const sendError = (reply: Reply, err: AuthError) => reply.code(err.status).header('cache-control', 'no-store').send({ error: { code: err.code, message: err.message } });
 
-/** A body the framework refused (not JSON, too large) is the caller's mistake, in this service's words. */
-const refusedBody = { bodyLimit: BODY_LIMIT, errorHandler: (err: Error, _request: FastifyRequest, reply: FastifyReply) => sendError(reply, new AuthError('auth/invalid-argument', err.message)) };
+/** A refused body (not JSON, too large) is the caller's mistake, in this service's words. */
+const refusedBody = { bodyLimit: BODY_LIMIT, errorHandler: (err: Error, reply: Reply) => sendError(reply, new AuthError('auth/invalid-argument', err.message)) };
 
 /**
  * The accounts service over HTTP JSON under `/auth/…` (docs/auth-api.md), the pages the e-mail
@@ -79,7 +79,7 @@ export function registerAuth(router: Router, deps: AuthDeps): Auth {
   const accounts = createAccounts({ engine, tokens, mailer, log, publicOrigin: settings.publicOrigin, limits, onAccountDeleted, now });
   const google = createGoogle({ settings, engine, log, now });
 
-  const json = (fn: (request: FastifyRequest) => Promise<unknown>, headers: Record<string, string> = {}) => async (request: FastifyRequest, reply: FastifyReply) => {
+  const json = (fn: (request: RouteRequest) => Promise<unknown>, headers: Record<string, string> = {}) => async (request: RouteRequest, reply: Reply) => {
     try {
       return reply.header('cache-control', 'no-store').headers(headers).send((await fn(request)) ?? { ok: true });
     } catch (err) {
@@ -88,8 +88,8 @@ export function registerAuth(router: Router, deps: AuthDeps): Auth {
       return sendError(reply, new AuthError('auth/internal-error', 'Erro interno. Tente novamente.'));
     }
   };
-  const post = (path: string, fn: (request: FastifyRequest) => Promise<unknown>) => router.reply('POST', path, json(fn), refusedBody);
-  const caller = (request: FastifyRequest) => accounts.callerOf(bearer(request));
+  const post = (path: string, fn: (request: RouteRequest) => Promise<unknown>) => router.reply('POST', path, json(fn), refusedBody);
+  const caller = (request: RouteRequest) => accounts.callerOf(bearer(request));
 
   post('/auth/signup', async (request) => { const b = body(request); return accounts.signUp(b.email, b.password, ipOf(request)); });
   post('/auth/signin', async (request) => { const b = body(request); return accounts.signIn(b.email, b.password, ipOf(request)); });
@@ -111,10 +111,10 @@ export function registerAuth(router: Router, deps: AuthDeps): Auth {
 
   // ---- the Google pop-up ----
 
-  const popupResult = (reply: FastifyReply, status: number, result: unknown) =>
+  const popupResult = (reply: Reply, status: number, result: unknown) =>
     // The pop-up must keep its opener to hand the result back.
     sendPage(reply.header('cross-origin-opener-policy', 'unsafe-none'), status, pages.popupResultPage(result));
-  const popupError = (reply: FastifyReply, err: unknown) => {
+  const popupError = (reply: Reply, err: unknown) => {
     const e = err instanceof AuthError ? err : new AuthError('auth/internal-error', 'Erro interno. Tente novamente.');
     if (!(err instanceof AuthError)) log.error({ err: err instanceof Error ? err.message : String(err) }, 'Google pop-up failed');
     return popupResult(reply, e.status, { error: { code: e.code, message: e.message } });
@@ -138,7 +138,7 @@ export function registerAuth(router: Router, deps: AuthDeps): Auth {
 
   // ---- the pages the e-mail links open ----
 
-  const linkFailure = (reply: FastifyReply, err: unknown) => {
+  const linkFailure = (reply: Reply, err: unknown) => {
     const code = err instanceof AuthError ? err.code : null;
     if (code === 'auth/expired-action-code') return sendPage(reply, 410, pages.expiredLinkPage());
     if (code === 'auth/invalid-action-code') return sendPage(reply, 400, pages.usedLinkPage());
@@ -193,7 +193,7 @@ export function registerAuth(router: Router, deps: AuthDeps): Auth {
         return linkFailure(reply, err);
       }
     },
-    { bodyLimit: BODY_LIMIT, errorHandler: (err, _request, reply) => linkFailure(reply, err) },
+    { bodyLimit: BODY_LIMIT, errorHandler: (err, reply) => linkFailure(reply, err) },
   );
 
   // ---- development outbox ----

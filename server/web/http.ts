@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Reply, RouteRequest } from './reply.js';
 
 /** One error shape on the wire: `{ error: { code, message } }`; a route throws it to answer so. */
 export class HttpError extends Error {
@@ -35,7 +35,7 @@ export function sendText(res: ServerResponse, status: number, type: string, body
  */
 export function revalidated(type: string, body: string) {
   const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-  return (request: FastifyRequest, reply: FastifyReply) => {
+  return (request: RouteRequest, reply: Reply) => {
     reply.header('cache-control', 'no-cache').header('etag', etag);
     if (request.headers['if-none-match']?.split(/\s*,\s*/).includes(etag)) return reply.code(304).send();
     return reply.type(type).send(body);

@@ -1,14 +1,17 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { Reply, RouteRequest } from './reply.js';
 
 /** A route written against Node's own request and response; it answers on `res` itself. */
 export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
 
-/** A route written against the framework: its answer is compressed and revalidated like the others. */
-export type ReplyHandler = (request: FastifyRequest, reply: FastifyReply) => unknown;
+/** A route answered through a {@link Reply}: its body is parsed for it, its answer compressed. */
+export type ReplyHandler = (request: RouteRequest, reply: Reply) => unknown;
 
-/** What a framework route may set for itself: its largest body, and how a refused body is answered. */
-export type ReplyOptions = Pick<RouteShorthandOptions, 'bodyLimit' | 'errorHandler'>;
+/** What a reply route may set for itself: its largest body, and how its errors (a refused body among them) are answered. */
+export interface ReplyOptions {
+  bodyLimit?: number;
+  errorHandler?: (err: Error, reply: Reply) => unknown;
+}
 
 export type Route = { method: string; path: string } & ({ kind: 'node'; handler: Handler } | { kind: 'reply'; handler: ReplyHandler; options: ReplyOptions });
 
@@ -19,9 +22,8 @@ export function pathCovers(path: string, pathname: string): boolean {
 
 /**
  * A table of HTTP routes: exact paths, or prefixes ending in `/*`; a GET route answers HEAD
- * too. The first registration of a method and path wins. The web origin mounts the table on
- * its framework when it starts listening; `match` finds a Node handler without it (tests of
- * one service on a bare server).
+ * too. The first registration of a method and path wins. The web origin serves the table once
+ * it listens; `match` finds a Node handler without it (tests of one service on a bare server).
  */
 export class Router {
   readonly routes: Route[] = [];
@@ -32,17 +34,20 @@ export class Router {
     return this.add({ method, path, kind: 'node', handler });
   }
 
-  /** Adds a route answered through the framework's reply. */
+  /** Adds a route answered through a {@link Reply}. */
   reply(method: string, path: string, handler: ReplyHandler, options: ReplyOptions = {}): this {
     return this.add({ method, path, kind: 'reply', handler, options });
   }
 
+  /** The route that answers `method` on `pathname`: an exact path before a prefix. */
+  find(method: string, pathname: string): Route | null {
+    const answers = (r: Route) => r.method === method || (r.method === 'GET' && method === 'HEAD');
+    return this.routes.find((r) => answers(r) && r.path === pathname) ?? this.routes.find((r) => answers(r) && pathCovers(r.path, pathname)) ?? null;
+  }
+
   match(method: string, pathname: string): Handler | null {
-    for (const r of this.routes) {
-      const methodOk = r.method === method || (r.method === 'GET' && method === 'HEAD');
-      if (r.kind === 'node' && methodOk && pathCovers(r.path, pathname)) return r.handler;
-    }
-    return null;
+    const route = this.find(method, pathname);
+    return route?.kind === 'node' ? route.handler : null;
   }
 
   /** The methods some route answers on `pathname`, HEAD included with GET. */
@@ -51,7 +56,7 @@ export class Router {
     return [...methods];
   }
 
-  /** Closes the table once it is mounted: a route added later would never be served. */
+  /** Closes the table once it is served: a route added later would never be. */
   seal(): this {
     this.sealed = true;
     return this;

@@ -1,0 +1,43 @@
+import type { IncomingMessage } from 'node:http';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+/** Answers smaller than this go out as they are: compressing them saves nothing. */
+export const COMPRESS_ABOVE_BYTES = 1024;
+
+/** Types worth compressing: text of every kind, and the text formats under `application/`. */
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|xml)|image\/svg\+xml)/i;
+
+export type Encoding = 'br' | 'gzip';
+
+const ENCODERS: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
+  // A quick Brotli level: these answers are made per request.
+  br: (body) => promisify(brotliCompress)(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+  gzip: (body) => promisify(gzip)(body),
+};
+
+/**
+ * The encodings the request takes, best first, among `br` and `gzip`: those its Accept-Encoding
+ * names (or `*` covers) with a weight above zero, ordered by weight, Brotli first on a tie.
+ */
+export function acceptedEncodings(req: IncomingMessage): Encoding[] {
+  const weights = new Map<string, number>();
+  for (const part of String(req.headers['accept-encoding'] ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    const weight = q ? Number(q[1]) : 1;
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (e: Encoding) => weights.get(e) ?? weights.get('*') ?? 0;
+  return (['br', 'gzip'] as const).filter((e) => weightOf(e) > 0).sort((a, b) => weightOf(b) - weightOf(a));
+}
+
+export const compressible = (contentType: string) => COMPRESSIBLE.test(contentType);
+
+/** The body in the best encoding the request takes, or null when it should go out as it is. */
+export async function compressed(req: IncomingMessage, contentType: string, body: Buffer): Promise<{ encoding: Encoding; body: Buffer } | null> {
+  if (body.length < COMPRESS_ABOVE_BYTES || !compressible(contentType)) return null;
+  const [encoding] = acceptedEncodings(req);
+  return encoding ? { encoding, body: await ENCODERS[encoding](body) } : null;
+}
