@@ -1,5 +1,5 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -7,6 +7,7 @@ import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp, type App } from './app.js';
 import { createLogger } from './log.js';
+import type { Reply, RouteRequest } from './web/reply.js';
 import { loadSettings, readDotEnv, SettingsError } from './settings.js';
 
 let app: App;
@@ -21,7 +22,7 @@ interface RawAnswer {
 }
 
 /** A request as a browser sends it, answered byte for byte as it travelled (fetch would decode it). */
-function raw(route: string, headers: Record<string, string> = {}, method = 'GET'): Promise<RawAnswer> {
+function raw(route: string, headers: Record<string, string> = {}, method = 'GET', body?: string): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const req = request(base + route, { method, headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -29,7 +30,19 @@ function raw(route: string, headers: Record<string, string> = {}, method = 'GET'
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
     });
     req.on('error', reject);
-    req.end();
+    req.end(body);
+  });
+}
+
+function fetchJson(url: string, agent: Agent): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    request(url, { agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString())));
+    })
+      .on('error', reject)
+      .end();
   });
 }
 
@@ -50,6 +63,9 @@ beforeAll(async () => {
   const settings = loadSettings({ PORT: '0', DATA_DIR: root, CONTROLLER_NAME: 'Ana & <Filhos>', CONTROLLER_EMAIL: 'dpo@exemplo.com.br"x' });
   app = createApp({ settings, log: createLogger('silent'), webRoot: root });
   app.router.on('POST', '/auth/signup', (_req, res) => void res.end('{}'));
+  const echo = (request: RouteRequest, reply: Reply) => reply.send({ body: request.body instanceof URLSearchParams ? Object.fromEntries(request.body) : (request.body ?? null) });
+  app.router.reply('POST', '/eco', echo);
+  app.router.reply('POST', '/eco-curto', echo, { bodyLimit: 16 });
   base = `http://127.0.0.1:${await app.listen()}`;
 });
 
@@ -118,11 +134,43 @@ describe('the web origin', () => {
     expect(byDate.status).toBe(304);
   });
 
-  it('serves a byte range of a file', async () => {
-    const res = await raw('/assets/main-abc123.js', { range: 'bytes=0-5' });
-    expect(res.status).toBe(206);
-    expect(res.headers['content-range']).toBe('bytes 0-5/9');
-    expect(res.body.toString()).toBe('export');
+  it.each([
+    ['bytes=0-5', 206, 'bytes 0-5/9', 'export'],
+    ['bytes=7-', 206, 'bytes 7-8/9', '{}'],
+    ['bytes=-2', 206, 'bytes 7-8/9', '{}'],
+    ['bytes=3-100', 206, 'bytes 3-8/9', 'ort {}'],
+    ['bytes=9-', 416, 'bytes */9', ''],
+    ['bytes=0-1,4-5', 200, undefined, 'export {}'],
+    ['items=0-1', 200, undefined, 'export {}'],
+  ])('answers the range %s of a file with %i', async (range, status, contentRange, body) => {
+    const res = await raw('/assets/main-abc123.js', { range });
+    expect([res.status, res.headers['content-range'], res.body.toString()]).toEqual([status, contentRange, body]);
+  });
+
+  it('sends the gzip copy to a browser that refuses Brotli, and the headers alone to HEAD', async () => {
+    const gz = await raw('/', { 'accept-encoding': 'br;q=0, gzip' });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    const head = await raw('/termos.html', { 'accept-encoding': 'gzip' }, 'HEAD');
+    expect([head.status, head.body.length, Number(head.headers['content-length']) > 1000]).toEqual([200, 0, true]);
+  });
+
+  it.each([
+    ['JSON', 'application/json; charset=utf-8', '{"a":[1,2]}', 200, { body: { a: [1, 2] } }],
+    ['a form', 'application/x-www-form-urlencoded', 'a=1&b=dois', 200, { body: { a: '1', b: 'dois' } }],
+    ['no body', undefined, undefined, 200, { body: null }],
+    ['broken JSON', 'application/json', '{"a":', 400, 'invalid-argument'],
+    ['empty JSON', 'application/json', '', 400, 'invalid-argument'],
+    ['a planted prototype', 'application/json', '{"a":{"__proto__":{"admin":true}}}', 400, 'invalid-argument'],
+    ['an unknown type', 'application/xml', '<a/>', 415, 'invalid-argument'],
+  ])('parses %s for a reply route, or refuses it in the error shape', async (_what, type, body, status, expected) => {
+    const res = await raw('/eco', type ? { 'content-type': type } : {}, 'POST', body);
+    const answer = JSON.parse(res.body.toString()) as { error?: { code: string } };
+    expect([res.status, typeof expected === 'string' ? answer.error?.code : answer]).toEqual([status, expected]);
+  });
+
+  it('refuses a body over the route\'s limit with 413, and closes that connection', async () => {
+    const res = await raw('/eco-curto', { 'content-type': 'application/json' }, 'POST', JSON.stringify({ texto: 'x'.repeat(40) }));
+    expect([res.status, res.headers.connection]).toEqual([413, 'close']);
   });
 
   it('compresses a dynamic page above a small size, and leaves small answers as they are', async () => {
@@ -180,6 +228,24 @@ describe('the web origin', () => {
     const request = lines.map((l) => JSON.parse(l) as { msg: string; path?: string }).find((l) => l.msg === 'request');
     expect(request?.path).toBe('/healthz');
     expect(lines.join('')).not.toContain('segredo');
+  });
+
+  it('answers the requests in flight when it closes, then closes their keep-alive connections at once', async () => {
+    const closing = createApp({ settings: loadSettings({ PORT: '0', DATA_DIR: os.tmpdir() }), log: createLogger('silent'), webRoot: os.tmpdir() });
+    closing.router.reply('GET', '/lento', async (_request, reply) => {
+      await new Promise((r) => setTimeout(r, 150));
+      reply.send({ ok: true });
+    });
+    const port = await closing.listen();
+    const agent = new Agent({ keepAlive: true });
+    const answered = fetchJson(`http://127.0.0.1:${port}/lento`, agent);
+    await new Promise((r) => setTimeout(r, 50));
+    const started = Date.now();
+    await closing.close();
+    expect(await answered).toEqual({ ok: true });
+    // Well before the keep-alive timeout of five seconds.
+    expect(Date.now() - started).toBeLessThan(2000);
+    agent.destroy();
   });
 
   it('refuses a route added once it listens, which it could never serve', () => {

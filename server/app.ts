@@ -32,10 +32,10 @@ export interface App {
   close(graceMs?: number): Promise<void>;
 }
 
-const INTERNAL = { error: { code: 'internal', message: 'Erro interno. Tente novamente.' } };
-
 /** Node's own limit on a whole request. */
 const REQUEST_TIMEOUT_MS = 300_000;
+/** Idle keep-alive connections stay open longer than a load balancer's usual 60 s, so it never reuses one the server is closing. */
+const KEEP_ALIVE_TIMEOUT_MS = 72_000;
 
 const pathOf = (url: string) => url.split('?')[0];
 
@@ -64,6 +64,7 @@ export function createApp({ settings, log, webRoot = path.resolve('dist') }: App
   const security = securityHeaders(settings.production);
   const cors = crossOrigin([settings.publicOrigin, ...NATIVE_ORIGINS]);
   const server = createServer({ requestTimeout: REQUEST_TIMEOUT_MS }, (req, res) => void answer(req, res));
+  server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
 
   /**
    * Every request: the security headers, a log line once answered, then the first of: a route of
@@ -75,10 +76,8 @@ export function createApp({ settings, log, webRoot = path.resolve('dist') }: App
     const url = req.url ?? '/';
     const pathname = pathOf(url);
     const method = req.method ?? 'GET';
-    logWhenAnswered(req, res, pathname);
+    whenAnswered(req, res, pathname);
     try {
-      // Answers given while stopping close their connection, so that keep-alive ones end too.
-      if (closing) res.setHeader('Connection', 'close');
       if (!readable(pathname)) return sendError(req, res, 400, 'invalid-argument', 'Bad request path');
       if (cors(req, res, pathname)) return;
       const route = router.find(method, pathname);
@@ -94,17 +93,19 @@ export function createApp({ settings, log, webRoot = path.resolve('dist') }: App
       sendError(req, res, 405, 'method-not-allowed', `${method} is not allowed on ${pathname}`);
     } catch (err) {
       log.error({ err, path: pathname }, 'request failed');
-      if (!res.headersSent) sendError(req, res, 500, INTERNAL.error.code, INTERNAL.error.message);
+      if (!res.headersSent) sendError(req, res, 500, 'internal', 'Erro interno. Tente novamente.');
       else res.destroy();
     }
   }
 
-  function logWhenAnswered(req: IncomingMessage, res: ServerResponse, pathname: string) {
+  function whenAnswered(req: IncomingMessage, res: ServerResponse, pathname: string) {
     const started = process.hrtime.bigint();
     res.once('finish', () => {
       // The query string is left out: links with tokens must never reach the log.
       const ms = Number(process.hrtime.bigint() - started) / 1e6;
       log.debug({ method: req.method, path: pathname, status: res.statusCode, ms: Math.round(ms * 10) / 10 }, 'request');
+      // While stopping, a keep-alive connection closes as soon as its answer is out.
+      if (closing) setImmediate(() => server.closeIdleConnections());
     });
   }
 
