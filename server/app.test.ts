@@ -60,6 +60,7 @@ beforeAll(async () => {
   mkdirSync(path.join(root, 'assets'));
   writeFileSync(path.join(root, 'assets', 'main-abc123.js'), 'export {}');
   writeFileSync(path.join(os.tmpdir(), 'zunira-secret.txt'), 'secret');
+  writeFileSync(path.join(root, '.env'), 'secret');
   const settings = loadSettings({ PORT: '0', DATA_DIR: root, CONTROLLER_NAME: 'Ana & <Filhos>', CONTROLLER_EMAIL: 'dpo@exemplo.com.br"x' });
   app = createApp({ settings, log: createLogger('silent'), webRoot: root });
   app.router.on('POST', '/auth/signup', (_req, res) => void res.end('{}'));
@@ -94,7 +95,7 @@ describe('the web origin', () => {
     expect(await missing.text()).toContain('Página não encontrada');
   });
 
-  it.each(['/../zunira-secret.txt', '/%2e%2e/zunira-secret.txt', '/assets/..%2f..%2fzunira-secret.txt', '/%00'])('never serves a file outside its folder: %s', async (p) => {
+  it.each(['/../zunira-secret.txt', '/%2e%2e/zunira-secret.txt', '/assets/..%2f..%2fzunira-secret.txt', '/%00', '/.env', '/assets/%2e%2e/.env'])('never serves a file outside its folder, or a hidden one: %s', async (p) => {
     const res = await fetch(base + p);
     expect(res.status).toBe(404);
     expect(await res.text()).not.toContain('secret');

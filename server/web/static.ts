@@ -47,6 +47,8 @@ const TYPES: Record<string, string> = {
 /** Text files are sent compressed when the build wrote their Brotli or gzip copy beside them. */
 const TEXT = /\.(html|js|mjs|css|json|webmanifest|svg|txt|map|xml)$/i;
 
+const HIDDEN = /(^|[/\\])\./;
+
 const EXTENSION_OF = { br: '.br', gzip: '.gz' } as const;
 
 const fileStats = (file: string) => stat(file).then((s) => (s.isFile() ? s : null), () => null);
@@ -96,12 +98,13 @@ export function byteRange(header: string | undefined, size: number): [number, nu
  * Serves a file of the built page's folder for GET and HEAD: pre-compressed copies chosen by the
  * request's Accept-Encoding, ETag and Last-Modified revalidation (304), byte ranges. Built
  * assets carry a content hash in their name and are cached for good; everything else is
- * revalidated on each use. Answers false, having sent nothing, when there is no such file or
- * the path leaves the folder.
+ * revalidated on each use. Answers false, having sent nothing, when there is no such file, the
+ * path leaves the folder or names a hidden file.
  */
 export async function serveStatic(root: string, pathname: string, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
   const full = resolveInside(root, pathname);
-  const found = full === null ? null : await fileAt(full);
+  // Hidden files and folders (`.env`, `.git`) are never part of the page.
+  const found = full === null || HIDDEN.test(path.relative(root, full)) ? null : await fileAt(full);
   if (!found) return false;
   let { file, stats } = found;
   const text = TEXT.test(file);
