@@ -109,6 +109,27 @@ describe('sqlite engine', () => {
     }
   });
 
+  it('answers a count again from memory only while nothing, here or in another process, has changed the store', async () => {
+    const file = path.join(dir, 'zunira.db');
+    const db = openSqlite(file, { durability: 'normal' });
+    try {
+      const ranking: Query = { collection: 'recomendacoes', filters: [{ field: 'profissionalNome', op: '==', value: 'Ana' }, { field: 'indico', op: '==', value: true }] };
+      const add = (id: string, indico: boolean) => db.commit({ kind: 'set', path: `recomendacoes/${id}`, data: { profissionalNome: 'Ana', indico }, merge: false });
+      await add('a', true);
+      expect([await db.count(ranking), await db.count(ranking)]).toEqual([1, 1]);
+      await add('b', true);
+      await add('c', false);
+      expect(await db.count(ranking)).toBe(2);
+      // An operator's tool on the same file: the server learns of it from SQLite alone.
+      const other = new Database(file);
+      other.prepare("DELETE FROM fields WHERE path = 'recomendacoes/a'").run();
+      other.close();
+      expect(await db.count(ranking)).toBe(1);
+    } finally {
+      await db.close();
+    }
+  });
+
   it('lets a query or count inside a check see the writes before it in the group, not yet stored', async () => {
     const db = openSqlite(path.join(dir, 'seen.db'));
     try {

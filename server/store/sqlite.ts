@@ -174,6 +174,9 @@ function importInto(file: string, docs: { path: string; data: DocData }[], now: 
   }
 }
 
+/** Counts kept for answering again while the store does not change. */
+const MAX_COUNTS_KEPT = 10_000;
+
 /** Log syncs running at once: each covers the commits made before it (a few threads of the pool stay free). */
 const SYNCS = 3;
 
@@ -211,9 +214,26 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
     const { text, params } = selectSql(plan, 'docs', 'sqlite');
     return (stmt(text).all(...params) as DocRow[]).map(rowToDoc);
   };
+  // Counts read since the store last changed are answered again from memory: a home ranking
+  // asks the same thousand of them on every visit. `data_version` moves with every commit of
+  // another connection, the writer's thread and other processes alike.
+  const dataVersion = reader.prepare<[], number>('PRAGMA data_version').pluck();
+  const counts = new Map<string, number>();
+  let countsAt = -1;
   const countPlan = (plan: Plan): number => {
     const { text, params } = selectSql(plan, 'count', 'sqlite');
-    return (stmt(text).get(...params) as { n: number }).n;
+    const version = dataVersion.get()!;
+    if (version !== countsAt || counts.size >= MAX_COUNTS_KEPT) {
+      counts.clear();
+      countsAt = version;
+    }
+    const key = `${text}\u0000${JSON.stringify(params)}`;
+    let n = counts.get(key);
+    if (n === undefined) {
+      n = (stmt(text).get(...params) as { n: number }).n;
+      counts.set(key, n);
+    }
+    return n;
   };
 
   const hub = new LiveHub();
