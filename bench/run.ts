@@ -6,7 +6,7 @@ import { benchFeed } from './feed.js';
 import { benchLighthouse } from './lighthouse.js';
 import { benchStartup } from './startup.js';
 import { benchInitialScript } from './initialScript.js';
-import { benchStore } from './store.js';
+import { benchStorePostgres, benchStoreSqlite } from './store.js';
 import { benchWritesPostgres, benchWritesSqlite } from './writes.js';
 
 /**
@@ -28,8 +28,8 @@ async function main(): Promise<void> {
   }
   try {
     // The engines alone, without the wire: what the store itself costs.
-    const engine = await benchStore();
-    add('engine', Object.fromEntries(Object.entries(engine).map(([k, v]) => [`engine${k[0].toUpperCase()}${k.slice(1)}`, v])));
+    const engineFigures = (r: Record<string, number>) => Object.fromEntries(Object.entries(r).map(([k, v]) => [`engine${k[0].toUpperCase()}${k.slice(1)}`, v]));
+    add('engine', engineFigures(await benchStoreSqlite()));
 
     add('edge', await benchEdge());
     add('startup', await benchStartup());
@@ -40,6 +40,8 @@ async function main(): Promise<void> {
     add('feed', await benchFeed());
     add('lighthouse', await benchLighthouse());
     add('network', await (await import('./network.js')).benchNetwork());
+    // PostgreSQL last: what it does in the background after its imports would weigh on the SQLite figures.
+    if (url) add('engine postgres', engineFigures(await benchStorePostgres(url)));
     if (url) add('postgres', await benchPlatformPostgres(url));
     else console.log('postgres: not measured (no BENCH_DATABASE_URL and no PostgreSQL binaries)');
     if (url) add('postgres writes', await benchWritesPostgres());

@@ -11,8 +11,8 @@ import { Timestamp, type DocData } from '../server/store/values.js';
 /**
  * Store figures. `homeRanking1000Ms`: the home ranking's load — one recommendation count per
  * professional (profissionalNome == name, indico == true), 1000 of them sent at once, over
- * 100,000 recommendations. `pgHomeRanking1000Ms` is the same on PostgreSQL when
- * BENCH_DATABASE_URL or TEST_DATABASE_URL is set.
+ * 100,000 recommendations, a second time; `homeRankingFirst1000Ms` the first time.
+ * `pgHomeRanking1000Ms` is the same on PostgreSQL (`benchStorePostgres`).
  */
 
 const PROFESSIONALS = 1000;
@@ -70,7 +70,8 @@ async function admin(url: string, sql: string): Promise<void> {
   }
 }
 
-export async function benchStore(): Promise<Record<string, number>> {
+/** The SQLite engine's figures. */
+export async function benchStoreSqlite(): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
   const docs = recommendations();
 
@@ -81,7 +82,8 @@ export async function benchStore(): Promise<Record<string, number>> {
       let t = performance.now();
       for (let i = 0; i < docs.length; i += 10_000) await db.importDocs(docs.slice(i, i + 10_000));
       out.sqliteImport100kMs = Math.round(performance.now() - t);
-      await homeRanking(db); // warm
+      // The first ranking reads SQLite; the next, with no write between, is answered from the counts it kept.
+      out.homeRankingFirst1000Ms = await homeRanking(db);
       out.homeRanking1000Ms = await homeRanking(db);
       // The first write starts the store's writer thread.
       await db.commit({ kind: 'set', path: 'pedidos/aquecer', data: { texto: 'x' }, merge: false });
@@ -95,25 +97,33 @@ export async function benchStore(): Promise<Record<string, number>> {
     rmSync(dir, { recursive: true, force: true });
   }
 
-  const url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (url) {
-    const schema = `bench_${randomBytes(4).toString('hex')}`;
-    const db = await openPostgres(url, { schema, poolSize: 10 });
-    try {
-      const t = performance.now();
-      for (let i = 0; i < docs.length; i += 10_000) await db.importDocs(docs.slice(i, i + 10_000));
-      out.pgImport100kMs = Math.round(performance.now() - t);
-      await admin(url, `ANALYZE ${schema}.fields`);
-      await homeRanking(db); // warm
-      out.pgHomeRanking1000Ms = await homeRanking(db);
-    } finally {
-      await db.close();
-      await admin(url, `DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-    }
+  return out;
+}
+
+/**
+ * The PostgreSQL engine's figures, measured apart from the SQLite ones: the server's background
+ * work after a 100,000-document import (its checkpoints and vacuum) must not run beside them.
+ */
+export async function benchStorePostgres(url: string): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  const docs = recommendations();
+  const schema = `bench_${randomBytes(4).toString('hex')}`;
+  const db = await openPostgres(url, { schema, poolSize: 10 });
+  try {
+    const t = performance.now();
+    for (let i = 0; i < docs.length; i += 10_000) await db.importDocs(docs.slice(i, i + 10_000));
+    out.pgImport100kMs = Math.round(performance.now() - t);
+    await admin(url, `ANALYZE ${schema}.fields`);
+    await homeRanking(db); // warm
+    out.pgHomeRanking1000Ms = await homeRanking(db);
+  } finally {
+    await db.close();
+    await admin(url, `DROP SCHEMA IF EXISTS ${schema} CASCADE`);
   }
   return out;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
-  console.log(JSON.stringify(await benchStore()));
+  const url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  console.log(JSON.stringify({ ...(await benchStoreSqlite()), ...(url ? await benchStorePostgres(url) : {}) }));
 }
