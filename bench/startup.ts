@@ -12,7 +12,7 @@ import { SERVER_ENTRY } from '../scripts/buildServer.js';
  * the figure is always that of the current sources.
  *
  * Left out on purpose: V8 shrinks an idle heap some time later (its memory reducer, seen here
- * 9 to 25 s after start, sometimes later), by about 9 MB; the bench does not wait for it, since
+ * 9 to 25 s after start, sometimes later), by about 3 MB; the bench does not wait for it, since
  * when it comes is not ours to rely on.
  */
 
