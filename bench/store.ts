@@ -119,6 +119,9 @@ export async function benchStorePostgres(url: string): Promise<Record<string, nu
   } finally {
     await db.close();
     await admin(url, `DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    // What the import left in PostgreSQL's buffers is written now, not during the next figures
+    // (a role without the right to checkpoint leaves it to the server).
+    await admin(url, 'CHECKPOINT').catch(() => undefined);
   }
   return out;
 }
