@@ -67,6 +67,10 @@ beforeAll(async () => {
   const echo = (request: RouteRequest, reply: Reply) => reply.send({ body: request.body instanceof URLSearchParams ? Object.fromEntries(request.body) : (request.body ?? null) });
   app.router.reply('POST', '/eco', echo);
   app.router.reply('POST', '/eco-curto', echo, { bodyLimit: 16 });
+  app.router.reply('GET', '/duas-vezes', (_request, reply) => {
+    reply.send('a'.repeat(2000));
+    reply.send('b');
+  });
   base = `http://127.0.0.1:${await app.listen()}`;
 });
 
@@ -167,6 +171,12 @@ describe('the web origin', () => {
     const res = await raw('/eco', type ? { 'content-type': type } : {}, 'POST', body);
     const answer = JSON.parse(res.body.toString()) as { error?: { code: string } };
     expect([res.status, typeof expected === 'string' ? answer.error?.code : answer]).toEqual([status, expected]);
+  });
+
+  it('keeps the first answer of a route that answers twice, and goes on serving', async () => {
+    const res = await raw('/duas-vezes', { 'accept-encoding': 'gzip' });
+    expect([res.status, decode(res)]).toEqual([200, 'a'.repeat(2000)]);
+    expect((await fetch(`${base}/healthz`)).status).toBe(200);
   });
 
   it('refuses a body over the route\'s limit with 413, and closes that connection', async () => {

@@ -126,7 +126,11 @@ export function createApp({ settings, log, webRoot = path.resolve('dist') }: App
       await route.handler(await routeRequest(req, route.options.bodyLimit ?? DEFAULT_BODY_LIMIT), reply);
       if (!reply.sent) throw new Error(`${route.method} ${route.path} finished without answering`);
     } catch (err) {
-      if (reply.sent) throw err;
+      if (reply.sent) {
+        // The answer is on its way already: the fault can only be logged.
+        log.error({ err, path: route.path }, 'request failed after answering');
+        return;
+      }
       if (!req.complete) res.setHeader('Connection', 'close');
       const error = err instanceof Error ? err : new Error(String(err));
       if (route.options.errorHandler) return await route.options.errorHandler(error, reply);

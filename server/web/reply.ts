@@ -79,9 +79,12 @@ export class Reply {
 
   private async finish(bytes: Buffer) {
     const res = this.raw;
+    // A peer gone before the answer has nothing to receive it.
+    if (res.headersSent || res.destroyed) return;
     const type = String(res.getHeader('content-type'));
     if (bytes.length >= COMPRESS_ABOVE_BYTES && compressible(type)) res.appendHeader('vary', 'Accept-Encoding');
     const encoded = this.req.method === 'HEAD' ? null : await compressed(this.req, type, bytes).catch(() => null);
+    if (res.headersSent || res.destroyed) return;
     if (encoded) res.setHeader('content-encoding', encoded.encoding);
     const out = encoded?.body ?? bytes;
     res.setHeader('content-length', out.length);
