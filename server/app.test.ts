@@ -67,6 +67,7 @@ beforeAll(async () => {
   const echo = (request: RouteRequest, reply: Reply) => reply.send({ body: request.body instanceof URLSearchParams ? Object.fromEntries(request.body) : (request.body ?? null) });
   app.router.reply('POST', '/eco', echo);
   app.router.reply('POST', '/eco-curto', echo, { bodyLimit: 16 });
+  app.router.reply('GET', '/sem-json', (_request, reply) => reply.send({ n: 1n }));
   app.router.reply('GET', '/duas-vezes', (_request, reply) => {
     reply.send('a'.repeat(2000));
     reply.send('b');
@@ -173,9 +174,10 @@ describe('the web origin', () => {
     expect([res.status, typeof expected === 'string' ? answer.error?.code : answer]).toEqual([status, expected]);
   });
 
-  it('keeps the first answer of a route that answers twice, and goes on serving', async () => {
+  it('keeps the first answer of a route that answers twice, answers 500 for one JSON cannot hold, and goes on serving', async () => {
     const res = await raw('/duas-vezes', { 'accept-encoding': 'gzip' });
     expect([res.status, decode(res)]).toEqual([200, 'a'.repeat(2000)]);
+    expect((await raw('/sem-json')).status).toBe(500);
     expect((await fetch(`${base}/healthz`)).status).toBe(200);
   });
 

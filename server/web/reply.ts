@@ -59,21 +59,18 @@ export class Reply {
   /** Sends the answer: objects as JSON, strings and bytes as they are; nothing for 204 and 304. */
   send(body?: unknown): void {
     if (this.done) throw new Error('this answer was already sent');
-    this.done = true;
     const res = this.raw;
     if (body === undefined || body === null || res.statusCode === 204 || res.statusCode === 304) {
+      this.done = true;
       if (res.statusCode !== 204 && res.statusCode !== 304) res.setHeader('content-length', 0);
       res.end();
       return;
     }
-    let bytes: Buffer;
-    if (typeof body === 'string' || Buffer.isBuffer(body)) {
-      bytes = Buffer.isBuffer(body) ? body : Buffer.from(body);
-      if (!res.hasHeader('content-type')) res.setHeader('content-type', 'text/plain; charset=utf-8');
-    } else {
-      bytes = Buffer.from(JSON.stringify(body));
-      if (!res.hasHeader('content-type')) res.setHeader('content-type', 'application/json; charset=utf-8');
-    }
+    const text = typeof body === 'string' || Buffer.isBuffer(body);
+    // Made before the answer counts as sent: a value JSON cannot hold leaves it to the error answer.
+    const bytes = Buffer.isBuffer(body) ? body : Buffer.from(text ? (body as string) : JSON.stringify(body));
+    this.done = true;
+    if (!res.hasHeader('content-type')) res.setHeader('content-type', text ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8');
     void this.finish(bytes);
   }
 
