@@ -10,6 +10,9 @@ const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|xml)
 
 export type Encoding = 'br' | 'gzip';
 
+/** A weight as HTTP writes it: 0 to 1, at most three decimals. */
+const QVALUE = /^(0(\.\d{0,3})?|1(\.0{0,3})?)$/;
+
 const ENCODERS: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
   // A quick Brotli level: these answers are made per request.
   br: (body) => promisify(brotliCompress)(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
@@ -23,11 +26,12 @@ const ENCODERS: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
 export function acceptedEncodings(req: IncomingMessage): Encoding[] {
   const weights = new Map<string, number>();
   for (const part of String(req.headers['accept-encoding'] ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const [coding, ...params] = part.toLowerCase().split(';');
+    const name = coding.trim();
     if (!name) continue;
-    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
-    const weight = q ? Number(q[1]) : 1;
-    weights.set(name, Number.isFinite(weight) ? weight : 0);
+    // A weight that is not a valid one makes the coding unwanted: the answer goes out as it is.
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    weights.set(name, q === undefined ? 1 : QVALUE.test(q.slice(2)) ? Number(q.slice(2)) : 0);
   }
   const weightOf = (e: Encoding) => weights.get(e) ?? weights.get('*') ?? 0;
   return (['br', 'gzip'] as const).filter((e) => weightOf(e) > 0).sort((a, b) => weightOf(b) - weightOf(a));
