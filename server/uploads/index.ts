@@ -5,7 +5,7 @@ import { memoryLimits } from '../lib/limits/memory.js';
 import { NATIVE_ORIGINS } from '../lib/origins.js';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
-import { sendJson } from '../web/http.js';
+import { readBody, sendJson } from '../web/http.js';
 import type { Router } from '../web/router.js';
 import type { PhotoOwners } from './owners.js';
 import type { PhotoFiles } from './storage.js';
@@ -61,20 +61,6 @@ class UploadError extends Error {
   ) {
     super(message);
   }
-}
-
-/** Reads the whole body, refusing it as soon as it grows past the limit. */
-async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) throw new UploadError(413, 'Arquivo grande demais.');
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit) throw new UploadError(413, 'Arquivo grande demais.');
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks);
 }
 
 export interface UploadForm {
@@ -158,7 +144,7 @@ export function registerUploads(router: Router, { settings, log, tokens, limits,
     cors(req, res);
     try {
       if (!(await perIp.take(clientIp(req)))) throw new UploadError(429, 'Muitos envios. Tente daqui a pouco.');
-      const form = await parseUploadForm(req.headers['content-type'] ?? '', await readBody(req, MAX_BODY_BYTES));
+      const form = await parseUploadForm(req.headers['content-type'] ?? '', await readBody(req, MAX_BODY_BYTES, () => new UploadError(413, 'Arquivo grande demais.')));
       let uid: string;
       try {
         uid = (await tokens.verify(form.idToken)).uid;

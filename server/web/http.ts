@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Reply, RouteRequest } from './reply.js';
 
 /** One error shape on the wire: `{ error: { code, message } }`; a route throws it to answer so. */
@@ -11,6 +11,20 @@ export class HttpError extends Error {
   ) {
     super(message);
   }
+}
+
+/** Reads the whole body, refusing it with `tooLarge()` as soon as it would grow past `limit` bytes. */
+export async function readBody(req: IncomingMessage, limit: number, tooLarge: () => Error): Promise<Buffer> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) throw tooLarge();
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) throw tooLarge();
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {

@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { COMPRESS_ABOVE_BYTES, compressed, compressible } from './compress.js';
-import { HttpError } from './http.js';
+import { HttpError, readBody } from './http.js';
 
 /** What a reply route sees of its request: the body is read and parsed before it runs. */
 export interface RouteRequest {
@@ -89,21 +89,6 @@ export class Reply {
   }
 }
 
-/** The request's body read whole, refused past `limit` bytes. */
-async function readBytes(req: IncomingMessage, limit: number): Promise<Buffer> {
-  const tooLarge = () => new HttpError(413, 'invalid-argument', 'Request body is too large');
-  const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) throw tooLarge();
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit) throw tooLarge();
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks);
-}
-
 /** JSON that would plant a prototype on an object merged from it is refused outright. */
 function safeJsonReviver(key: string, value: unknown) {
   if (key === '__proto__' || (key === 'constructor' && value !== null && typeof value === 'object' && 'prototype' in value)) {
@@ -136,7 +121,7 @@ export async function routeRequest(req: IncomingMessage, bodyLimit: number): Pro
   if (req.method !== 'GET' && req.method !== 'HEAD' && (hasBody(req) || mediaType === 'application/json')) {
     const parse = Object.hasOwn(PARSERS, mediaType) ? PARSERS[mediaType] : null;
     if (!parse) throw new HttpError(415, 'invalid-argument', `Unsupported Media Type: ${mediaType || 'none'}`);
-    body = parse((await readBytes(req, bodyLimit)).toString('utf8'));
+    body = parse((await readBody(req, bodyLimit, () => new HttpError(413, 'invalid-argument', 'Request body is too large'))).toString('utf8'));
   }
   return { method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, ip: req.socket.remoteAddress ?? '', body };
 }
