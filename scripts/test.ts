@@ -6,8 +6,9 @@ import path from 'node:path';
 /**
  * `npm test`: the type check, the lint, the unit suite and the page build run side by side;
  * the browser tests start once the build is there and the unit suite has ended (the two
- * together starved a slow machine: a test worker could wait a minute to start). Each stage's output is printed in one piece
- * when it ends, then a summary, and last the line `N passed, N failed` over all test runs.
+ * together starved a slow machine: a test worker could wait a minute to start). Each stage's
+ * output is printed in one piece when it ends, then a summary, and last the line
+ * `N passed, N failed` over all test runs.
  * A stage that fails without a failing test (a type error, a lint finding, a crash) counts as
  * one failure. The exit code is non-zero when any stage failed.
  */
