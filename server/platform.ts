@@ -17,6 +17,7 @@ import { openEngine } from './store/open.js';
 import type { Engine, GuardedStore } from './store/types.js';
 import { sendJson } from './web/http.js';
 import { attachWire } from './wire/attachWire.js';
+import { startPush, type Push } from './push/index.js';
 
 export interface Platform {
   engine: Engine;
@@ -46,10 +47,15 @@ export async function startPlatform(app: App, settings: Settings, log: Logger): 
   const shared = settings.databaseUrl ? await openSharedPostgres(settings.databaseUrl) : null;
   const photos = shared ? postgresPhotos(shared.pool) : folderPhotos(path.join(settings.dataDir, 'uploads'));
   const owners = createPhotoOwners(engine, photos);
-  const store = sweepingAfterOwnWrites(createGuardedStore(engine, { limits }), owners, log);
+  const guarded = sweepingAfterOwnWrites(createGuardedStore(engine, { limits }), owners, log);
   const tokens = await createTokenService({ dataDir: settings.dataDir, keyStore: shared ? postgresKeyStore(shared.pool) : undefined, issuer: settings.publicOrigin });
   const mailer = createMailer(settings, log);
-  const auth = registerAuth(app.router, { settings, log, engine, tokens, mailer, limits, onAccountDeleted: (uid) => owners.removeAll(uid) });
+  let push: Push | null = null;
+  const onAccountDeleted = async (uid: string) => {
+    await owners.removeAll(uid);
+    await push?.devices.removeAll(uid);
+  };
+  const auth = registerAuth(app.router, { settings, log, engine, tokens, mailer, limits, onAccountDeleted });
   // The store takes a token only while its account exists and its session has not ended.
   const currentTokens = {
     async verify(token: string) {
@@ -58,6 +64,8 @@ export async function startPlatform(app: App, settings: Settings, log: Logger): 
       return v;
     },
   };
+  push = await startPush({ settings, log, engine, tokens: currentTokens, sessionLasts: (uid, session) => auth.isTokenCurrent(uid, Date.now(), session) }, app.router);
+  const store = push.pushing(guarded);
   registerUploads(app.router, { settings, log, tokens: currentTokens, limits, photos, owners });
   const wire = attachWire(app.server, { store, tokens: currentTokens, log, publicOrigin: settings.publicOrigin, limits, maxSocketsPerAddress: settings.maxSocketsPerAddress });
   app.router.on('GET', '/auth/jwks.json', (_req, res) => {
@@ -72,6 +80,7 @@ export async function startPlatform(app: App, settings: Settings, log: Logger): 
     closeWire: () => wire.close(),
     close: async () => {
       await wire.close();
+      await push?.close();
       await mailer.close();
       await limits.close();
       await owners.idle();

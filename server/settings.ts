@@ -31,7 +31,23 @@ export interface Settings {
   maxSocketsPerAddress: number;
   /** SHA-256 fingerprints of the certificates the Android app is signed with, as `AB:CD:…`. */
   androidCertFingerprints: string[];
+  push: PushSettings;
 }
+
+/** Pushes to closed apps: the VAPID pair (made and kept in the store when unset), the push services allowed, FCM for the Android app. */
+export interface PushSettings {
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  vapidSubject: string | null;
+  /** Host names (`*.domain` for a whole domain) that subscription endpoints may name. */
+  hosts: string[];
+  /** The FCM service account's JSON file; native pushes are off without it. */
+  fcmServiceAccount: string | null;
+  fcmUrl: string;
+}
+
+/** The browsers' push services. */
+export const DEFAULT_PUSH_HOSTS = ['fcm.googleapis.com', 'updates.push.services.mozilla.com', 'web.push.apple.com', '*.notify.windows.com'];
 
 export class SettingsError extends Error {}
 
@@ -130,6 +146,12 @@ const SETTINGS = {
     check: list((v) => matching(FINGERPRINT)(v.toUpperCase())),
     form: 'SHA-256 certificate fingerprints (32 hex pairs joined by colons) separated by commas',
   },
+  VAPID_PUBLIC_KEY: { check: matching(/^[A-Za-z0-9_-]{80,100}$/), form: 'a VAPID public key in URL-safe base64' },
+  VAPID_PRIVATE_KEY: { check: matching(/^[A-Za-z0-9_-]{40,50}$/), form: 'a VAPID private key in URL-safe base64', secret: true },
+  VAPID_SUBJECT: { check: matching(/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/), form: 'a mailto: address or an https URL' },
+  PUSH_HOSTS: { check: list(matching(/^(\*\.)?[a-z0-9.-]+(:\d{1,5})?$/i)), form: 'host names separated by commas, such as fcm.googleapis.com,*.notify.windows.com' },
+  FCM_SERVICE_ACCOUNT: { check: text, form: "the path of the FCM service account's JSON file" },
+  FCM_URL: { check: urlWith((u) => (u.protocol === 'https:' || (u.protocol === 'http:' && LOOPBACK.has(u.hostname))) && u.pathname === '/'), form: 'an https origin such as https://fcm.googleapis.com (http only on this machine)' },
 } satisfies Record<string, { check: Check<unknown>; form: string; secret?: boolean }>;
 
 type Key = keyof typeof SETTINGS;
@@ -192,5 +214,13 @@ export function loadSettings(env: Env = { ...readDotEnv(path.resolve('.env')), .
     controllerEmail: get('CONTROLLER_EMAIL') ?? supportEmail,
     maxSocketsPerAddress: get('MAX_SOCKETS_PER_ADDRESS') ?? 32,
     androidCertFingerprints: get('ANDROID_CERT_FINGERPRINTS') ?? [],
+    push: {
+      vapidPublicKey: get('VAPID_PUBLIC_KEY') ?? null,
+      vapidPrivateKey: get('VAPID_PRIVATE_KEY') ?? null,
+      vapidSubject: get('VAPID_SUBJECT') ?? null,
+      hosts: get('PUSH_HOSTS') ?? DEFAULT_PUSH_HOSTS,
+      fcmServiceAccount: get('FCM_SERVICE_ACCOUNT') ?? null,
+      fcmUrl: get('FCM_URL') ?? 'https://fcm.googleapis.com',
+    },
   };
 }

@@ -1,0 +1,15 @@
+// The parts of the `web-push` library this server uses (the package ships no types).
+declare module 'web-push' {
+  export function generateVAPIDKeys(): { publicKey: string; privateKey: string };
+  export function generateRequestDetails(
+    subscription: { endpoint: string; keys: { p256dh: string; auth: string } },
+    payload: string | Buffer | null,
+    options: {
+      vapidDetails: { subject: string; publicKey: string; privateKey: string };
+      TTL?: number;
+      topic?: string;
+      urgency?: 'very-low' | 'low' | 'normal' | 'high';
+      contentEncoding?: 'aes128gcm' | 'aesgcm';
+    },
+  ): { method: string; headers: Record<string, string | number>; body: Buffer | null; endpoint: string };
+}
