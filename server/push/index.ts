@@ -33,9 +33,13 @@ export interface PushDeps {
   engine: Engine;
   tokens: Verifier;
   sessionLasts(uid: string, session: string): Promise<boolean>;
+  /** How long a burst of one type is held (tests shorten it). */
+  burstMs?: number;
 }
 
 export interface Push {
+  /** The public VAPID key browsers subscribe with. */
+  publicKey: string;
   devices: Devices;
   pusher: Pusher;
   /** The store, pushing each notice it stores for someone other than the writer. */
@@ -58,13 +62,13 @@ function objectBody(request: RouteRequest): Record<string, unknown> {
   return v as Record<string, unknown>;
 }
 
-export async function startPush({ settings, log, engine, tokens, sessionLasts }: PushDeps, router: Router): Promise<Push> {
+export async function startPush({ settings, log, engine, tokens, sessionLasts, burstMs }: PushDeps, router: Router): Promise<Push> {
   const keys = await vapidKeys(engine, { publicKey: settings.push.vapidPublicKey ?? undefined, privateKey: settings.push.vapidPrivateKey ?? undefined });
   const vapid = { ...keys, subject: settings.push.vapidSubject ?? `mailto:${settings.supportEmail}` };
   const addresses = { hosts: settings.push.hosts, production: settings.production };
   const fcm = settings.push.fcmServiceAccount ? createFcm(await readServiceAccount(settings.push.fcmServiceAccount), settings.push.fcmUrl) : null;
   const devices = createDevices(engine);
-  const pusher = createPusher({ devices, vapid, addresses, fcm, sessionLasts, log });
+  const pusher = createPusher({ devices, vapid, addresses, fcm, sessionLasts, log, burstMs });
 
   async function callerOf(request: RouteRequest) {
     const m = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
@@ -136,6 +140,7 @@ export async function startPush({ settings, log, engine, tokens, sessionLasts }:
   );
 
   return {
+    publicKey: keys.publicKey,
     devices,
     pusher,
     pushing: (store) => ({
