@@ -1,4 +1,4 @@
-// Offline worker: the page itself comes from the network first (it names the current
+// Offline worker, and the pushes of the server while the app is closed. The page itself comes from the network first (it names the current
 // hashed assets), with the last copy kept for offline starts; hashed files under /assets/
 // never change, so a cached copy is served without asking the network. At installation it
 // stores the page, its configuration and every file the page needs to start (scripts,
@@ -118,3 +118,46 @@ self.addEventListener('fetch', (event) => {
     ),
   );
 });
+
+// Pushes: the server's notice, shown unless a window of the app has the focus (its own chime
+// and list cover that). The text is plain text in a notification, never mark-up; a tap opens
+// the notice's screen, in a window already open when there is one.
+const APP_SCREEN_LINK = /^\/\?abrir=[a-z-]+$/;
+
+self.addEventListener('push', (event) => {
+  let data = {};
+  try {
+    data = event.data ? event.data.json() : {};
+  } catch {
+    data = {};
+  }
+  event.waitUntil(showPush(data));
+});
+
+async function showPush(data) {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  if (windows.some((w) => w.focused)) return;
+  const text = (v, fallback) => (typeof v === 'string' && v ? v : fallback);
+  const url = typeof data.url === 'string' && APP_SCREEN_LINK.test(data.url) ? data.url : '/';
+  await self.registration.showNotification(text(data.title, 'Zunira'), {
+    body: text(data.body, 'Você tem uma nova notificação.'),
+    icon: './icon-192.png',
+    tag: text(data.tag, 'aviso'),
+    renotify: true,
+    data: { url },
+  });
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const url = event.notification.data && typeof event.notification.data.url === 'string' && APP_SCREEN_LINK.test(event.notification.data.url) ? event.notification.data.url : '/';
+  event.waitUntil(openScreen(new URL(url, self.location.origin).href));
+});
+
+async function openScreen(href) {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const open = windows.find((w) => new URL(w.url).origin === self.location.origin);
+  if (!open) return self.clients.openWindow(href);
+  open.postMessage({ tipo: 'abrir-aviso', url: href });
+  return open.focus().catch(() => undefined);
+}

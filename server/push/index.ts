@@ -8,7 +8,7 @@ import { pushAddress } from './addresses.js';
 import { createDevices, type Devices } from './devices.js';
 import { createFcm, readServiceAccount } from './fcm.js';
 import { vapidKeys } from './keys.js';
-import { PUSH_TYPES } from './payload.js';
+import { isPushType, PUSH_TYPES } from '../../shared/avisos.js';
 import { createPusher, type Pusher } from './pusher.js';
 
 /**
@@ -132,7 +132,7 @@ export async function startPush({ settings, log, engine, tokens, sessionLasts, b
     async (request, reply) => {
       const caller = await callerOf(request);
       const off = objectBody(request).desligados;
-      if (!Array.isArray(off) || off.length > PUSH_TYPES.length || !off.every((t) => (PUSH_TYPES as readonly unknown[]).includes(t))) throw invalid('desligados');
+      if (!Array.isArray(off) || off.length > PUSH_TYPES.length || !off.every(isPushType)) throw invalid('desligados');
       await devices.setTurnedOff(caller.uid, [...new Set(off as string[])]);
       reply.headers(noStore).send({ desligados: off });
     },

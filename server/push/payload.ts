@@ -1,3 +1,5 @@
+import { DEFAULT_PUSH_SCREEN, isPushType, SCREEN_OF_TYPE } from '../../shared/avisos.js';
+
 /**
  * What a push says about a stored notice: the title, the notice's text as plain text (its bold
  * marks dropped and its escaped characters decoded, never read as mark-up), the screen a tap
@@ -13,15 +15,6 @@ export interface PushMessage {
   tag: string;
 }
 
-/** The screen a notice of each type opens; any other type opens the notifications list. */
-export const SCREEN_OF_TYPE: Readonly<Record<string, string>> = {
-  pedido: 'meus-pedidos',
-  recomendacao: 'dashboard',
-  resultado: 'notifications',
-};
-
-/** The types a person can turn off one by one in the settings. */
-export const PUSH_TYPES = ['pedido', 'recomendacao', 'resultado', 'conta', 'salvo'] as const;
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", '#39': "'", '#34': '"' };
 
@@ -36,7 +29,7 @@ export function plainText(texto: string): string {
 const MAX_BODY = 240;
 
 export function pushMessage(notice: { tipo: string; texto: string }, collapsed = 1): PushMessage {
-  const screen = Object.hasOwn(SCREEN_OF_TYPE, notice.tipo) ? SCREEN_OF_TYPE[notice.tipo] : 'notifications';
+  const screen = isPushType(notice.tipo) ? SCREEN_OF_TYPE[notice.tipo] : DEFAULT_PUSH_SCREEN;
   const text = plainText(notice.texto) || 'Você tem uma nova notificação.';
   const body = collapsed > 1 ? `${text} (e mais ${collapsed - 1})` : text;
   return { title: 'Zunira', body: body.length > MAX_BODY ? `${body.slice(0, MAX_BODY - 1)}…` : body, url: `/?abrir=${screen}`, tag: notice.tipo.replace(/[^a-z]/g, '').slice(0, 20) || 'aviso' };

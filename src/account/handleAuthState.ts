@@ -3,11 +3,12 @@ import {
   deepLinkPro,
   tomarDeepLinkAvaliar,
   tomarDeepLinkLista,
+  tomarDeepLinkTela,
   tomarDeepLinkPro,
 } from '../app/deepLinks';
 import { contactsMostrarEtapa, firstShownOverlay, showModal } from '../app/overlays';
 import { call, type Operations } from '../app/registry';
-import { backStack, currentScreen, resetNavigation } from '../app/router';
+import { backStack, currentScreen, goTo, resetNavigation } from '../app/router';
 import { setModoVisitante } from '../app/visitorMode';
 import { DEVICE_KEYS, readStored, removeStored, writeStored } from '../data/deviceStorage';
 import { PROFISSIONAIS } from '../data/records';
@@ -124,6 +125,7 @@ async function entrou(authUser: AuthStateUser): Promise<void> {
 
   void tentar('atualizarPerfilPontos', true);
   void tentar('ouvirNaoLidas', user.uid);
+  void tentar('registrarAvisosDoAparelho');
   if (isNative()) void tentar('pedirPermissaoNotificacoes');
   depois(PROMPT_MS.pesquisas, user.uid, () => {
     if (!firstShownOverlay()) void tentar('checarPesquisasVencidas');
@@ -222,6 +224,11 @@ async function abrirDeepLinks(): Promise<boolean> {
   if (deepLinkLista() !== null) {
     const lista = tomarDeepLinkLista();
     if (lista !== null && (await tentar('abrirListaConfianca', lista)) === true) return true;
+  }
+  const tela = tomarDeepLinkTela();
+  if (tela !== null) {
+    goTo(tela);
+    return true;
   }
   return false;
 }

@@ -60,6 +60,7 @@ export async function loginWithEmail(): Promise<void> {
 
 export async function fbDoSignOut(): Promise<void> {
   if (isNative()) await sairDoGoogleNativo();
+  await Promise.resolve(call('removerAvisosDoAparelho')).catch(() => undefined);
   try {
     await signOut();
   } catch {

@@ -1,16 +1,21 @@
+import { DEFAULT_PUSH_SCREEN, SCREEN_OF_TYPE } from '../../shared/avisos';
 import { DEVICE_KEYS, REF_PATTERN, writeStored } from '../data/deviceStorage';
 
 /**
  * The link parameters of the page address, read once at start: a shared professional
  * (`profissional`, with `avaliar=1` to go on to rating it), an invitation (`ref`) and a shared
- * trust list (`lista`). Each deep-link value is used at most once per page load; an account
+ * trust list (`lista`), and a screen a tapped push opens (`abrir`, one of `TELAS_DO_LINK`). Each deep-link value is used at most once per page load; an account
  * identifier of the wrong form is ignored without a word.
  */
 const state = {
   pro: null as string | null,
   avaliar: false,
   lista: null as string | null,
+  tela: null as string | null,
 };
+
+/** The screens a link may open directly: those a push leads to. */
+export const TELAS_DO_LINK: readonly string[] = [...new Set([...Object.values(SCREEN_OF_TYPE), DEFAULT_PUSH_SCREEN])];
 
 /** Reads the parameters, in the order `profissional`, `avaliar`, `ref`, `lista`. */
 export function lerParametrosDoLink(search: string = globalThis.location?.search ?? ''): void {
@@ -27,6 +32,8 @@ export function lerParametrosDoLink(search: string = globalThis.location?.search
     // The list's owner counts as the inviter, over an explicit `ref`.
     writeStored(DEVICE_KEYS.refPendente, lista);
   }
+  const tela = params.get('abrir');
+  state.tela = tela !== null && TELAS_DO_LINK.includes(tela) ? tela : null;
 }
 
 export const deepLinkPro = (): string | null => state.pro;
@@ -51,5 +58,12 @@ export function tomarDeepLinkAvaliar(): boolean {
 export function tomarDeepLinkLista(): string | null {
   const v = state.lista;
   state.lista = null;
+  return v;
+}
+
+/** Takes the screen a tapped push asked for and clears it. */
+export function tomarDeepLinkTela(): string | null {
+  const v = state.tela;
+  state.tela = null;
   return v;
 }

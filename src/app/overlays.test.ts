@@ -43,7 +43,7 @@ describe('closing without the overlay\'s own buttons', () => {
   it('gives every overlay one labelled close button as the sheet\'s first child, once', () => {
     injectCloseButtons();
     const overlays = document.querySelectorAll('[id^="modal-"].modal');
-    expect(overlays).toHaveLength(34);
+    expect(overlays).toHaveLength(35);
     for (const o of overlays) {
       const buttons = o.querySelectorAll('.modal-close');
       expect(buttons).toHaveLength(1);

@@ -31,6 +31,7 @@ const OVERLAYS: [string, string | null][] = [
   ['modal-excluir-conta', 'Excluir sua conta?'],
   ['modal-denunciar', 'Denunciar conteúdo'],
   ['modal-pesquisa-atendimento', 'Como foi com'],
+  ['modal-avisos', 'Quer ser avisado quando alguém responder?'],
   ['modal-marco', 'Parabéns!'],
   ['modal-desativar-pro', 'Desativar conta profissional?'],
   ['modal-grupo-servicos', 'Serviços'],

@@ -16,6 +16,7 @@ const LOADERS: { screens: readonly string[]; op: keyof Operations; signedIn?: tr
   { screens: ['notifications'], op: 'loadNotifications' },
   { screens: ['profile-user'], op: 'updateProMenuRows' },
   { screens: ['settings'], op: 'carregarConfiguracoes' },
+  { screens: ['settings'], op: 'carregarCartaoAvisos', signedIn: true },
   { screens: ['missoes'], op: 'carregarMissoes' },
   { screens: ['contatos-app'], op: 'renderContatosAppScreen' },
   { screens: ['profile-user'], op: 'atualizarPerfilPontos', signedIn: true },

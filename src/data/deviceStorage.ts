@@ -165,6 +165,8 @@ export const DEVICE_KEYS = {
   contatosEncontradosV1,
   amigosZunira,
   pesquisasAtendimento,
+  /** The person said no to pushes on this device (in the prompt or the browser's own question). */
+  avisosRecusadosV1: flag('avisosRecusadosV1'),
 } as const;
 
 /** The keys removed with the account; the others stay with the device. */

@@ -9,5 +9,6 @@ export { Camera } from '@capacitor/camera';
 export { Contacts } from '@capacitor-community/contacts';
 export { Filesystem } from '@capacitor/filesystem';
 export { LocalNotifications } from '@capacitor/local-notifications';
+export { PushNotifications } from '@capacitor/push-notifications';
 export { Share } from '@capacitor/share';
 export { SocialLogin } from '@capgo/capacitor-social-login';

@@ -51,4 +51,5 @@ export async function fbPublishRequest(
   toast('Pedido publicado para a comunidade!');
   void Promise.resolve(call('loadPedidos')).catch(() => undefined);
   void Promise.resolve(call('criarNotificacao', 'pedido', textoPedidoPublicado(texto))).catch(() => undefined);
+  void Promise.resolve(call('perguntarAvisosDoPedido')).catch(() => undefined);
 }
