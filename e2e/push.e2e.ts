@@ -1,0 +1,125 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { startStandIn, type StandIn } from '../server/push/testing/standIn';
+import { shortStepsDone, useSite, watchErrors } from './harness';
+import { abrirNaHome, contaVerificada, escreverComo, type Session } from './signedIn';
+
+let standIn: StandIn;
+const site = useSite({
+  env: async () => {
+    standIn ??= await startStandIn();
+    return { PUSH_HOSTS: new URL(standIn.origin).host };
+  },
+});
+
+async function abrir(s: Session) {
+  const opened = await abrirNaHome(site.browser, site.server.origin, s);
+  await shortStepsDone(opened.page);
+  if (await opened.page.locator('.modal.show').count()) await opened.page.keyboard.press('Escape');
+  await opened.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  return opened;
+}
+
+const goTo = (page: Page, key: string) => page.evaluate((k) => (window as unknown as { goTo(k: string): void }).goTo(k), key);
+
+let pedidos = 0;
+/** `autor` asks for an electrician; `quem` answers and tells the author, as the page does. */
+async function responder(autor: Session, quem: Session, nome: string): Promise<void> {
+  const pedido = `pedido-${++pedidos}`;
+  await escreverComo(site.server.origin, autor, {
+    kind: 'set', path: `pedidos/${pedido}`, merge: false,
+    data: { usuarioId: autor.user.uid, usuarioNome: 'Ana Souza', usuarioFoto: '', cidade: 'Niterói, RJ', bairro: '', texto: 'Preciso trocar o chuveiro', categoria: 'Eletricista', urgencia: 'normal', resolvido: false, data: { $sv: 'serverTimestamp' } },
+  });
+  const resposta = `resposta-${pedidos}`;
+  await escreverComo(site.server.origin, quem, {
+    kind: 'set', path: `indicacoesPedido/${resposta}`, merge: false,
+    data: { pedidoId: pedido, profissionalNome: 'Zé Elétrica', telefone: '21988887777', cadastrado: false, usuarioId: quem.user.uid, usuarioNome: nome, data: { $sv: 'serverTimestamp' } },
+  });
+  await escreverComo(site.server.origin, quem, {
+    kind: 'set', path: `notificacoes/${resposta}`, merge: false,
+    data: { usuarioId: autor.user.uid, usuarioNome: nome, tipo: 'pedido', texto: `<b>${nome}</b> indicou um profissional no seu pedido`, lida: false, data: { $sv: 'serverTimestamp' } },
+  });
+}
+
+describe('pushes while the app is closed', () => {
+  it('shows a pushed notice as plain text only while no window of the app is open, and a tap opens its screen', async () => {
+    const ana = await contaVerificada(site.server.origin, site.server.dataDir, 'ana@example.test', 'Ana Souza');
+    const { context, page, errors } = await abrir(ana);
+    await context.grantPermissions(['notifications'], { origin: site.server.origin });
+    // The pushes are delivered through a blank tab's DevTools session: the app's tab comes and goes.
+    const cdp = await context.newCDPSession(await context.newPage());
+    const registration = new Promise<string>((resolve) =>
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const r = registrations.find((x: { isDeleted: boolean }) => !x.isDeleted);
+        if (r) resolve(r.registrationId);
+      }),
+    );
+    await cdp.send('ServiceWorker.enable');
+    const registrationId = await registration;
+    const deliver = (message: Record<string, string>) => cdp.send('ServiceWorker.deliverPushMessage', { origin: site.server.origin, registrationId, data: JSON.stringify(message) });
+    const [worker] = context.serviceWorkers();
+    const shown = () => worker.evaluate(async () => (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, url: (n.data as { url: string }).url })));
+
+    // With the app in front, its own chime covers the notice.
+    await deliver({ title: 'Zunira', body: 'Com o app aberto', url: '/?abrir=notifications', tag: 'resultado' });
+    // Closed, the notice shows, its text as it came.
+    expect(errors).toEqual([]);
+    await page.close();
+    const message = { title: 'Zunira', body: 'Rui <b>&</b> Filhos indicou um profissional no seu pedido', url: '/?abrir=meus-pedidos', tag: 'pedido' };
+    await deliver(message);
+    await expect.poll(shown).toEqual([{ title: 'Zunira', body: message.body, url: '/?abrir=meus-pedidos' }]);
+
+    // A tap with the app open again: its window goes to the request list.
+    const again = await context.newPage();
+    const errorsAgain = watchErrors(again);
+    await again.goto(site.server.origin + '/');
+    await again.waitForSelector('#screen-home.active');
+    await worker.evaluate(async () => {
+      const sw = self as unknown as ServiceWorkerGlobalScope;
+      const [n] = await sw.registration.getNotifications();
+      try {
+        sw.dispatchEvent(new NotificationEvent('notificationclick', { notification: n }));
+      } catch {
+        // A click made by script may not extend its event; the handler has started its work.
+      }
+    });
+    await again.waitForSelector('#screen-meus-pedidos.active');
+    expect(errorsAgain).toEqual([]);
+    await context.close();
+  });
+
+  it('is turned on from the settings card, and a type turned off there is not pushed', async () => {
+    const ana = await contaVerificada(site.server.origin, site.server.dataDir, 'ana2@example.test', 'Ana Souza');
+    const bruno = await contaVerificada(site.server.origin, site.server.dataDir, 'bruno@example.test', 'Bruno Lima');
+    const caio = await contaVerificada(site.server.origin, site.server.dataDir, 'caio@example.test', 'Caio Reis');
+    // This browser has no push service of its own here: its subscription is one at the local stand-in.
+    const sub = standIn.subscription('navegador-da-ana');
+    const { context, page, errors } = await abrir(ana);
+    await context.grantPermissions(['notifications'], { origin: site.server.origin });
+    await page.evaluate((s) => {
+      let subscribed = false;
+      const fake = { endpoint: s.endpoint, toJSON: () => ({ endpoint: s.endpoint, keys: s.keys }) };
+      PushManager.prototype.subscribe = async () => ((subscribed = true), fake as unknown as PushSubscription);
+      PushManager.prototype.getSubscription = async () => (subscribed ? (fake as unknown as PushSubscription) : null);
+    }, sub);
+
+    await goTo(page, 'settings');
+    await expect.poll(() => page.locator('#settings-avisos-estado').textContent()).toContain('Receba um aviso');
+    await page.locator('#settings-avisos-ativar').click();
+    await expect.poll(() => page.locator('#settings-avisos-estado').textContent()).toBe('As notificações estão ativas neste aparelho.');
+    expect(await page.locator('#settings-avisos-tipos input:checked').count()).toBe(3);
+
+    await responder(ana, bruno, 'Bruno Lima');
+    await standIn.waitFor(1, 10_000);
+    expect(standIn.received.map((r) => [r.device, r.message.body, r.message.url])).toEqual([['navegador-da-ana', 'Bruno Lima indicou um profissional no seu pedido', '/?abrir=meus-pedidos']]);
+
+    // Answers turned off: Caio's answer, held with Bruno's burst, is not pushed when the burst ends.
+    await page.locator('#settings-avisos-tipos input[data-tipo="pedido"]').uncheck();
+    await expect.poll(async () => (await (await fetch(`${site.server.origin}/push/preferencias`, { headers: { authorization: `Bearer ${ana.idToken}` } })).json()).desligados).toEqual(['pedido']);
+    await responder(ana, caio, 'Caio Reis');
+    await new Promise((r) => setTimeout(r, 11_000));
+    expect(standIn.received).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 60_000);
+});
