@@ -13,6 +13,7 @@ import { createMailer } from './mail/mailer.js';
 import { StoreError } from './store/errors.js';
 import { openLimits } from './lib/limits/index.js';
 import { createGuardedStore } from './rules/index.js';
+import { removeVouchers } from './rules/gamificacao.js';
 import { openEngine } from './store/open.js';
 import type { Engine, GuardedStore } from './store/types.js';
 import { sendJson } from './web/http.js';
@@ -49,7 +50,7 @@ export async function startPlatform(app: App, settings: Settings, log: Logger): 
   const store = sweepingAfterOwnWrites(createGuardedStore(engine, { limits }), owners, log);
   const tokens = await createTokenService({ dataDir: settings.dataDir, keyStore: shared ? postgresKeyStore(shared.pool) : undefined, issuer: settings.publicOrigin });
   const mailer = createMailer(settings, log);
-  const auth = registerAuth(app.router, { settings, log, engine, tokens, mailer, limits, onAccountDeleted: (uid) => owners.removeAll(uid) });
+  const auth = registerAuth(app.router, { settings, log, engine, tokens, mailer, limits, onAccountDeleted: (uid) => Promise.all([owners.removeAll(uid), removeVouchers(engine, uid)]).then(() => undefined) });
   // The store takes a token only while its account exists and its session has not ended.
   const currentTokens = {
     async verify(token: string) {
