@@ -168,7 +168,11 @@ export function createGuardedStore(engine: Engine, opts: { now?: () => number; l
     async count(caller, q) {
       const checked = checkList(caller, q, false, true);
       if (checked) await checked;
-      return engine.count(q);
+      const n = await engine.count(q);
+      const floor = find(q.collection).table.countFloor;
+      // The group holds what the count does: a count that reaches the floor needs no second one.
+      if (!floor || n === 0 || n >= floor.min) return n;
+      return (await engine.count(floor.group(q))) < floor.min ? 0 : n;
     },
 
     async watch(caller, q, onSnapshot, onError) {
