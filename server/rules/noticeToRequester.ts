@@ -1,7 +1,7 @@
 import type { Caller, ReadTx } from '../store/types.js';
-import { answersBy } from './indicacoesPedido.js';
 import { Timestamp, type DocData } from '../store/values.js';
 import { boldNameIn } from './boldText.js';
+import { answersBy } from './indicacoesPedido.js';
 import { text, type DocCtx } from './rule.js';
 
 /** The notice to a request's author that someone answered it, a fixed template around the answerer's name. */
