@@ -30,6 +30,8 @@ async function responder(autor: Session, quem: Session, nome: string): Promise<v
     kind: 'set', path: `pedidos/${pedido}`, merge: false,
     data: { usuarioId: autor.user.uid, usuarioNome: 'Ana Souza', usuarioFoto: '', cidade: 'Niterói, RJ', bairro: '', texto: 'Preciso trocar o chuveiro', categoria: 'Eletricista', urgencia: 'normal', resolvido: false, data: { $sv: 'serverTimestamp' } },
   });
+  // Answers go under the answerer's own profile name.
+  await escreverComo(site.server.origin, quem, { kind: 'set', path: `usuarios/${quem.user.uid}`, merge: true, data: { nome } });
   const resposta = `resposta-${pedidos}`;
   await escreverComo(site.server.origin, quem, {
     kind: 'set', path: `indicacoesPedido/${resposta}`, merge: false,

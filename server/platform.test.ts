@@ -76,6 +76,22 @@ describe('the store behind the server', () => {
     expect((await c.request('auth', { token: carla.idToken })).error.code).toBe('unauthenticated');
   });
 
+  it('removes the vouchers, which their owner may not delete, with the account', async () => {
+    const davi = await contaVerificada(origin, dataDir, 'davi@exemplo.com.br', 'Davi');
+    const vouchers = `gamificacao/${davi.user.uid}`;
+    await platform.engine.commit({ kind: 'set', path: vouchers, data: { premio300: { codigo: 'ZU10-ABCDEF', desconto: '10%', desbloqueadoEm: 1, expiraEm: 2 } }, merge: false });
+    const c = await client();
+    expect((await c.request('auth', { token: davi.idToken })).ok).toBe(true);
+    expect((await c.request('commit', { write: { kind: 'delete', path: vouchers } })).error.code).toBe('permission-denied');
+    const deleted = await fetch(`${origin}/auth/delete`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${davi.idToken}` },
+      body: JSON.stringify({ refreshToken: davi.refreshToken }),
+    });
+    expect(deleted.status).toBe(200);
+    expect(await platform.engine.get(vouchers)).toBeNull();
+  });
+
   it('delivers a notice to its recipient\'s live query and to nobody else\'s', async () => {
     const ana = await client('ana');
     const bia = await client('bia');

@@ -13,6 +13,7 @@ import { createMailer } from './mail/mailer.js';
 import { StoreError } from './store/errors.js';
 import { openLimits } from './lib/limits/index.js';
 import { createGuardedStore } from './rules/index.js';
+import { removeVouchers } from './rules/gamificacao.js';
 import { openEngine } from './store/open.js';
 import type { Engine, GuardedStore } from './store/types.js';
 import { sendJson } from './web/http.js';
@@ -52,7 +53,7 @@ export async function startPlatform(app: App, settings: Settings, log: Logger): 
   const mailer = createMailer(settings, log);
   let push: Push | null = null;
   const onAccountDeleted = async (uid: string) => {
-    await owners.removeAll(uid);
+    await Promise.all([owners.removeAll(uid), removeVouchers(engine, uid)]);
     await push?.devices.removeAll(uid);
   };
   const auth = registerAuth(app.router, { settings, log, engine, tokens, mailer, limits, onAccountDeleted });

@@ -69,6 +69,8 @@ const answer = (uid: string, extra: DocData = {}) => ({
   data: serverTime(),
   ...extra,
 });
+/** An answer already stored. */
+const answered = (uid: string): DocData => ({ ...answer(uid), usuarioNome: uid, data: now() });
 const removed = { usuarioNome: 'Usuário removido', usuarioFoto: '' };
 
 const tables: Record<string, Case[]> = {
@@ -131,6 +133,24 @@ const tables: Record<string, Case[]> = {
     { name: 'the requester does not answer their own request', as: 'owner', op: add('indicacoesPedido', answer('ana')), expect: 'denied' },
     { name: 'an answer needs an existing request', as: 'other', op: add('indicacoesPedido', answer('bia', { pedidoId: 'nope' })), expect: 'denied' },
     { name: 'an unconfirmed account cannot answer', as: 'unverified', op: add('indicacoesPedido', answer('caio')), expect: 'denied' },
+    { name: 'an answer goes under the answerer\'s own name', as: 'other', op: add('indicacoesPedido', answer('bia', { usuarioNome: 'Equipe Zunira: sua conta será suspensa, confirme em zunira-seguro.example' })), expect: 'denied' },
+    { name: 'as their profile holds it', as: 'other', op: add('indicacoesPedido', answer('bia', { usuarioNome: 'Bia Nova' })), seed: { 'usuarios/bia': { nome: 'Bia Nova' } }, expect: 'ok' },
+    { name: 'an account without a name in its profile gives none', as: 'google', op: add('indicacoesPedido', answer('duda', { usuarioNome: 'Duda' })), expect: 'denied' },
+    { name: 'a third answer to one request', as: 'other', op: add('indicacoesPedido', answer('bia')), seed: { 'indicacoesPedido/a2': { ...answered('bia'), profissionalNome: 'Rui' } }, expect: 'ok' },
+    {
+      name: 'no fourth one',
+      as: 'other',
+      op: add('indicacoesPedido', answer('bia')),
+      seed: { 'indicacoesPedido/a2': { ...answered('bia'), profissionalNome: 'Rui' }, 'indicacoesPedido/a3': { ...answered('bia'), profissionalNome: 'Léo' } },
+      expect: 'denied',
+    },
+    {
+      name: 'others\' answers do not count towards it',
+      as: 'other',
+      op: add('indicacoesPedido', answer('bia')),
+      seed: { 'indicacoesPedido/a2': answered('duda'), 'indicacoesPedido/a3': answered('duda'), 'indicacoesPedido/a4': answered('duda') },
+      expect: 'ok',
+    },
     { name: 'a verified suggestion must be a verified directory professional', as: 'other', op: add('indicacoesPedido', answer('bia', { profissionalNome: 'Zé Elétrica', cadastrado: true, verificado: true })), expect: 'denied' },
     { name: 'a verified directory professional may be suggested as such', as: 'other', op: add('indicacoesPedido', answer('bia', { profissionalNome: 'Duda Pinturas', cadastrado: true, verificado: true })), expect: 'ok' },
     { name: 'the author anonymises an answer', as: 'other', op: set('indicacoesPedido/a1', removed, true), expect: 'ok' },

@@ -44,6 +44,17 @@ describe.each(testEngines)('profile views on $name', ({ open }) => {
     expect(await views('p1')).toBe(3);
   });
 
+  it.each([
+    ['raises by more than one', set('estatisticas/p1', { visualizacoes: inc(5) }, true)],
+    ['names an unknown field', set('estatisticas/p1', { visualizacoes: inc(), outro: 1 }, true)],
+    ['raises both counters', set('estatisticas/p1', { visualizacoes: inc(), contatosWhatsapp: inc() }, true)],
+  ])('spends no daily view on a write refused because it %s', async (_name, refused) => {
+    const store = createGuardedStore(engine, { now: () => clock.now });
+    expect(await attempt(store, ACTORS.other, refused)).not.toBe('ok');
+    expect(await attempt(store, ACTORS.other, view('p1'))).toBe('ok');
+    expect(await views('p1')).toBe(1);
+  });
+
   it('leaves contacts counted as before', async () => {
     const store = createGuardedStore(engine, { now: () => clock.now });
     expect([await attempt(store, ACTORS.other, contact('p1')), await attempt(store, ACTORS.other, contact('p1'))]).toEqual(['ok', 'ok']);

@@ -1,4 +1,4 @@
-import type { Caller } from '../store/types.js';
+import type { Caller, Engine } from '../store/types.js';
 import { Timestamp, type DocData, type Value } from '../store/values.js';
 import type { Field } from './schema.js';
 import { never, sameValue, text, type CollectionRules, type DocCtx } from './rule.js';
@@ -48,7 +48,11 @@ async function unlock(caller: Caller, { id, before, after, tx, now }: DocCtx): P
   return added.every((row) => total >= row.pts);
 }
 
-/** `gamificacao/{uid}`: a user's unlocked vouchers, private to the user. */
+/**
+ * `gamificacao/{uid}`: a user's unlocked vouchers, private to the user. Nobody deletes the
+ * record, since a removed voucher would be issued again with a fresh validity; it goes with
+ * the account, removed by the server ({@link removeVouchers}).
+ */
 export const gamificacao: CollectionRules = {
   collection: 'gamificacao',
   schema: Object.fromEntries(VALES.map((row) => [row.campo, voucher])),
@@ -56,5 +60,10 @@ export const gamificacao: CollectionRules = {
   list: never,
   create: unlock,
   update: unlock,
-  delete: (caller, { id }) => caller.uid === id,
+  delete: never,
 };
+
+/** Removes a deleted account's voucher record, which its owner may not delete. */
+export async function removeVouchers(engine: Engine, uid: string): Promise<void> {
+  await engine.commit({ kind: 'delete', path: `gamificacao/${uid}` });
+}

@@ -118,12 +118,12 @@ export function createGuardedStore(engine: Engine, opts: { now?: () => number; l
     if (!(await budget.take(caller.uid ?? '', count))) throw new StoreError('resource-exhausted', 'Too many look-ups; try again later.');
   }
 
-  /** Counts a write that counts once a day; the key is hashed, so no store of limits holds who did what. */
-  async function countOnce(caller: Caller, table: CollectionRules, path: string, data: WriteData): Promise<void> {
-    const key = table.oncePerDay?.(caller, path.slice(path.lastIndexOf('/') + 1), data);
-    if (key === null || key === undefined) return;
-    const hashed = createHash('sha256').update(`${table.collection}\u0000${key}`).digest('base64url');
-    if (!(await daily.take(hashed))) throw new StoreError('resource-exhausted', 'Already counted today.');
+  /** The key a write that counts once a day is counted under, hashed so no store of limits holds who did what; null for other writes. */
+  function dailyKey(caller: Caller, table: CollectionRules, write: Write): string | null {
+    if (write.kind !== 'set' && write.kind !== 'update') return null;
+    const key = table.oncePerDay?.(caller, write.path.slice(write.path.lastIndexOf('/') + 1), write.data);
+    if (key === null || key === undefined) return null;
+    return createHash('sha256').update(`${table.collection}\u0000${key}`).digest('base64url');
   }
 
   /**
@@ -168,7 +168,11 @@ export function createGuardedStore(engine: Engine, opts: { now?: () => number; l
     async count(caller, q) {
       const checked = checkList(caller, q, false, true);
       if (checked) await checked;
-      return engine.count(q);
+      const n = await engine.count(q);
+      const floor = find(q.collection).table.countFloor;
+      // The group holds what the count does: a count that reaches the floor needs no second one.
+      if (!floor || n === 0 || n >= floor.min) return n;
+      return (await engine.count(floor.group(q))) < floor.min ? 0 : n;
     },
 
     async watch(caller, q, onSnapshot, onError) {
@@ -185,16 +189,27 @@ export function createGuardedStore(engine: Engine, opts: { now?: () => number; l
       else if (write.kind !== 'delete') checkWriteValues(table.schema, write.data ?? {});
       const budget = lookups.get(table);
       if (budget) await spend(caller, budget, 1);
-      if (write.kind === 'set' || write.kind === 'update') await countOnce(caller, table, write.path, write.data);
-      return engine.commit(write, async ({ path, before, after, tx }) => {
-        if (after) {
-          checkDocument(table.schema, after);
-          table.shape?.(after);
-        }
-        const rule: DocRule = after === null ? table.delete : before === null ? table.create : table.update;
-        const id = path.slice(path.lastIndexOf('/') + 1);
-        if (!(await rule(caller, { path, id, params, before, after, tx, now: now() }))) throw denied();
-      });
+      const key = dailyKey(caller, table, write);
+      let counted = false;
+      try {
+        return await engine.commit(write, async ({ path, before, after, tx }) => {
+          if (after) {
+            checkDocument(table.schema, after);
+            table.shape?.(after);
+          }
+          const rule: DocRule = after === null ? table.delete : before === null ? table.create : table.update;
+          const id = path.slice(path.lastIndexOf('/') + 1);
+          if (!(await rule(caller, { path, id, params, before, after, tx, now: now() }))) throw denied();
+          // Taken only once the write is allowed, inside its transaction: a refused write spends
+          // nothing, and of simultaneous allowed ones only the first goes through.
+          if (key === null) return;
+          counted = await daily.take(key);
+          if (!counted) throw new StoreError('resource-exhausted', 'Already counted today.');
+        });
+      } catch (e) {
+        if (counted) await daily.refund(key!);
+        throw e;
+      }
     },
   };
 }

@@ -1,15 +1,36 @@
-import type { Caller } from '../store/types.js';
+import type { Caller, Query, ReadTx } from '../store/types.js';
 import { actTime, category, docId, personName, phone, proName, required, uid, url } from './fields.js';
-import { isAnonymisation, never, signedIn, text, verified, type CollectionRules, type DocCtx } from './rule.js';
+import { isAnonymisation, never, othersMatching, signedIn, text, verified, type CollectionRules, type DocCtx } from './rule.js';
+
+/** Answers one person may give to one request: a few suggestions, never a flood of them (nor of notices to its author). */
+export const ANSWERS_PER_REQUEST = 3;
+
+/** The answers one person gave to one request; the notice rule asks the same question, so both take turns on it. */
+export const answersBy = (pedidoId: string, usuarioId: string): Query => ({
+  collection: 'indicacoesPedido',
+  filters: [
+    { field: 'pedidoId', op: '==', value: pedidoId },
+    { field: 'usuarioId', op: '==', value: usuarioId },
+  ],
+});
+
+/** The name a user goes by: the one of their profile (`usuarios`), which the page shows and signs with; null when it has none. */
+async function ownName(tx: ReadTx, uid: string): Promise<string | null> {
+  const nome = (await tx.get(`usuarios/${uid}`))?.data.nome;
+  return typeof nome === 'string' && nome !== '' ? nome : null;
+}
 
 /**
- * A verified user other than the requester answers an existing request. A suggestion shown
- * as verified must be a verified directory professional of that name.
+ * A verified user other than the requester answers an existing request, under their own
+ * name, at most {@link ANSWERS_PER_REQUEST} times. A suggestion shown as verified must be a
+ * verified directory professional of that name.
  */
-async function answer(caller: Caller, { after, tx }: DocCtx): Promise<boolean> {
+async function answer(caller: Caller, { path, after, tx }: DocCtx): Promise<boolean> {
   if (!verified(caller) || !after || after.usuarioId !== caller.uid) return false;
   const pedido = await tx.get(`pedidos/${text(after.pedidoId)}`);
   if (!pedido || pedido.data.usuarioId === caller.uid) return false;
+  if (after.usuarioNome !== (await ownName(tx, caller.uid))) return false;
+  if ((await othersMatching(tx, path, answersBy(text(after.pedidoId), caller.uid))).length >= ANSWERS_PER_REQUEST) return false;
   if (after.verificado !== true) return true;
   const named = await tx.query({
     collection: 'profissionais',

@@ -1,8 +1,10 @@
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { testEngines } from '../store/testing/engines.js';
 import { Timestamp, type DocData, type WriteData } from '../store/values.js';
+import { createGuardedStore } from './index.js';
+import { ANSWERS_PER_REQUEST } from './indicacoesPedido.js';
 import { TO_REQUESTER } from './noticeToRequester.js';
-import { hoursAgo, now, runCase, serverTime, set, type Case } from './testing/cases.js';
+import { ACTORS, add, attempt, hoursAgo, now, runCase, seedStore, serverTime, set, type Case } from './testing/cases.js';
 
 /**
  * `ana` asked for an electrician (request `q1`); `bia` answered it a moment ago (answer
@@ -40,9 +42,43 @@ const cases: Case[] = [
     seed: { 'notificacoes/r1': { ...(notice('ana') as DocData), data: now() } },
     expect: 'denied',
   },
+  {
+    name: 'one per answerer and request',
+    as: 'other',
+    op: set('notificacoes/r4', notice('ana')),
+    seed: { 'indicacoesPedido/r4': answer('q1', 'bia', 'Bia', now()), 'notificacoes/r1': { ...(notice('ana') as DocData), data: now() } },
+    expect: 'denied',
+  },
+  { name: 'the first of several answers tells', as: 'other', op: set('notificacoes/r4', notice('ana')), seed: { 'indicacoesPedido/r4': answer('q1', 'bia', 'Bia', now()) }, expect: 'ok' },
+  {
+    name: 'another answerer\'s notice does not count',
+    as: 'other',
+    op: set('notificacoes/r1', notice('ana')),
+    seed: { 'indicacoesPedido/r5': answer('q1', 'duda', 'Duda', now()), 'notificacoes/r5': { ...(notice('ana', 'Duda') as DocData), data: now() } },
+    expect: 'ok',
+  },
   { name: 'notices to others need a confirmed e-mail', as: 'unverified', op: set('notificacoes/r1', notice('ana')), seed: { 'indicacoesPedido/r1': answer('q1', 'caio', 'Bia', now()) }, expect: 'denied' },
 ];
 
 describe.each(testEngines)('the notice of an answer on $name', ({ open }) => {
   it.each(cases)('$name ($as → $expect)', (c) => runCase(open, shared, c));
+});
+
+describe.each(testEngines)('one answerer at once on $name', ({ open }) => {
+  it('stores three of many simultaneous answers to one request, and tells its author once', async () => {
+    const engine = await open();
+    try {
+      await seedStore(engine, { 'pedidos/q1': shared['pedidos/q1']!, 'usuarios/bia': { nome: 'Bia' } });
+      const store = createGuardedStore(engine);
+      const sent = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => attempt(store, ACTORS.other, add('indicacoesPedido', { ...answer('q1', 'bia', 'Bia', now()), profissionalNome: `Profissional ${i}`, data: serverTime() }))),
+      );
+      expect(sent.filter((o) => o === 'ok')).toHaveLength(ANSWERS_PER_REQUEST);
+      const stored = await engine.query({ collection: 'indicacoesPedido', filters: [] });
+      const told = await Promise.all(stored.map((a) => attempt(store, ACTORS.other, set(`notificacoes/${a.id}`, notice('ana')))));
+      expect(told.filter((o) => o === 'ok')).toHaveLength(1);
+    } finally {
+      await engine.close();
+    }
+  });
 });

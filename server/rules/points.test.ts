@@ -87,7 +87,7 @@ const tables: Record<string, Case[]> = {
     { name: 'the owner reads their vouchers', as: 'other', op: { get: 'gamificacao/bia' }, expect: 'ok' },
     { name: 'nobody else reads them', as: 'owner', op: { get: 'gamificacao/bia' }, expect: 'denied' },
     { name: 'voucher records are not listed', as: 'other', op: { query: where('gamificacao') }, expect: 'denied' },
-    { name: 'the owner deletes them with the account', as: 'other', op: del('gamificacao/bia'), expect: 'ok' },
+    { name: 'nor deleted, to be issued again', as: 'other', op: del('gamificacao/bia'), expect: 'denied' },
   ],
   niveis: [
     { name: 'a visitor reads a level card', as: 'visitor', op: { get: 'niveis/ana' }, expect: 'ok' },

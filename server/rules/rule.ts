@@ -52,6 +52,12 @@ export interface CollectionRules {
   list: ListRule;
   /** Who may count documents, where that differs from who may list them. */
   count?: ListRule;
+  /**
+   * Counts that could single out a person answer 0: a count is answered only when the group
+   * it falls among (`group` of its query, which holds every document the count does) has at
+   * least `min` documents.
+   */
+  countFloor?: { min: number; group: (query: Query) => Query };
   create: DocRule;
   update: DocRule;
   delete: DocRule;

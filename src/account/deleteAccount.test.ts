@@ -115,15 +115,16 @@ describe('deleting the account', () => {
     abrirExcluirConta();
     await confirmarExcluirConta();
 
+    // The vouchers are left for the server, which removes them with the account.
     expect([...store.docs.keys()].sort()).toEqual(
-      [`recomendacoes/${UID}_ze`, `recomendacoes/${OUTRO}_ze`, 'indicacoesPedido/i1', 'indicacoesPedido/i2', 'pedidos/q2', 'curtidas/c2', 'denuncias/d2', 'profissionais/p2', 'estatisticas/p2', `convites/${OUTRO}`].sort(),
+      [`recomendacoes/${UID}_ze`, `recomendacoes/${OUTRO}_ze`, 'indicacoesPedido/i1', 'indicacoesPedido/i2', 'pedidos/q2', 'curtidas/c2', 'denuncias/d2', 'profissionais/p2', 'estatisticas/p2', `convites/${OUTRO}`, `gamificacao/${UID}`].sort(),
     );
     expect(store.docs.get(`recomendacoes/${UID}_ze`)).toMatchObject({ usuarioNome: 'Usuário removido', usuarioFoto: '', profissionalNome: 'Zé', indico: true });
     expect(store.docs.get('indicacoesPedido/i1')).toMatchObject({ usuarioNome: 'Usuário removido', usuarioFoto: '' });
     expect(store.docs.get(`recomendacoes/${OUTRO}_ze`)).toMatchObject({ usuarioNome: 'Bia' });
     const deletes = store.writes.filter((w) => w.op === 'delete').map((w) => w.path);
     expect(deletes.indexOf('estatisticas/p1')).toBeLessThan(deletes.indexOf('profissionais/p1'));
-    expect(deletes.slice(-4)).toEqual([`niveis/${UID}`, `gamificacao/${UID}`, `convites/${UID}`, `usuarios/${UID}`]);
+    expect(deletes.slice(-3)).toEqual([`niveis/${UID}`, `convites/${UID}`, `usuarios/${UID}`]);
 
     expect(auth.deleteUser).toHaveBeenCalledTimes(1);
     expect(Object.keys(localStorage)).toEqual(['agendaSincronizadaV1']);

@@ -7,7 +7,6 @@ import {
   conviteRef,
   estatisticasRef,
   eventosDoUsuario,
-  gamificacaoRef,
   nivelRef,
   profissionalRef,
   registrosDoUsuario,
@@ -104,7 +103,8 @@ export async function apagarDadosDoUsuario(uid: string): Promise<void> {
   for (const hash of [perfil?.telefoneHash, perfil?.telefoneHashPro]) {
     if (hash) await apagarSemFalha(contatoIndexRef(hash));
   }
-  for (const ref of [nivelRef(uid), gamificacaoRef(uid), conviteRef(uid), usuarioRef(uid)]) await apagarSemFalha(ref);
+  // The vouchers (`gamificacao`) are not the user's to delete: the server removes them with the account.
+  for (const ref of [nivelRef(uid), conviteRef(uid), usuarioRef(uid)]) await apagarSemFalha(ref);
 }
 
 /** A Google sign-in again, started in the tap itself (a pop-up opened later is blocked). */

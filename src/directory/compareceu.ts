@@ -1,5 +1,6 @@
 import { byId, el, replaceChildren } from '../app/el';
 import { nameKey } from '../../shared/keys';
+import { MIN_RESPOSTAS, monthStart } from '../../shared/attendance';
 import { ATENDIMENTOS } from '../data/records';
 import { collection, doc, getCountFromServer, query, Timestamp, where, type DocumentReference } from '../platform/store';
 
@@ -8,9 +9,6 @@ import { collection, doc, getCountFromServer, query, Timestamp, where, type Docu
  * answered the post-contact survey say they were served. Read from two count queries; the
  * answers themselves are private to their authors.
  */
-
-/** Answers needed before the figure shows: fewer say little and would point at someone. */
-export const MIN_RESPOSTAS = 3;
 
 export interface Comparecimento {
   atendeu: number;
@@ -65,7 +63,7 @@ export async function carregarComparecimento(id: string, profissionalNome: strin
   line.hidden = false;
 }
 
-/** The start of the current month, local time. */
+/** The start of the current calendar month, the only kind of period the server counts from. */
 export function inicioDoMes(agora = new Date()): Timestamp {
-  return Timestamp.fromMillis(new Date(agora.getFullYear(), agora.getMonth(), 1).getTime());
+  return Timestamp.fromMillis(monthStart(agora.getTime()));
 }

@@ -6,18 +6,19 @@ import { DEVICE_KEYS, readStored, writeStored, type PesquisaAtendimento } from '
 import { atendimentoRef } from '../directory/compareceu';
 import { isNative, scheduleLocalNotification } from '../platform/native';
 import { serverTimestamp, setDoc } from '../platform/store';
+import { PRAZO_PESQUISA_MS } from '../../shared/attendance';
 
 /**
  * The post-contact survey: a call or WhatsApp contact with a professional schedules, on this
  * device, a question two days later (asked at sign-in) whether the user was served. A "yes"
  * leads to recommending the professional; the reminder is also a local notification in the
  * native application. The contact also opens the user's record for the professional on the
- * server, which the answer then completes: only contacts made from the app can be answered.
+ * server, which the answer then completes: only contacts made from the app by a confirmed
+ * account can be answered, and the server takes the answer only once the same delay has
+ * passed by its own clock.
  */
 
 const HOUR_MS = 60 * 60 * 1000;
-/** From the contact to the question. */
-export const PRAZO_PESQUISA_MS = 48 * HOUR_MS;
 /** An answered survey of a professional may be scheduled again after this. */
 export const INTERVALO_REAGENDAR_MS = 720 * HOUR_MS;
 /** From the "yes" (profile opened) to the recommendation screen. */
