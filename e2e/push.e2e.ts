@@ -5,7 +5,7 @@ import { shortStepsDone, useSite, watchErrors } from './harness';
 import { abrirNaHome, contaVerificada, escreverComo, type Session } from './signedIn';
 
 /** What the tests use of the worker's global scope (the page's type library has no worker types). */
-interface Worker {
+interface WorkerScope {
   registration: ServiceWorkerRegistration;
   NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
   dispatchEvent(event: Event): boolean;
@@ -67,7 +67,7 @@ describe('pushes while the app is closed', () => {
     const registrationId = await registration;
     const deliver = (message: Record<string, string>) => cdp.send('ServiceWorker.deliverPushMessage', { origin: site.server.origin, registrationId, data: JSON.stringify(message) });
     const [worker] = context.serviceWorkers();
-    const shown = () => worker.evaluate(async () => (await (self as unknown as Worker).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, url: (n.data as { url: string }).url })));
+    const shown = () => worker.evaluate(async () => (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, url: (n.data as { url: string }).url })));
 
     // With the app in front, its own chime covers the notice.
     await deliver({ title: 'Zunira', body: 'Com o app aberto', url: '/?abrir=notifications', tag: 'resultado' });
@@ -84,7 +84,7 @@ describe('pushes while the app is closed', () => {
     await again.goto(site.server.origin + '/');
     await again.waitForSelector('#screen-home.active');
     await worker.evaluate(async () => {
-      const sw = self as unknown as Worker;
+      const sw = self as unknown as WorkerScope;
       const [n] = await sw.registration.getNotifications();
       try {
         sw.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification: n }));
