@@ -53,6 +53,9 @@ describe.each(testEngines)('"Baixar meus dados" ($name)', (engineKind) => {
       [`atendimentos/${a}_ze`]: { usuarioId: a, profissionalNome: 'Zé', atendeu: true },
       'denuncias/d1': { usuarioId: a, motivo: 'Golpe' },
       [`contatosIndex/${'a'.repeat(64)}`]: { uid: a, nome: 'Ana' },
+      '_dispositivos/d1': { dono: a, tipo: 'web', endereco: 'https://fcm.googleapis.com/fcm/send/x', p256dh: 'chave-do-aparelho', auth: 'segredo-do-aparelho', criadoEm: Date.parse('2026-03-02T10:00:00Z') },
+      '_dispositivos/d2': { dono: b, tipo: 'fcm', token: 'token-de-outra-pessoa', criadoEm: 0 },
+      [`_avisos/${a}`]: { desligados: ['resultado'] },
     });
 
     const res = await pedir(ana);
@@ -83,6 +86,9 @@ describe.each(testEngines)('"Baixar meus dados" ($name)', (engineKind) => {
     expect(f.convidadoPor).toEqual({ id: a, padrinhoUid: 'outra' });
     expect(f.pontos).toEqual({ eventos: [{ id: 'e1', pontos: 10 }], vouchers: { id: a, vouchers: { v1: { codigo: 'ZUN-1' } } }, nivel: { id: a, nivel: 2 } });
     expect((f.fotosEnviadas as string[]).sort()).toEqual(['/fotos/ana.jpg', '/fotos/capa.jpg', '/fotos/t1.jpg']);
+    // The devices that get pushes, without the keys their pushes are sealed with.
+    expect(f.avisos).toEqual({ aparelhos: [{ id: 'd1', tipo: 'web', servico: 'fcm.googleapis.com', registradoEm: '2026-03-02T10:00:00.000Z' }], tiposDesligados: ['resultado'] });
+    expect(res.text).not.toContain('segredo-do-aparelho');
   });
 
   it('asks for a recent sign-in, needs the session of the caller, and limits how often', async () => {

@@ -72,6 +72,13 @@ export async function collectUserData(engine: Engine, uid: string, conta: unknow
       for (const u of Array.isArray(v) ? v : [v]) if (typeof u === 'string' && u !== '') fotos.add(u);
     }
   }
+  // The devices that receive pushes: what each is and since when, not the keys its pushes are sealed with.
+  const aparelhos = (await engine.query({ collection: '_dispositivos', filters: [{ field: 'dono', op: '==', value: uid }] })).map((d) => ({
+    id: d.id,
+    tipo: d.data.tipo,
+    servico: typeof d.data.endereco === 'string' ? new URL(d.data.endereco).host : 'FCM',
+    registradoEm: new Date(Number(d.data.criadoEm)).toISOString(),
+  }));
   return {
     geradoEm: new Date(at).toISOString(),
     conta,
@@ -81,6 +88,7 @@ export async function collectUserData(engine: Engine, uid: string, conta: unknow
     convidadoPor: await one(`convites/${uid}`),
     pontos: { eventos, vouchers: await one(`gamificacao/${uid}`), nivel: await one(`niveis/${uid}`) },
     fotosEnviadas: [...fotos],
+    avisos: { aparelhos, tiposDesligados: (await engine.get(`_avisos/${uid}`))?.data.desligados ?? [] },
   };
 }
 
