@@ -4,6 +4,7 @@ import { benchDirectory } from './directory.js';
 import { benchEdge } from './edge.js';
 import { benchFeed } from './feed.js';
 import { benchLighthouse } from './lighthouse.js';
+import { benchPush } from './push.js';
 import { benchStartup } from './startup.js';
 import { benchInitialScript } from './initialScript.js';
 import { benchStorePostgres, benchStoreSqlite } from './store.js';
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
     add('writes', await benchWritesSqlite());
     add('directory', await benchDirectory());
     add('feed', await benchFeed());
+    add('push', await benchPush());
     add('lighthouse', await benchLighthouse());
     add('network', await (await import('./network.js')).benchNetwork());
     // PostgreSQL last: what it does in the background after its imports would weigh on the SQLite figures.
