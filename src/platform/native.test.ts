@@ -83,7 +83,7 @@ describe('in the phone application', () => {
     delete plugins.Browser;
     expect(await openInSystemBrowser('https://zunira.example/download/')).toBe(false);
     expect(await takeCameraPhoto()).toBeNull();
-    expect(Object.keys(plugins).sort()).toEqual(['App', 'LocalNotifications', 'SocialLogin']);
+    expect(Object.keys(plugins).sort()).toEqual(['App', 'LocalNotifications', 'PushNotifications', 'SocialLogin']);
   });
 });
 

@@ -46,7 +46,7 @@ async function nativeToken(): Promise<DeviceRegistration | null> {
     const handles: Promise<{ remove(): Promise<void> }>[] = [];
     const done = (r: DeviceRegistration | null) => {
       clearTimeout(timer);
-      for (const h of handles) void h.then((x) => x.remove()).catch(() => undefined);
+      for (const h of handles) void Promise.resolve(h).then((x) => x.remove()).catch(() => undefined);
       resolve(r);
     };
     const timer = setTimeout(() => done(null), REGISTRATION_TIMEOUT_MS);

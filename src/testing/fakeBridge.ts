@@ -19,6 +19,9 @@ export interface FakeBridgeLog {
   googleSignOuts: number;
   /** The link that started the app, if one did. */
   launchUrl: string | null;
+  /** The push permission the plug-in answers, and the FCM token it hands over on registering. */
+  pushPermission: string;
+  pushToken: string;
   fire(event: string, data?: unknown): void;
 }
 
@@ -35,6 +38,8 @@ export function installFakeBridge(permission = 'granted'): void {
     googleInits: [] as unknown[],
     googleSignOuts: 0,
     launchUrl: null as string | null,
+    pushPermission: 'prompt',
+    pushToken: 'token-fcm-do-aparelho-de-teste',
     fire(event: string, data?: unknown) {
       for (const cb of listeners[event] ?? []) cb(data);
     },
@@ -73,6 +78,17 @@ export function installFakeBridge(permission = 'granted'): void {
         },
         exitApp: async () => undefined,
         getLaunchUrl: async () => (log.launchUrl === null ? undefined : { url: log.launchUrl }),
+      },
+      PushNotifications: {
+        checkPermissions: async () => ({ receive: log.pushPermission }),
+        requestPermissions: async () => ({ receive: (log.pushPermission = log.pushPermission === 'prompt' ? 'granted' : log.pushPermission) }),
+        register: async () => {
+          setTimeout(() => log.fire('registration', { value: log.pushToken }), 0);
+        },
+        addListener: (event: string, cb: (data: unknown) => void) => {
+          (listeners[event] ??= []).push(cb);
+          return { remove: async () => void (listeners[event] = (listeners[event] ?? []).filter((f) => f !== cb)) };
+        },
       },
       SocialLogin: {
         initialize: async (o: unknown) => {
