@@ -1,5 +1,5 @@
 import { call, publish, publishOnDemand, type OnDemand } from '../app/registry';
-import { onPushOpened } from '../platform/push';
+import { onPushOpened } from '../platform/pushTaps';
 import type { avisosOperations } from './avisosOperations';
 import { criarNotificacao } from './criarNotificacao';
 import type { notificationsScreenOperations } from './notificationsScreenOperations';

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeBridgeLog, installFakeBridge, removeFakeBridge } from '../testing/fakeBridge';
-import { currentRegistration, onPushOpened, pushPermission, registerForPush } from './push';
+import { currentRegistration, pushPermission, registerForPush } from './push';
+import { onPushOpened } from './pushTaps';
 
 afterEach(removeFakeBridge);
 
