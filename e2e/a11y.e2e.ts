@@ -147,6 +147,7 @@ describe.concurrent('accessibility of every main screen at phone size', () => {
     await page.locator('#new-req-cidade').selectOption('São Paulo, SP');
     await page.locator('#new-req-bairro').fill('Pinheiros');
     await page.locator('#modal-new-request [data-action="publishRequest"]').click();
+    await page.locator('#modal-avisos.show [data-action="recusarAvisosDoPedido"]').click();
     await expect.poll(() => page.locator('#pedidos-list .request-text', { hasText: 'Preciso trocar o chuveiro' }).count(), { timeout: 10_000 }).toBeGreaterThan(0);
     found.requests = await serious(page, 'requests');
 
@@ -181,7 +182,7 @@ describe.concurrent('accessibility of every main screen at phone size', () => {
         await page.evaluate((i) => (window as unknown as { closeModal(i: string): void }).closeModal(i), id);
       }
     }));
-    expect(ids).toHaveLength(34);
+    expect(ids).toHaveLength(35);
     expect(found).toEqual(Object.fromEntries(ids.map((id) => [id, []])));
   });
 });

@@ -20,6 +20,8 @@ const site = useSite({
 });
 
 async function abrir(s: Session) {
+  // A phone and a city on record: no follow-up prompt comes up over the screens.
+  await escreverComo(site.server.origin, s, { kind: 'set', path: `usuarios/${s.user.uid}`, merge: true, data: { cidade: 'Niterói, RJ', telefone: '21999990000' } });
   const opened = await abrirNaHome(site.browser, site.server.origin, s);
   await shortStepsDone(opened.page);
   if (await opened.page.locator('.modal.show').count()) await opened.page.keyboard.press('Escape');

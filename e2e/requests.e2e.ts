@@ -81,6 +81,8 @@ describe('community requests in a real browser', () => {
     await a.page.locator('#new-req-bairro').fill('Icaraí');
     await a.page.locator('#modal-new-request [data-action="publishRequest"]').click();
     await expect.poll(() => toast(a.page).textContent()).toBe('Pedido publicado para a comunidade!');
+    // Once published, the offer to be told of answers; a "no" is kept on the device.
+    await a.page.locator('#modal-avisos.show [data-action="recusarAvisosDoPedido"]').click();
     await expect.poll(() => cartao(a.page).locator('.request-text').textContent()).toBe('Preciso trocar o chuveiro');
     expect(await cartao(a.page).locator('.report-btn').count()).toBe(0);
 

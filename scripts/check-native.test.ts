@@ -9,7 +9,7 @@ const include = (pkg: string, dir = 'android') => `include ':x'\nproject(':x').p
 
 describe('the Android project against the bridge', () => {
   it('the committed project includes every plug-in the bridge loads', () => {
-    expect(bridgePlugins(readFileSync(RUNTIME_MODULE, 'utf8'))).toHaveLength(8);
+    expect(bridgePlugins(readFileSync(RUNTIME_MODULE, 'utf8'))).toHaveLength(9);
     expect(checkNative(process.cwd(), { web: false })).toEqual([]);
   });
 

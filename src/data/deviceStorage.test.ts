@@ -55,7 +55,7 @@ describe('reading device storage', () => {
   });
 
   it('gives the fallback for every key that is absent', () => {
-    expect(Object.values(K).map((k) => readStored(k as DeviceKey<unknown>))).toEqual([null, null, false, false, null, [], []]);
+    expect(Object.values(K).map((k) => readStored(k as DeviceKey<unknown>))).toEqual([null, null, false, false, null, [], [], false]);
   });
 });
 
