@@ -104,7 +104,7 @@ export function registerAuth(router: Router, deps: AuthDeps): Auth {
   post('/auth/reauthenticate', async (request) => { const c = await caller(request); const b = body(request); return accounts.reauthenticate(c, b.refreshToken, b.password, ipOf(request)); });
   post('/auth/email', async (request) => { const c = await caller(request); const b = body(request); await accounts.requestEmailChange(c, b.refreshToken, b.newEmail, ipOf(request)); return null; });
   post('/auth/password', async (request) => { const c = await caller(request); const b = body(request); return accounts.changePassword(c, b.refreshToken, b.password); });
-  const exportData = dataExport({ accounts, engine, log, limits, now });
+  const exportData = dataExport({ accounts, engine, log, publicOrigin: settings.publicOrigin, limits, now });
   router.reply('POST', '/auth/meus-dados', json(async (request) => exportData(await caller(request), body(request).refreshToken), { 'content-disposition': `attachment; filename="${EXPORT_FILE}"` }), refusedBody);
   post('/auth/delete', async (request) => { const c = await caller(request); await accounts.deleteAccount(c, body(request).refreshToken); return null; });
   post('/auth/google/idtoken', async (request) => { const b = body(request); return accounts.signInWithGoogle(await google.verifyNative(b.idToken), ipOf(request)); });
