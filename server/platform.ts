@@ -7,6 +7,7 @@ import { watchStore } from './health.js';
 import { registerUploads } from './uploads/index.js';
 import { createPhotoOwners, sweepingAfterOwnWrites } from './uploads/owners.js';
 import { folderPhotos, postgresPhotos } from './uploads/storage.js';
+import { localSessionEnds, postgresSessionEnds } from './auth/sessionEnds.js';
 import { createTokenService, postgresKeyStore, type TokenService } from './auth/tokens.js';
 import { openSharedPostgres } from './sharedPostgres.js';
 import { createMailer } from './mail/mailer.js';
@@ -17,6 +18,7 @@ import { openEngine } from './store/open.js';
 import type { Engine, GuardedStore } from './store/types.js';
 import { sendJson } from './web/http.js';
 import { attachWire } from './wire/attachWire.js';
+import type { VerifiedCaller } from './wire/connection.js';
 
 export interface Platform {
   engine: Engine;
@@ -49,17 +51,21 @@ export async function startPlatform(app: App, settings: Settings, log: Logger): 
   const store = sweepingAfterOwnWrites(createGuardedStore(engine, { limits }), owners, log);
   const tokens = await createTokenService({ dataDir: settings.dataDir, keyStore: shared ? postgresKeyStore(shared.pool) : undefined, issuer: settings.publicOrigin });
   const mailer = createMailer(settings, log);
-  const auth = registerAuth(app.router, { settings, log, engine, tokens, mailer, limits, onAccountDeleted: (uid) => owners.removeAll(uid) });
+  // Every server hears of every session that ends, so that the connections bound to it let go.
+  const sessionEnds = shared ? await postgresSessionEnds(shared.pool, log) : localSessionEnds(log);
+  const auth = registerAuth(app.router, { settings, log, engine, tokens, mailer, limits, sessionEnds, onAccountDeleted: (uid) => owners.removeAll(uid) });
   // The store takes a token only while its account exists and its session has not ended.
+  const isCurrent = async (v: VerifiedCaller) => v.uid !== null && auth.isTokenCurrent(v.uid, v.issuedAtMs ?? 0, v.sessionId ?? null);
   const currentTokens = {
     async verify(token: string) {
       const v = await tokens.verify(token);
-      if (!(await auth.isTokenCurrent(v.uid, v.issuedAtMs, v.sessionId))) throw new StoreError('unauthenticated', 'The ID token was revoked.');
+      if (!(await isCurrent(v))) throw new StoreError('unauthenticated', 'The ID token was revoked.');
       return v;
     },
+    isCurrent,
   };
   registerUploads(app.router, { settings, log, tokens: currentTokens, limits, photos, owners });
-  const wire = attachWire(app.server, { store, tokens: currentTokens, log, publicOrigin: settings.publicOrigin, limits, maxSocketsPerAddress: settings.maxSocketsPerAddress });
+  const wire = attachWire(app.server, { store, tokens: currentTokens, log, publicOrigin: settings.publicOrigin, limits, maxSocketsPerAddress: settings.maxSocketsPerAddress, sessionEnds });
   app.router.on('GET', '/auth/jwks.json', (_req, res) => {
     res.setHeader('Cache-Control', 'public, max-age=300');
     sendJson(res, 200, tokens.jwks());
@@ -75,6 +81,7 @@ export async function startPlatform(app: App, settings: Settings, log: Logger): 
       await mailer.close();
       await limits.close();
       await owners.idle();
+      await sessionEnds.close();
       await shared?.close();
       await engine.close();
     },

@@ -12,6 +12,7 @@ import { AuthError } from './errors.js';
 import { createGoogle } from './google.js';
 import * as pages from './pages.js';
 import { MIN_PASSWORD } from './passwords.js';
+import type { SessionEnds } from './sessionEnds.js';
 import type { TokenService } from './tokens.js';
 
 export interface AuthDeps {
@@ -23,6 +24,8 @@ export interface AuthDeps {
   /** Where the rate limits are counted; in this process when absent. */
   limits?: Limits;
   onAccountDeleted?: (uid: string) => Promise<void>;
+  /** Where the ends of sessions are announced to every server; within this process when absent. */
+  sessionEnds?: SessionEnds;
   /** Milliseconds since the epoch; tests move it. */
   now?: () => number;
 }
@@ -75,8 +78,8 @@ const refusedBody = { bodyLimit: BODY_LIMIT, errorHandler: (err: Error, reply: R
  * links open, the Google pop-up, and, in development without SMTP, `/dev/outbox`.
  */
 export function registerAuth(router: Router, deps: AuthDeps): Auth {
-  const { settings, log, engine, tokens, mailer, limits, onAccountDeleted, now } = deps;
-  const accounts = createAccounts({ engine, tokens, mailer, log, publicOrigin: settings.publicOrigin, limits, onAccountDeleted, now });
+  const { settings, log, engine, tokens, mailer, limits, onAccountDeleted, sessionEnds, now } = deps;
+  const accounts = createAccounts({ engine, tokens, mailer, log, publicOrigin: settings.publicOrigin, limits, onAccountDeleted, sessionEnds, now });
   const google = createGoogle({ settings, engine, log, now });
 
   const json = (fn: (request: RouteRequest) => Promise<unknown>, headers: Record<string, string> = {}) => async (request: RouteRequest, reply: Reply) => {
