@@ -94,11 +94,12 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
     const a = await mustGetAccount(caller.uid);
     await requireRecent(caller, refreshToken);
     await engine.commit({ kind: 'delete', path: `_contas/${caller.uid}` });
+    // The account's open connections let go before anything slower is done.
+    await revokeAllSessions(caller.uid);
     await onAccountDeleted?.(caller.uid).catch((err: unknown) => log.error({ err, uid: caller.uid }, 'removing the photos of a deleted account failed'));
     if (a.email) await release(`_emails/${sha256(a.email)}`, caller.uid);
     const google = await engine.query({ collection: '_google', filters: [{ field: 'uid', op: '==', value: caller.uid }] });
     for (const g of google) await release(`_google/${g.id}`, caller.uid);
-    await revokeAllSessions(caller.uid);
     log.info({ uid: caller.uid }, 'account deleted');
   }
 

@@ -23,6 +23,11 @@ export interface WireLimits {
   heartbeatMs: number;
   /** How often a signed-in connection checks again that its session holds, besides hearing of its end. */
   sessionRecheckMs: number;
+  /**
+   * A write goes through on a check of its session at most this old. The end of a session is
+   * heard within moments besides; this spares a client writing in a burst a store read per write.
+   */
+  writeCheckMs: number;
 }
 
 // The home ranking sends one count per professional of the city at once (a thousand in a big
@@ -36,6 +41,7 @@ export const DEFAULT_LIMITS: WireLimits = {
   maxBufferedBytes: 4 * 1024 * 1024,
   heartbeatMs: 30_000,
   sessionRecheckMs: 60_000,
+  writeCheckMs: 1000,
 };
 
 /** What a verified token says: its caller, when it was issued (milliseconds) and expires (seconds), and the sign-in session it belongs to. */
@@ -416,7 +422,11 @@ class Connection implements ServedConnection, SessionHolder {
   private async writerOf(ready: Ready): Promise<Caller> {
     const s = await ready;
     this.callerIn(s);
-    if (!(await this.holds(s))) throw sessionOver();
+    const asked = performance.now();
+    if (s !== this.bound || asked - this.checkedAt >= this.limits.writeCheckMs) {
+      if (!(await this.holds(s))) throw sessionOver();
+      if (s === this.bound) this.checkedAt = asked;
+    }
     return this.callerIn(s);
   }
 

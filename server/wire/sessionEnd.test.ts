@@ -86,7 +86,7 @@ describe('the end of a session on the wire', () => {
   });
 
   it('refuses a write once the session no longer holds, before its end is heard, and writes nothing', async () => {
-    const { revoked } = await wire();
+    const { revoked } = await wire({ writeCheckMs: 0 });
     const c = await signedIn('ana', S1);
     expect(outcome(await write(c, 'ana'))).toBe('ok');
     h.store.docs.clear();
