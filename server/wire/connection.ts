@@ -102,13 +102,14 @@ export const VISITOR: Caller = Object.freeze({ uid: null, emailVerified: false, 
 interface Session {
   caller: Caller;
   expiresAt: number | null;
-  /** What the token said; null for a visitor. */
-  token: VerifiedCaller | null;
+  /** When the token was issued, and the sign-in session it belongs to: what `isCurrent` is asked about. */
+  issuedAtMs: number | undefined;
+  sessionId: string | null;
   /** Set once the sign-in session behind the token has ended: every request is refused from then on. */
   ended: boolean;
 }
 
-const VISITOR_SESSION: Session = Object.freeze({ caller: VISITOR, expiresAt: null, token: null, ended: false });
+const VISITOR_SESSION: Session = Object.freeze({ caller: VISITOR, expiresAt: null, issuedAtMs: undefined, sessionId: null, ended: false });
 
 /** Told to the client when the session behind its token has ended; it then gets a new token or signs out. */
 export const SESSION_ENDED = Object.freeze({ session: 'ended' });
@@ -350,16 +351,16 @@ class Connection implements ServedConnection, SessionHolder {
 
   /** Makes `s` the connection's session, found by its sign-in session from now on. */
   private bind(s: Session): void {
-    const before = this.bound.token?.sessionId;
+    const before = this.bound.sessionId;
     this.bound = s;
     this.checkedAt = performance.now();
     if (before) this.sessions?.unbind(before, this);
-    const after = s.ended ? null : s.token?.sessionId;
+    const after = s.ended ? null : s.sessionId;
     if (after) this.sessions?.bind(after, this);
   }
 
   sessionEnded(sessionId: string): void {
-    if (this.bound.token?.sessionId === sessionId) this.end(this.bound);
+    if (this.bound.sessionId === sessionId) this.end(this.bound);
   }
 
   /**
@@ -368,7 +369,7 @@ class Connection implements ServedConnection, SessionHolder {
    * it proves) and the client is told.
    */
   private end(s: Session): void {
-    if (s.token === null || s.ended) return;
+    if (s.caller.uid === null || s.ended) return;
     s.ended = true;
     if (s !== this.bound || this.closed) return;
     this.bind(s);
@@ -388,8 +389,8 @@ class Connection implements ServedConnection, SessionHolder {
 
   /** Asks whether `s` still holds; ends it when it does not. Throws when the answer cannot be had. */
   private async holds(s: Session): Promise<boolean> {
-    if (s.token === null || s.ended || !this.tokens.isCurrent) return !s.ended;
-    const current = await this.tokens.isCurrent(s.token);
+    if (s.caller.uid === null || s.ended || !this.tokens.isCurrent) return !s.ended;
+    const current = await this.tokens.isCurrent({ ...s.caller, issuedAtMs: s.issuedAtMs, sessionId: s.sessionId });
     if (!current) this.end(s);
     return current;
   }
@@ -397,7 +398,7 @@ class Connection implements ServedConnection, SessionHolder {
   /** Checks the session again once `sessionRecheckMs` has passed since the last check, or at once when `now`. */
   recheckSession(now = false): void {
     const s = this.bound;
-    if (s.token === null || s.ended || this.closed) return;
+    if (s.caller.uid === null || s.ended || this.closed) return;
     if (!now && performance.now() - this.checkedAt < this.limits.sessionRecheckMs) return;
     this.checkedAt = performance.now();
     // Unanswered now, it is asked again at the next check; writes are checked each time.
@@ -501,7 +502,8 @@ class Connection implements ServedConnection, SessionHolder {
     if (token === null) return VISITOR_SESSION;
     try {
       const c = await this.tokens.verify(token);
-      return { caller: { uid: c.uid, emailVerified: c.emailVerified, signInProvider: c.signInProvider }, expiresAt: c.expiresAt ?? null, token: c, ended: false };
+      const caller = { uid: c.uid, emailVerified: c.emailVerified, signInProvider: c.signInProvider };
+      return { caller, expiresAt: c.expiresAt ?? null, issuedAtMs: c.issuedAtMs, sessionId: c.sessionId ?? null, ended: false };
     } catch (err) {
       if (!(err instanceof StoreError)) this.log.error({ err }, 'wire: token check failed');
       // A bad token leaves the connection as it was.
