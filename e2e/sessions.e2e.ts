@@ -86,8 +86,7 @@ describe('sessions of one account on two devices', () => {
     await phone.page.waitForSelector('#screen-login.active');
     await eventually(() => toast(phone.page)).toBe('Você saiu de todos os dispositivos.');
 
-    // The desktop, reopened: its session ended elsewhere, and it says so.
-    await desktop.page.reload();
+    // The desktop, still open: its session ended elsewhere, and it says so.
     await desktop.page.waitForSelector('#screen-login.active');
     await eventually(() => desktop.page.locator('#login-error').textContent()).toBe('Sua sessão terminou. Entre de novo.');
     // The same user signing in again gets the whole sign-in: home, greeting and all.

@@ -91,6 +91,22 @@ describe.each(testEngines)('"Baixar meus dados" ($name)', (engineKind) => {
     expect(res.text).not.toContain('segredo-do-aparelho');
   });
 
+  it('lists every photo the account uploaded, also those no document names yet, each once', async () => {
+    const ana = await signUp('ana@example.com');
+    const bia = await signUp('bia@example.com');
+    const id = (c: string) => c.repeat(22);
+    const origin = h.settings.publicOrigin;
+    const emUso = `${origin}/uploads/${id('u')}.jpg?tipo=pessoal`;
+    await put({
+      [`usuarios/${ana.user.uid}`]: { nome: 'Ana', fotoUrl: emUso },
+      [`_fotos/${id('u')}`]: { dono: ana.user.uid, criadaEm: h.now(), usada: true },
+      [`_fotos/${id('n')}`]: { dono: ana.user.uid, criadaEm: h.now(), usada: false },
+      [`_fotos/${id('b')}`]: { dono: bia.user.uid, criadaEm: h.now(), usada: false },
+    });
+    const f = (await pedir(ana)).body as { fotosEnviadas: string[] };
+    expect(f.fotosEnviadas).toEqual([emUso, `${origin}/uploads/${id('n')}.jpg`]);
+  });
+
   it('asks for a recent sign-in, needs the session of the caller, and limits how often', async () => {
     const ana = await signUp('ana@example.com');
     const bia = await signUp('bia@example.com');

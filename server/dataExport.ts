@@ -5,11 +5,13 @@ import { memoryLimits } from './lib/limits/memory.js';
 import type { Logger } from './log.js';
 import type { Engine, StoredDoc } from './store/types.js';
 import { Timestamp, type Value } from './store/values.js';
+import { PHOTOS_PATH } from './uploads/index.js';
 
 /**
  * "Baixar meus dados": one JSON file of everything the system keeps about the signed-in user,
  * after a recent sign-in. The account goes as the page sees it (no password hash, no tokens,
- * no sessions); the rest are the user's own documents, read straight from the store.
+ * no sessions); the rest are the user's own documents, read straight from the store, and every
+ * photo the account uploaded, used or not yet swept.
  */
 
 /** Exports per account: a few at once, then one every ten minutes. */
@@ -32,6 +34,10 @@ const BY_AUTHOR = {
 
 /** Fields of the user's documents that hold addresses of uploaded photos. */
 const PHOTO_FIELDS = ['fotoUrl', 'capaUrl', 'trabalhos'] as const;
+/** The records of uploads, one per photo (`dono` the uploader), kept until the photo is removed. */
+const UPLOADS = '_fotos';
+/** The stored photo an address names. */
+const STORED_PHOTO = new RegExp(`${PHOTOS_PATH}([A-Za-z0-9_-]{22})\\.jpg`);
 
 /** A stored value as plain JSON: times as ISO 8601 texts. */
 function plain(v: Value | undefined): unknown {
@@ -47,13 +53,33 @@ export interface DataExportDeps {
   accounts: Pick<AccountService, 'getUser' | 'requireRecent'>;
   engine: Engine;
   log: Logger;
+  /** The public origin (PUBLIC_ORIGIN), where the photos are served. */
+  publicOrigin: string;
   /** Where the allowance is counted; in this process when absent. */
   limits?: Limits;
   now?: () => number;
 }
 
-/** Everything kept about one user, as the file's sections. */
-export async function collectUserData(engine: Engine, uid: string, conta: unknown, at: number): Promise<Record<string, unknown>> {
+/**
+ * The addresses of the user's photos: those the documents name, then every upload of the
+ * account not among them (one the page has not used yet, or no longer uses), at `origin`.
+ */
+async function photosOf(engine: Engine, uid: string, docs: Array<Record<string, unknown> | null>, origin: string): Promise<string[]> {
+  const fotos = new Set<string>();
+  for (const d of docs) {
+    for (const f of PHOTO_FIELDS) {
+      const v = d?.[f];
+      for (const u of Array.isArray(v) ? v : [v]) if (typeof u === 'string' && u !== '') fotos.add(u);
+    }
+  }
+  const named = new Set([...fotos].map((u) => STORED_PHOTO.exec(u)?.[1]));
+  const uploads = await engine.query({ collection: UPLOADS, filters: [{ field: 'dono', op: '==', value: uid }] });
+  for (const r of uploads) if (!named.has(r.id)) fotos.add(`${origin}${PHOTOS_PATH}${r.id}.jpg`);
+  return [...fotos];
+}
+
+/** Everything kept about one user, as the file's sections; photo addresses are on `origin`. */
+export async function collectUserData(engine: Engine, uid: string, conta: unknown, at: number, origin: string): Promise<Record<string, unknown>> {
   const byField = async (collection: string, field: string) => (await engine.query({ collection, filters: [{ field, op: '==', value: uid }] })).map(docOut);
   const one = async (path: string) => {
     const d = await engine.get(path);
@@ -65,13 +91,6 @@ export async function collectUserData(engine: Engine, uid: string, conta: unknow
   const sections: Record<string, unknown> = {};
   for (const [name, { collection, field }] of Object.entries(BY_AUTHOR)) sections[name] = await byField(collection, field);
   const eventos = (await engine.query({ collection: `gamificacao/${uid}/eventos`, filters: [] })).map(docOut);
-  const fotos = new Set<string>();
-  for (const d of [usuario, ...perfilProfissional] as Array<Record<string, unknown> | null>) {
-    for (const f of PHOTO_FIELDS) {
-      const v = d?.[f];
-      for (const u of Array.isArray(v) ? v : [v]) if (typeof u === 'string' && u !== '') fotos.add(u);
-    }
-  }
   // The devices that receive pushes: what each is and since when, not the keys its pushes are sealed with.
   const aparelhos = (await engine.query({ collection: '_dispositivos', filters: [{ field: 'dono', op: '==', value: uid }] })).map((d) => ({
     id: d.id,
@@ -87,7 +106,7 @@ export async function collectUserData(engine: Engine, uid: string, conta: unknow
     ...sections,
     convidadoPor: await one(`convites/${uid}`),
     pontos: { eventos, vouchers: await one(`gamificacao/${uid}`), nivel: await one(`niveis/${uid}`) },
-    fotosEnviadas: [...fotos],
+    fotosEnviadas: await photosOf(engine, uid, [usuario, ...perfilProfissional], origin),
     avisos: { aparelhos, tiposDesligados: (await engine.get(`_avisos/${uid}`))?.data.desligados ?? [] },
   };
 }
@@ -96,13 +115,14 @@ export async function collectUserData(engine: Engine, uid: string, conta: unknow
  * The export for a signed-in caller whose session proved itself recently, counted against the
  * account's allowance; the HTTP route answers it as an attachment named {@link EXPORT_FILE}.
  */
-export function dataExport({ accounts, engine, log, limits, now = Date.now }: DataExportDeps) {
+export function dataExport({ accounts, engine, log, publicOrigin, limits, now = Date.now }: DataExportDeps) {
+  const origin = publicOrigin.replace(/\/+$/, '');
   const perAccount = (limits ?? memoryLimits({ now })).rate('export.perAccount', EXPORT_RATE);
   return async (caller: TokenCaller, refreshToken: unknown): Promise<Record<string, unknown>> => {
     await accounts.requireRecent(caller, refreshToken);
     if (!(await perAccount.take(caller.uid))) throw new AuthError('auth/too-many-requests', 'Muitos pedidos de cópia dos dados. Tente mais tarde.');
     const { providerId: _session, ...conta } = await accounts.getUser(caller);
-    const file = await collectUserData(engine, caller.uid, conta, now());
+    const file = await collectUserData(engine, caller.uid, conta, now(), origin);
     log.info({ uid: caller.uid }, 'data export');
     return file;
   };

@@ -7,6 +7,7 @@ import { watchStore } from './health.js';
 import { registerUploads } from './uploads/index.js';
 import { createPhotoOwners, sweepingAfterOwnWrites } from './uploads/owners.js';
 import { folderPhotos, postgresPhotos } from './uploads/storage.js';
+import { localSessionEnds, postgresSessionEnds } from './auth/sessionEnds.js';
 import { createTokenService, postgresKeyStore, type TokenService } from './auth/tokens.js';
 import { openSharedPostgres } from './sharedPostgres.js';
 import { createMailer } from './mail/mailer.js';
@@ -19,6 +20,7 @@ import type { Engine, GuardedStore } from './store/types.js';
 import { sendJson } from './web/http.js';
 import { attachWire } from './wire/attachWire.js';
 import { startPush, type Push } from './push/index.js';
+import type { VerifiedCaller } from './wire/connection.js';
 
 export interface Platform {
   engine: Engine;
@@ -51,24 +53,32 @@ export async function startPlatform(app: App, settings: Settings, log: Logger): 
   const guarded = sweepingAfterOwnWrites(createGuardedStore(engine, { limits }), owners, log);
   const tokens = await createTokenService({ dataDir: settings.dataDir, keyStore: shared ? postgresKeyStore(shared.pool) : undefined, issuer: settings.publicOrigin });
   const mailer = createMailer(settings, log);
+  // Every server hears of every session that ends, so that the connections bound to it let go.
+  const sessionEnds = shared ? await postgresSessionEnds(shared.pool, log) : localSessionEnds(log);
   let push: Push | null = null;
   const onAccountDeleted = async (uid: string) => {
     await Promise.all([owners.removeAll(uid), removeVouchers(engine, uid)]);
     await push?.devices.removeAll(uid);
   };
-  const auth = registerAuth(app.router, { settings, log, engine, tokens, mailer, limits, onAccountDeleted });
+  const auth = registerAuth(app.router, { settings, log, engine, tokens, mailer, limits, sessionEnds, onAccountDeleted });
   // The store takes a token only while its account exists and its session has not ended.
+  const isCurrent = async (v: VerifiedCaller) => v.uid !== null && auth.isTokenCurrent(v.uid, v.issuedAtMs ?? 0, v.sessionId ?? null);
   const currentTokens = {
     async verify(token: string) {
       const v = await tokens.verify(token);
-      if (!(await auth.isTokenCurrent(v.uid, v.issuedAtMs, v.sessionId))) throw new StoreError('unauthenticated', 'The ID token was revoked.');
+      if (!(await isCurrent(v))) throw new StoreError('unauthenticated', 'The ID token was revoked.');
       return v;
     },
+    isCurrent,
   };
   push = await startPush({ settings, log, engine, tokens: currentTokens, sessionLasts: (uid, session) => auth.isTokenCurrent(uid, Date.now(), session) }, app.router);
   const store = push.pushing(guarded);
+  // A device stops getting pushes the moment its session ends, on whichever server hears it.
+  const stopPushesOfEndedSessions = sessionEnds.listen((family) => {
+    if (family) push?.devices.removeSession(family).catch((err: unknown) => log.error({ err }, 'removing the devices of an ended session failed'));
+  });
   registerUploads(app.router, { settings, log, tokens: currentTokens, limits, photos, owners });
-  const wire = attachWire(app.server, { store, tokens: currentTokens, log, publicOrigin: settings.publicOrigin, limits, maxSocketsPerAddress: settings.maxSocketsPerAddress });
+  const wire = attachWire(app.server, { store, tokens: currentTokens, log, publicOrigin: settings.publicOrigin, limits, maxSocketsPerAddress: settings.maxSocketsPerAddress, sessionEnds });
   app.router.on('GET', '/auth/jwks.json', (_req, res) => {
     res.setHeader('Cache-Control', 'public, max-age=300');
     sendJson(res, 200, tokens.jwks());
@@ -81,10 +91,12 @@ export async function startPlatform(app: App, settings: Settings, log: Logger): 
     closeWire: () => wire.close(),
     close: async () => {
       await wire.close();
+      stopPushesOfEndedSessions();
       await push?.close();
       await mailer.close();
       await limits.close();
       await owners.idle();
+      await sessionEnds.close();
       await shared?.close();
       await engine.close();
     },

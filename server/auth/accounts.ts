@@ -10,6 +10,7 @@ import { createEmailTokens } from './emailTokens.js';
 import { createGoogleAccounts } from './googleAccounts.js';
 import { authLimiters } from './rateLimit.js';
 import { createRecords, MAX_NAME, MAX_PHOTO_URL, sha256, userRecord, type Account, type Provider, type UserRecord } from './records.js';
+import { localSessionEnds, type SessionEnds } from './sessionEnds.js';
 import { createSessions, type TokenCaller } from './sessions.js';
 import type { TokenService } from './tokens.js';
 
@@ -34,6 +35,8 @@ export interface AccountsOptions {
   limits?: Limits;
   /** Removes what the account uploaded; called once its account record is deleted. */
   onAccountDeleted?: (uid: string) => Promise<void>;
+  /** Where the ends of sessions are announced to every server; within this process when absent. */
+  sessionEnds?: SessionEnds;
   /** Milliseconds since the epoch; tests move it. */
   now?: () => number;
 }
@@ -61,11 +64,11 @@ function photoUrl(v: unknown): string | null {
 
 export type AccountService = ReturnType<typeof createAccounts>;
 
-export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now = Date.now, onAccountDeleted, limits: shared = memoryLimits({ now }) }: AccountsOptions) {
+export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now = Date.now, onAccountDeleted, limits: shared = memoryLimits({ now }), sessionEnds = localSessionEnds(log) }: AccountsOptions) {
   const limits = authLimiters(shared);
   const records = createRecords(engine);
   const sweep = createSweep({ engine, log, now });
-  const sessions = createSessions({ engine, tokens, log, records, limits, sweep, now });
+  const sessions = createSessions({ engine, tokens, log, records, limits, ends: sessionEnds, sweep, now });
   const credentials = createCredentials({ engine, log, records, sessions, limits, now });
   const emails = createEmailTokens({ engine, mailer, log, publicOrigin, records, sessions, limits, sweep, now });
   const googleSignIn = createGoogleAccounts({ engine, log, records, sessions, limits, now });
@@ -91,11 +94,12 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
     const a = await mustGetAccount(caller.uid);
     await requireRecent(caller, refreshToken);
     await engine.commit({ kind: 'delete', path: `_contas/${caller.uid}` });
+    // The account's open connections let go before anything slower is done.
+    await revokeAllSessions(caller.uid);
     await onAccountDeleted?.(caller.uid).catch((err: unknown) => log.error({ err, uid: caller.uid }, 'removing the photos of a deleted account failed'));
     if (a.email) await release(`_emails/${sha256(a.email)}`, caller.uid);
     const google = await engine.query({ collection: '_google', filters: [{ field: 'uid', op: '==', value: caller.uid }] });
     for (const g of google) await release(`_google/${g.id}`, caller.uid);
-    await revokeAllSessions(caller.uid);
     log.info({ uid: caller.uid }, 'account deleted');
   }
 
@@ -123,6 +127,7 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
     callerOf: sessions.callerOf,
     accountNotBefore: sessions.accountNotBefore,
     isTokenCurrent: sessions.isTokenCurrent,
+    revokeAllSessions,
     /** Resolves once every e-mail started so far has been handed to the mailer. */
     idle: emails.idle,
   };

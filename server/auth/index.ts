@@ -12,6 +12,7 @@ import { AuthError } from './errors.js';
 import { createGoogle } from './google.js';
 import * as pages from './pages.js';
 import { MIN_PASSWORD } from './passwords.js';
+import type { SessionEnds } from './sessionEnds.js';
 import type { TokenService } from './tokens.js';
 
 export interface AuthDeps {
@@ -23,6 +24,8 @@ export interface AuthDeps {
   /** Where the rate limits are counted; in this process when absent. */
   limits?: Limits;
   onAccountDeleted?: (uid: string) => Promise<void>;
+  /** Where the ends of sessions are announced to every server; within this process when absent. */
+  sessionEnds?: SessionEnds;
   /** Milliseconds since the epoch; tests move it. */
   now?: () => number;
 }
@@ -75,8 +78,8 @@ const refusedBody = { bodyLimit: BODY_LIMIT, errorHandler: (err: Error, reply: R
  * links open, the Google pop-up, and, in development without SMTP, `/dev/outbox`.
  */
 export function registerAuth(router: Router, deps: AuthDeps): Auth {
-  const { settings, log, engine, tokens, mailer, limits, onAccountDeleted, now } = deps;
-  const accounts = createAccounts({ engine, tokens, mailer, log, publicOrigin: settings.publicOrigin, limits, onAccountDeleted, now });
+  const { settings, log, engine, tokens, mailer, limits, onAccountDeleted, sessionEnds, now } = deps;
+  const accounts = createAccounts({ engine, tokens, mailer, log, publicOrigin: settings.publicOrigin, limits, onAccountDeleted, sessionEnds, now });
   const google = createGoogle({ settings, engine, log, now });
 
   const json = (fn: (request: RouteRequest) => Promise<unknown>, headers: Record<string, string> = {}) => async (request: RouteRequest, reply: Reply) => {
@@ -104,7 +107,7 @@ export function registerAuth(router: Router, deps: AuthDeps): Auth {
   post('/auth/reauthenticate', async (request) => { const c = await caller(request); const b = body(request); return accounts.reauthenticate(c, b.refreshToken, b.password, ipOf(request)); });
   post('/auth/email', async (request) => { const c = await caller(request); const b = body(request); await accounts.requestEmailChange(c, b.refreshToken, b.newEmail, ipOf(request)); return null; });
   post('/auth/password', async (request) => { const c = await caller(request); const b = body(request); return accounts.changePassword(c, b.refreshToken, b.password); });
-  const exportData = dataExport({ accounts, engine, log, limits, now });
+  const exportData = dataExport({ accounts, engine, log, publicOrigin: settings.publicOrigin, limits, now });
   router.reply('POST', '/auth/meus-dados', json(async (request) => exportData(await caller(request), body(request).refreshToken), { 'content-disposition': `attachment; filename="${EXPORT_FILE}"` }), refusedBody);
   post('/auth/delete', async (request) => { const c = await caller(request); await accounts.deleteAccount(c, body(request).refreshToken); return null; });
   post('/auth/google/idtoken', async (request) => { const b = body(request); return accounts.signInWithGoogle(await google.verifyNative(b.idToken), ipOf(request)); });

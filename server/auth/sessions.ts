@@ -5,6 +5,7 @@ import type { Engine } from '../store/types.js';
 import { AuthError } from './errors.js';
 import { limit, type AuthLimiters } from './rateLimit.js';
 import { data, secret, sha256, userRecord, type Account, type AccountRecords, type Provider, type UserRecord } from './records.js';
+import type { SessionEnds } from './sessionEnds.js';
 import type { TokenService } from './tokens.js';
 
 /**
@@ -13,7 +14,8 @@ import type { TokenService } from './tokens.js';
  *   _sessoes/{family}        the current token's hash, the used ones
  *
  * and the ID tokens they issue, which stop counting when their session ends or the account's
- * not-before time passes them.
+ * not-before time passes them. Every end of a session goes through `revokeFamily`, which tells
+ * every server, so that connections still holding one of its tokens let go at once.
  */
 
 export const ID_TOKEN_TTL_SECONDS = 3600;
@@ -53,6 +55,8 @@ export interface SessionsDeps {
   log: Logger;
   records: AccountRecords;
   limits: AuthLimiters;
+  /** Where the ends of sessions are announced. */
+  ends: SessionEnds;
   /** Removes what has expired; called whenever a session starts. */
   sweep: () => void;
   now: () => number;
@@ -63,7 +67,7 @@ const invalidRefresh = () => new AuthError('auth/invalid-user-token', 'The refre
 
 export type Sessions = ReturnType<typeof createSessions>;
 
-export function createSessions({ engine, tokens, log, records, limits, sweep, now }: SessionsDeps) {
+export function createSessions({ engine, tokens, log, records, limits, ends, sweep, now }: SessionsDeps) {
   const { getAccount, mustGetAccount, updateAccount } = records;
 
   /** An ID token of the session `family`: it is refused as soon as that session ends. */
@@ -86,10 +90,13 @@ export function createSessions({ engine, tokens, log, records, limits, sweep, no
     return m ? { family: m[1], hash: sha256(m[2]) } : null;
   }
 
+  /** Ends the session `family`: its refresh token and ID tokens are refused, and its open connections are told. */
   async function revokeFamily(family: string): Promise<void> {
     await engine.commit({ kind: 'delete', path: `_sessoes/${family}` });
+    await ends.announce(family);
   }
 
+  /** Ends every session of the account `uid` (sign-out everywhere, a new password, deletion, suspension). */
   async function revokeAllSessions(uid: string): Promise<void> {
     const docs = await engine.query({ collection: '_sessoes', filters: [{ field: 'uid', op: '==', value: uid }] });
     for (const d of docs) await revokeFamily(d.id);

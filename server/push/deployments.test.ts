@@ -79,5 +79,15 @@ describe.each(deployments)('pushes with $name', ({ name, start: startDeployment 
     const mine = standIn.received.filter((r) => r.device === `celular-${tag}`);
     expect(mine.map((r) => r.message.body)).toEqual(['Bruno Lima indicou um profissional no seu pedido']);
     expect(mine[0].vapidKey).toBe(keys[0]);
+
+    // Signing that device out on one instance removes its subscription: the export lists no device.
+    await fetch(`${a.origin}/auth/signout`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken: ana.refreshToken }) });
+    const again = (await (await fetch(`${b.origin}/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: `ana-${tag}@exemplo.com.br`, password: 'senha-de-teste-longa' }) })).json()) as Session;
+    const devices = async () => {
+      const res = await fetch(`${b.origin}/auth/meus-dados`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${again.idToken}` }, body: JSON.stringify({ refreshToken: again.refreshToken }) });
+      return ((await res.json()) as { avisos: { aparelhos: unknown[] } }).avisos.aparelhos;
+    };
+    // At most three exports in a row are answered: the poll asks no more often than that.
+    await expect.poll(devices, { interval: 1500, timeout: 4000 }).toEqual([]);
   });
 });

@@ -57,6 +57,10 @@ export function createDevices(engine: Engine, now: () => number = Date.now) {
       const doc = await engine.get(`${DEVICES}/${id}`);
       if (doc && doc.data.dono === uid) await remove(id);
     },
+    /** Removes the devices registered under a session that ended (a sign-out of that device, or of all of them). */
+    async removeSession(session: string): Promise<void> {
+      for (const d of await engine.query({ collection: DEVICES, filters: [{ field: 'sessao', op: '==', value: session }] })) await remove(d.id);
+    },
     async removeAll(uid: string): Promise<void> {
       for (const d of await listFor(uid)) await remove(d.id);
       await engine.commit({ kind: 'delete', path: `${PREFERENCES}/${uid}` });

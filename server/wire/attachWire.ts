@@ -7,7 +7,7 @@ import { memoryLimits } from '../lib/limits/memory.js';
 import { NATIVE_ORIGINS } from '../lib/origins.js';
 import type { Logger } from '../log.js';
 import type { GuardedStore } from '../store/types.js';
-import { DEFAULT_LIMITS, serveConnection, type ServedConnection, type TokenVerifier, type WireLimits } from './connection.js';
+import { BoundSessions, DEFAULT_LIMITS, serveConnection, type ServedConnection, type TokenVerifier, type WireLimits } from './connection.js';
 
 export interface WireOptions extends Partial<WireLimits> {
   store: GuardedStore;
@@ -27,6 +27,8 @@ export interface WireOptions extends Partial<WireLimits> {
   limits?: Limits;
   /** Seconds since the epoch, for token expiry. */
   now?: () => number;
+  /** Where the ends of sign-in sessions are heard (a session id, or null to check every session). */
+  sessionEnds?: { listen(fn: (sessionId: string | null) => void): () => void };
 }
 
 /** Connections open at once from one address unless the settings say otherwise. */
@@ -77,6 +79,12 @@ export function attachWire(server: Server, options: WireOptions): Wire {
 
   const alive = new WeakSet<WebSocket>();
   const served = new Map<WebSocket, ServedConnection>();
+  const sessions = new BoundSessions();
+  // A session's end reaches its connections here; when ends may have gone unheard, every connection checks.
+  const stopHearing = options.sessionEnds?.listen((sessionId) => {
+    if (sessionId !== null) sessions.end(sessionId);
+    else for (const c of served.values()) c.recheckSession(true);
+  });
   let wss: WebSocketServer | null = null;
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -118,7 +126,7 @@ export function attachWire(server: Server, options: WireOptions): Wire {
   server.on('upgrade', onUpgrade);
 
   // One context and one set of listeners for every connection.
-  const context = { store, tokens, log, limits, now };
+  const context = { store, tokens, log, limits, sessions, now };
   function onPong(this: WebSocket) {
     alive.add(this);
   }
@@ -147,6 +155,7 @@ export function attachWire(server: Server, options: WireOptions): Wire {
       }
       alive.delete(ws);
       ws.ping();
+      served.get(ws)?.recheckSession();
     }
   }, limits.heartbeatMs);
   heartbeat.unref();
@@ -158,6 +167,7 @@ export function attachWire(server: Server, options: WireOptions): Wire {
     close: () =>
       new Promise((resolve) => {
         clearInterval(heartbeat);
+        stopHearing?.();
         server.off('upgrade', onUpgrade);
         if (!wss) return resolve();
         for (const ws of wss.clients) {

@@ -21,6 +21,13 @@ export interface WireLimits {
   maxBufferedBytes: number;
   /** A peer that does not answer a ping within this time is dropped. */
   heartbeatMs: number;
+  /** How often a signed-in connection checks again that its session holds, besides hearing of its end. */
+  sessionRecheckMs: number;
+  /**
+   * A write goes through on a check of its session at most this old. The end of a session is
+   * heard within moments besides; this spares a client writing in a burst a store read per write.
+   */
+  writeCheckMs: number;
 }
 
 // The home ranking sends one count per professional of the city at once (a thousand in a big
@@ -33,12 +40,49 @@ export const DEFAULT_LIMITS: WireLimits = {
   rateBurst: 3000,
   maxBufferedBytes: 4 * 1024 * 1024,
   heartbeatMs: 30_000,
+  sessionRecheckMs: 60_000,
+  writeCheckMs: 1000,
 };
+
+/** What a verified token says: its caller, when it was issued (milliseconds) and expires (seconds), and the sign-in session it belongs to. */
+export type VerifiedCaller = Caller & { issuedAtMs?: number; expiresAt?: number; sessionId?: string | null };
 
 /** The part of the token service the wire needs. */
 export interface TokenVerifier {
-  /** Throws for a bad token; `expiresAt` in seconds since the epoch. */
-  verify(token: string): Promise<Caller & { expiresAt?: number }>;
+  /** Throws for a bad token. */
+  verify(token: string): Promise<VerifiedCaller>;
+  /**
+   * Whether a token verified earlier still counts (its account exists, its session has not
+   * ended); asked before each write and every `sessionRecheckMs`. Without it, a token counts
+   * until it expires.
+   */
+  isCurrent?(token: VerifiedCaller): Promise<boolean>;
+}
+
+/** The open connections by the sign-in session their token belongs to, so that the end of a session reaches them. */
+export class BoundSessions {
+  private readonly bySession = new Map<string, Set<SessionHolder>>();
+
+  bind(sessionId: string, c: SessionHolder): void {
+    let set = this.bySession.get(sessionId);
+    if (!set) this.bySession.set(sessionId, (set = new Set()));
+    set.add(c);
+  }
+
+  unbind(sessionId: string, c: SessionHolder): void {
+    const set = this.bySession.get(sessionId);
+    if (set?.delete(c) && set.size === 0) this.bySession.delete(sessionId);
+  }
+
+  /** Ends the session `sessionId` on every connection bound to it. */
+  end(sessionId: string): void {
+    for (const c of [...(this.bySession.get(sessionId) ?? [])]) c.sessionEnded(sessionId);
+  }
+}
+
+/** A connection as `BoundSessions` sees it. */
+export interface SessionHolder {
+  sessionEnded(sessionId: string): void;
 }
 
 export interface ConnectionContext {
@@ -46,19 +90,29 @@ export interface ConnectionContext {
   tokens: TokenVerifier;
   log: Logger;
   limits: WireLimits;
+  /** Where connections are found by their session; shared by the connections of one endpoint. */
+  sessions?: BoundSessions;
   /** Seconds since the epoch, for token expiry. */
   now?: () => number;
 }
 
 export const VISITOR: Caller = Object.freeze({ uid: null, emailVerified: false, signInProvider: null });
 
-/** Who the connection's requests are made for, and until when the token behind it holds. */
+/** Who the connection's requests are made for, until when the token behind it holds, and whether its sign-in has ended. */
 interface Session {
   caller: Caller;
   expiresAt: number | null;
+  /** When the token was issued, and the sign-in session it belongs to: what `isCurrent` is asked about. */
+  issuedAtMs: number | undefined;
+  sessionId: string | null;
+  /** Set once the sign-in session behind the token has ended: every request is refused from then on. */
+  ended: boolean;
 }
 
-const VISITOR_SESSION: Session = { caller: VISITOR, expiresAt: null };
+const VISITOR_SESSION: Session = Object.freeze({ caller: VISITOR, expiresAt: null, issuedAtMs: undefined, sessionId: null, ended: false });
+
+/** Told to the client when the session behind its token has ended; it then gets a new token or signs out. */
+export const SESSION_ENDED = Object.freeze({ session: 'ended' });
 
 interface Push {
   watch: number;
@@ -87,6 +141,7 @@ const BATCH_BYTES = 64 * 1024;
 const sameCaller = (a: Caller, b: Caller) => a.uid === b.uid && a.emailVerified === b.emailVerified && a.signInProvider === b.signInProvider;
 
 const unauthenticated = (message = 'The ID token is not valid.') => new StoreError('unauthenticated', message);
+const sessionOver = () => unauthenticated('The session has ended. Sign in again.');
 
 const secondsNow = () => Date.now() / 1000;
 
@@ -102,6 +157,8 @@ const NO_WRITES: Promise<unknown> = Promise.resolve();
 export interface ServedConnection {
   /** Refuses new requests and settles once every request already taken is answered. */
   drain(): Promise<void>;
+  /** Checks that the connection's sign-in session still holds, when it is due (or at once when `now`). */
+  recheckSession(now?: boolean): void;
 }
 
 /**
@@ -183,8 +240,12 @@ class Subscription {
   }
 }
 
-class Connection implements ServedConnection {
+class Connection implements ServedConnection, SessionHolder {
   private sessionReady: Ready = VISITOR_SESSION;
+  /** The session the last settled `auth` led to. */
+  private bound: Session = VISITOR_SESSION;
+  /** When the bound session was last known to hold (`performance.now()` time). */
+  private checkedAt = 0;
   private writes = NO_WRITES;
   /** Requests taken and not yet answered. */
   private inFlight = 0;
@@ -203,16 +264,18 @@ class Connection implements ServedConnection {
   private readonly tokens: TokenVerifier;
   readonly log: Logger;
   private readonly limits: WireLimits;
+  private readonly sessions: BoundSessions | undefined;
   private readonly now: () => number;
 
   constructor(
     private readonly ws: WebSocket,
-    { store, tokens, log, limits, now = secondsNow }: ConnectionContext,
+    { store, tokens, log, limits, sessions, now = secondsNow }: ConnectionContext,
   ) {
     this.store = store;
     this.tokens = tokens;
     this.log = log;
     this.limits = limits;
+    this.sessions = sessions;
     this.now = now;
     this.rate = { burst: limits.rateBurst, everyMs: 1000 / limits.ratePerSecond };
     this.level = refilled(this.rate, undefined, performance.now());
@@ -278,11 +341,68 @@ class Connection implements ServedConnection {
 
   shutdown(): void {
     this.closed = true;
+    this.bind(VISITOR_SESSION);
     for (const w of this.watches.values()) {
       w.stop?.();
       w.wake?.();
     }
     this.watches.clear();
+  }
+
+  /** Makes `s` the connection's session, found by its sign-in session from now on. */
+  private bind(s: Session): void {
+    const before = this.bound.sessionId;
+    this.bound = s;
+    this.checkedAt = performance.now();
+    if (before) this.sessions?.unbind(before, this);
+    const after = s.ended ? null : s.sessionId;
+    if (after) this.sessions?.bind(after, this);
+  }
+
+  sessionEnded(sessionId: string): void {
+    if (this.bound.sessionId === sessionId) this.end(this.bound);
+  }
+
+  /**
+   * Ends `s` because its sign-in ended: requests made in it are refused from now on. When it
+   * is the connection's session, its live queries stop (an `auth` re-opens them for whoever
+   * it proves) and the client is told.
+   */
+  private end(s: Session): void {
+    if (s.caller.uid === null || s.ended) return;
+    s.ended = true;
+    if (s !== this.bound || this.closed) return;
+    this.bind(s);
+    for (const [id, w] of this.watches) {
+      w.generation++;
+      w.stop?.();
+      w.stop = null;
+      if (w.held) {
+        // Not answered yet: it answers that the session ended.
+        w.failed = sessionOver();
+        this.watches.delete(id);
+        w.wake?.();
+      }
+    }
+    this.send(SESSION_ENDED);
+  }
+
+  /** Asks whether `s` still holds; ends it when it does not. Throws when the answer cannot be had. */
+  private async holds(s: Session): Promise<boolean> {
+    if (s.caller.uid === null || s.ended || !this.tokens.isCurrent) return !s.ended;
+    const current = await this.tokens.isCurrent({ ...s.caller, issuedAtMs: s.issuedAtMs, sessionId: s.sessionId });
+    if (!current) this.end(s);
+    return current;
+  }
+
+  /** Checks the session again once `sessionRecheckMs` has passed since the last check, or at once when `now`. */
+  recheckSession(now = false): void {
+    const s = this.bound;
+    if (s.caller.uid === null || s.ended || this.closed) return;
+    if (!now && performance.now() - this.checkedAt < this.limits.sessionRecheckMs) return;
+    this.checkedAt = performance.now();
+    // Unanswered now, it is asked again at the next check; writes are checked each time.
+    this.holds(s).catch((err: unknown) => this.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'wire: session check failed'));
   }
 
   /**
@@ -294,8 +414,21 @@ class Connection implements ServedConnection {
   }
 
   private callerIn(s: Session): Caller {
+    if (s.ended) throw sessionOver();
     if (s.expiresAt !== null && this.now() >= s.expiresAt) throw unauthenticated('The ID token has expired.');
     return s.caller;
+  }
+
+  /** The caller of a write: its session is checked again first, so nothing is written for an ended sign-in or a deleted account. */
+  private async writerOf(ready: Ready): Promise<Caller> {
+    const s = await ready;
+    this.callerIn(s);
+    const asked = performance.now();
+    if (s !== this.bound || asked - this.checkedAt >= this.limits.writeCheckMs) {
+      if (!(await this.holds(s))) throw sessionOver();
+      if (s === this.bound) this.checkedAt = asked;
+    }
+    return this.callerIn(s);
   }
 
   /** Opens the store's live query for a watch; snapshots of a replaced subscription are dropped. */
@@ -351,7 +484,10 @@ class Connection implements ServedConnection {
       w.wake = null;
     }
     w.held = null;
-    if (w.failed !== undefined) throw w.failed;
+    if (w.failed !== undefined) {
+      w.stop(); // failed, or its session ended, while it was opening
+      throw w.failed;
+    }
     if (watches.get(id) !== w) {
       w.stop(); // unwatched or closed while opening
       return this.answer(id, { docs: [], changes: [] });
@@ -366,7 +502,8 @@ class Connection implements ServedConnection {
     if (token === null) return VISITOR_SESSION;
     try {
       const c = await this.tokens.verify(token);
-      return { caller: { uid: c.uid, emailVerified: c.emailVerified, signInProvider: c.signInProvider }, expiresAt: c.expiresAt ?? null };
+      const caller = { uid: c.uid, emailVerified: c.emailVerified, signInProvider: c.signInProvider };
+      return { caller, expiresAt: c.expiresAt ?? null, issuedAtMs: c.issuedAtMs, sessionId: c.sessionId ?? null, ended: false };
     } catch (err) {
       if (!(err instanceof StoreError)) this.log.error({ err }, 'wire: token check failed');
       // A bad token leaves the connection as it was.
@@ -385,7 +522,10 @@ class Connection implements ServedConnection {
         const step = this.authenticate(req.token, ready).then(async (s) => {
           const before = await ready;
           accepted = s !== before || req.token === null;
-          if (!sameCaller(s.caller, before.caller)) await this.recheckWatches(s.caller, opened);
+          if (s === before) return s;
+          this.bind(s);
+          // Live queries stopped by the end of the session are re-opened for whoever the new token proves.
+          if (before.ended || !sameCaller(s.caller, before.caller)) await this.recheckWatches(s.caller, opened);
           return s;
         });
         this.sessionReady = step;
@@ -409,7 +549,7 @@ class Connection implements ServedConnection {
       case 'count':
         return this.answer(req.id, await store.count(await this.callerOf(ready), req.query));
       case 'commit': {
-        const done = this.writes.then(async () => store.commit(await this.callerOf(ready), req.write));
+        const done = this.writes.then(async () => store.commit(await this.writerOf(ready), req.write));
         this.writes = done.catch(() => undefined);
         const r = await done;
         return this.answer(req.id, { path: r.path, id: r.id, updateTime: encodeValue(r.updateTime) });

@@ -28,6 +28,8 @@ describe('the wire protocol document', () => {
     ['`ratePerSecond` / `rateBurst`', `${shown('ratePerSecond')} / ${shown('rateBurst')}`],
     ['`maxBufferedBytes`', shown('maxBufferedBytes')],
     ['`heartbeatMs`', shown('heartbeatMs')],
+    ['`sessionRecheckMs`', shown('sessionRecheckMs')],
+    ['`writeCheckMs`', shown('writeCheckMs')],
     ['`maxSocketsPerAddress` (setting `MAX_SOCKETS_PER_ADDRESS`)', String(DEFAULT_MAX_SOCKETS_PER_ADDRESS)],
   ])('states the default of %s as the code has it', (row, value) => {
     expect(documented(row)).toBe(value);

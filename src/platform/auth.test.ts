@@ -220,6 +220,42 @@ describe('the page auth client', () => {
     expect(await errorCode(auth.signInWithEmailAndPassword(email, 'senha-forte-1'))).toBe('auth/invalid-credential');
   });
 
+  describe('the store hearing that the session ended before this device\'s own answer', () => {
+    /** Holds the answer to `route` until `release()`, once the server has done its work. */
+    function holdAnswer(route: string) {
+      const realFetch = globalThis.fetch;
+      let release!: () => void;
+      const released = new Promise<void>((r) => (release = r));
+      let served!: () => void;
+      const done = new Promise<void>((r) => (served = r));
+      vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+        const res = await realFetch(input, init);
+        if (!String(input).endsWith(route)) return res;
+        served();
+        await released;
+        return res;
+      });
+      return { done, release };
+    }
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      ['a new password keeps this device signed in with the new session', '/auth/password', () => auth.updatePassword('senha-forte-2'), true],
+      ['deleting the account signs out without saying the session ended', '/auth/delete', () => auth.deleteUser(), false],
+      ['signing out everywhere signs out without saying the session ended', '/auth/signout-everywhere', () => auth.signOutEverywhere(), false],
+    ])('%s', async (_name, route, op, signedIn) => {
+      await auth.createUserWithEmailAndPassword(freshEmail(), 'senha-forte-1');
+      const held = holdAnswer(route);
+      const running = op();
+      await held.done;
+      const renewed = storeRefresher!();
+      held.release();
+      await running;
+      expect(await renewed).toBe(signedIn ? await auth.getIdToken() : null);
+      expect([auth.currentUser() !== null, auth.sessaoTerminou()]).toEqual([signedIn, false]);
+    });
+  });
+
   describe('Google pop-up', () => {
     type Listener = (e: { origin: string; data: unknown }) => void;
     let listeners: Listener[];

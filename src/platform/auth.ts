@@ -7,7 +7,9 @@ import { setStoreToken, setTokenRefresher } from './store';
  * the ID token before it expires, hands every new token to the store connection, and reports
  * who is signed in at start, at every sign-in (even of the same user again) and at every
  * sign-out. A token the store or the service refuses is renewed once; when the session itself
- * is gone, the user is signed out and `sessaoTerminou()` tells it apart from a sign-out.
+ * is gone, the user is signed out and `sessaoTerminou()` tells it apart from a sign-out. The
+ * store hears of a session's end before the answer of the operation on this device that ended
+ * it (a new password, sign-out everywhere, deletion): its renewal waits for that answer.
  */
 
 export type ProviderId = 'password' | 'google.com';
@@ -70,6 +72,8 @@ let lastToken: string | null | undefined;
 let lastUid: string | null | undefined;
 /** The last sign-out came from the service (session ended elsewhere, account gone), not from the user. */
 let ended = false;
+/** Settles once the operations of this device that end or replace its session have been answered. */
+let ending: Promise<unknown> = Promise.resolve();
 const listeners = new Set<(user: AuthUser | null) => void>();
 
 function defaults(): Required<AuthOptions> {
@@ -100,6 +104,7 @@ export function configureAuth(options: AuthOptions = {}): void {
   lastToken = undefined;
   lastUid = undefined;
   ended = false;
+  ending = Promise.resolve();
   listeners.clear();
   setTokenRefresher(renewForStore);
 }
@@ -214,9 +219,20 @@ async function asUser<T>(path: string, body: Record<string, unknown> = {}, withS
   }
 }
 
+/** Runs an operation of this device that ends or replaces its session. */
+function endingSession<T>(op: () => Promise<T>): Promise<T> {
+  const run = op();
+  ending = Promise.all([ending, run.catch(() => undefined)]);
+  return run;
+}
+
 /** The store's token refresher: a new ID token, or null once the session is gone. */
 async function renewForStore(): Promise<string | null> {
+  const refused = session?.idToken;
+  await ending;
   if (!session) return null;
+  // An operation of this device replaced the session meanwhile: the store already has its token.
+  if (session.idToken !== refused) return session.idToken;
   try {
     await refresh();
   } catch {
@@ -246,11 +262,14 @@ function refresh(): Promise<Session | null> {
       publish();
       return session;
     }
-    if (!session) return null;
+    const asked = session;
+    if (!asked) return null;
     try {
-      adopt(await call<SignInAnswer>('POST', '/auth/token', { refreshToken: session.refreshToken }));
+      adopt(await call<SignInAnswer>('POST', '/auth/token', { refreshToken: asked.refreshToken }));
     } catch (err) {
-      if (err instanceof AuthClientError && err.code !== 'auth/network-request-failed' && err.code !== 'auth/too-many-requests' && err.code !== 'auth/internal-error') forget(true);
+      // A session that replaced this one meanwhile (a new password) stays.
+      const gone = err instanceof AuthClientError && err.code !== 'auth/network-request-failed' && err.code !== 'auth/too-many-requests' && err.code !== 'auth/internal-error';
+      if (gone && session === asked) forget(true);
       throw err;
     }
     return session;
@@ -406,8 +425,10 @@ export async function signOut(): Promise<void> {
 
 /** Ends every session of the account, this one included: every device has to sign in again. */
 export async function signOutEverywhere(): Promise<void> {
-  await asUser('/auth/signout-everywhere');
-  forget();
+  await endingSession(async () => {
+    await asUser('/auth/signout-everywhere');
+    forget();
+  });
 }
 
 /** Resolves when this session proved the password (or Google) recently enough for a sensitive change; else `auth/requires-recent-login`. */
@@ -442,7 +463,7 @@ export async function verifyBeforeUpdateEmail(newEmail: string): Promise<void> {
 }
 
 export async function updatePassword(newPassword: string): Promise<void> {
-  adopt(await asUser<SignInAnswer>('/auth/password', { password: newPassword }, true));
+  await endingSession(async () => adopt(await asUser<SignInAnswer>('/auth/password', { password: newPassword }, true)));
 }
 
 export async function updateProfile(profile: { displayName?: string | null; photoURL?: string | null }): Promise<void> {
@@ -459,6 +480,8 @@ export async function downloadMyData(): Promise<unknown> {
 }
 
 export async function deleteUser(): Promise<void> {
-  await asUser('/auth/delete', {}, true);
-  forget();
+  await endingSession(async () => {
+    await asUser('/auth/delete', {}, true);
+    forget();
+  });
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'node:net';
 import { WebSocket } from 'ws';
+import pino from 'pino';
+import { localSessionEnds } from '../../server/auth/sessionEnds';
 import { mintTestToken } from '../../server/auth/testing';
 import type { GuardedStore, Write } from '../../server/store/types';
 import { VISITOR } from '../../server/wire/connection';
@@ -206,6 +208,32 @@ describe('store client', () => {
     await until(() => seen.length > 0 || errors.length > 0);
     stop();
     expect([seen, errors, calls.n]).toEqual([[false], [], 1]);
+  });
+
+  it.each([
+    ['this device has a new session: its live query goes on', true, [false, true], []],
+    ['the page signs out: its live query goes on as a visitor\'s, and is refused', false, [false], ['permission-denied']],
+  ])('asks for a new token when the server ends its session; %s', async (_n, fresh, seenAfter, errorsAfter) => {
+    const ends = localSessionEnds(pino({ level: 'silent' }));
+    await start({ sessionEnds: ends });
+    let calls = 0;
+    setTokenRefresher(async () => {
+      calls++;
+      const t = fresh ? await mintTestToken(h.tokens, 'ana', { sessionId: 'sessao-nova-02' }) : null;
+      setStoreToken(t);
+      return t;
+    });
+    setStoreToken(await mintTestToken(h.tokens, 'ana', { sessionId: 'sessao-velha-01' }));
+    const seen: boolean[] = [];
+    const errors: string[] = [];
+    const stop = onSnapshot(doc('secret', 's'), (d) => seen.push(d.exists()), (e) => errors.push(e.code));
+    await until(() => seen.length === 1);
+    await ends.announce('sessao-velha-01');
+    await until(() => calls === 1 && h.store.callers.at(-1)?.uid === (fresh ? 'ana' : null));
+    await h.store.commit({ uid: 'ana', emailVerified: true, signInProvider: 'password' }, { kind: 'set', path: 'secret/s', data: {}, merge: false });
+    await until(() => seen.length === seenAfter.length && errors.length === errorsAfter.length);
+    stop();
+    expect([seen, errors, calls]).toEqual([seenAfter, errorsAfter, 1]);
   });
 
   it('fails a write in flight when the connection drops, without replaying it', async () => {

@@ -10,7 +10,8 @@
  * Tokens: requests wait for the answer to the `auth` sent before them. When the server refuses a
  * token (expired, or its session ended), the token refresher is asked once for a new one and
  * the waiting requests go with it; a request refused as unauthenticated is retried once after
- * that refresh.
+ * that refresh. When the server says the token's session has ended, the refresher is asked
+ * too: it hands over a new token (the server then re-opens the live queries) or signs out.
  */
 import type { StoreErrorCode } from '../../shared/errors';
 import { decodeFromWire, encodeOnWire, timestampOnWire, type WireSentinel, type WireTimestamp } from '../../shared/wireValues';
@@ -510,13 +511,23 @@ class Connection {
     }
   }
 
+  /** The session of the current token ended: requests wait while the refresher looks for a new token. */
+  private sessionEnded(): void {
+    if (this.token === null || !tokenRefresher) return;
+    this.authing = RENEWING;
+    void tokenRefresher()
+      .catch(() => null)
+      .then(() => this.release(RENEWING));
+  }
+
   private receive(text: string): void {
-    let msg: { id?: number; ok?: boolean; result?: unknown; error?: WireError; watch?: number; docs?: WireDoc[]; changes?: WireChange[] };
+    let msg: { id?: number; ok?: boolean; result?: unknown; error?: WireError; watch?: number; docs?: WireDoc[]; changes?: WireChange[]; session?: string };
     try {
       msg = JSON.parse(text);
     } catch {
       return;
     }
+    if (msg.session === 'ended') return this.sessionEnded();
     if (msg.watch !== undefined) {
       const l = this.watching.get(msg.watch);
       if (!l) return;

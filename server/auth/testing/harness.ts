@@ -8,6 +8,7 @@ import { loadSettings, type Settings } from '../../settings.js';
 import type { Engine } from '../../store/types.js';
 import type { TestEngine } from '../../store/testing/engines.js';
 import { registerAuth, type Auth } from '../index.js';
+import { localSessionEnds } from '../sessionEnds.js';
 import { createTokenService, type TokenService } from '../tokens.js';
 
 export interface Answer {
@@ -32,6 +33,8 @@ export interface AuthHarness {
   call(method: string, route: string, body?: unknown, idToken?: string): Promise<Answer>;
   /** Follows a link on this server (GET), answering the page. */
   open(link: string): Promise<Answer>;
+  /** The sessions whose end was announced, in order. */
+  ended: string[];
   /** The mail sent so far, oldest first, once every pending send has finished. */
   mail(): Promise<OutboxEntry[]>;
   close(): Promise<void>;
@@ -53,7 +56,10 @@ export async function startAuth(engineKind: TestEngine, env: Record<string, stri
   const tokens = await createTokenService({ dataDir: dir, issuer: settings.publicOrigin, now: () => clock / 1000 });
   const mailer = createMailer(settings, log);
   const app = createApp({ settings, log, webRoot: dir });
-  const auth = registerAuth(app.router, { settings, log, engine, tokens, mailer, now });
+  const sessionEnds = localSessionEnds(log);
+  const ended: string[] = [];
+  sessionEnds.listen((family) => family && ended.push(family));
+  const auth = registerAuth(app.router, { settings, log, engine, tokens, mailer, sessionEnds, now });
   const port = await app.listen();
   const base = `http://127.0.0.1:${port}`;
 
@@ -76,6 +82,7 @@ export async function startAuth(engineKind: TestEngine, env: Record<string, stri
     auth,
     mailer,
     app,
+    ended,
     advance: (ms) => {
       clock += ms;
     },

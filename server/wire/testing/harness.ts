@@ -49,7 +49,7 @@ export async function startWire(options: Partial<WireOptions> & { wrap?: (s: Fak
 
 type Frame = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-/** A raw protocol client: sends frames, awaits answers by id, collects pushes. */
+/** A raw protocol client: sends frames, awaits answers by id, collects pushes (frames without an id). */
 export interface RawClient {
   ws: WebSocket;
   pushes: Frame[];
@@ -71,7 +71,8 @@ export async function connect(url: string, headers: Record<string, string> = {})
   const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
   ws.on('message', (data) => {
     const f = JSON.parse(String(data)) as Frame;
-    if ('watch' in f && !('id' in f)) {
+    // Frames without an id are pushes: live-query changes and the end of the session.
+    if (!('id' in f)) {
       pushes.push(f);
       const i = pushWaiters.findIndex((w) => w.match(f));
       if (i >= 0) pushWaiters.splice(i, 1)[0].resolve(f);
