@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { parseEnv } from 'node:util';
+import { isProxyAddress, type ForwardedHeader } from './web/clientAddress.js';
 
 /** The deployment settings, read once from the environment (and an optional `.env` file). */
 export interface Settings {
@@ -31,6 +32,14 @@ export interface Settings {
   maxSocketsPerAddress: number;
   /** SHA-256 fingerprints of the certificates the Android app is signed with, as `AB:CD:…`. */
   androidCertFingerprints: string[];
+  /** Proxies whose forwarded header names the client (addresses and CIDR ranges); none by default. */
+  trustedProxies: string[];
+  /** The one forwarded header those proxies write. */
+  forwardedHeader: ForwardedHeader;
+  /** HTTP connections one client address may hold at once. */
+  maxHttpConnectionsPerAddress: number;
+  /** How long a request body may take to arrive once its headers are in. */
+  bodyTimeoutMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -130,6 +139,13 @@ const SETTINGS = {
     check: list((v) => matching(FINGERPRINT)(v.toUpperCase())),
     form: 'SHA-256 certificate fingerprints (32 hex pairs joined by colons) separated by commas',
   },
+  TRUSTED_PROXIES: {
+    check: list((v) => (isProxyAddress(v) ? v : undefined)),
+    form: 'IP addresses and CIDR ranges (or loopback, linklocal, uniquelocal) separated by commas, such as 10.0.0.0/8, ::1',
+  },
+  FORWARDED_HEADER: { check: oneOf(['x-forwarded-for', 'forwarded']), form: 'x-forwarded-for or forwarded' },
+  MAX_HTTP_CONNECTIONS_PER_ADDRESS: { check: whole(1), form: 'a whole number of at least 1' },
+  BODY_TIMEOUT_SECONDS: { check: whole(1, 3600), form: 'a whole number of seconds from 1 to 3600' },
 } satisfies Record<string, { check: Check<unknown>; form: string; secret?: boolean }>;
 
 type Key = keyof typeof SETTINGS;
@@ -192,5 +208,9 @@ export function loadSettings(env: Env = { ...readDotEnv(path.resolve('.env')), .
     controllerEmail: get('CONTROLLER_EMAIL') ?? supportEmail,
     maxSocketsPerAddress: get('MAX_SOCKETS_PER_ADDRESS') ?? 32,
     androidCertFingerprints: get('ANDROID_CERT_FINGERPRINTS') ?? [],
+    trustedProxies: get('TRUSTED_PROXIES') ?? [],
+    forwardedHeader: get('FORWARDED_HEADER') ?? 'x-forwarded-for',
+    maxHttpConnectionsPerAddress: get('MAX_HTTP_CONNECTIONS_PER_ADDRESS') ?? 64,
+    bodyTimeoutMs: (get('BODY_TIMEOUT_SECONDS') ?? 30) * 1000,
   };
 }
