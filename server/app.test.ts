@@ -183,7 +183,7 @@ describe('the web origin', () => {
     expect(again.headers.date).toBeTruthy();
   });
 
-  it.each(['/termos.html', '/', '/healthz'])('answers HEAD on %s with the headers GET gets there', async (route) => {
+  it.each(['/termos.html', '/', '/healthz', '/nada-aqui'])('answers HEAD on %s with the headers GET gets there', async (route) => {
     const headers = { 'accept-encoding': 'br, gzip' };
     const [get, head] = [await raw(route, headers), await raw(route, headers, 'HEAD')];
     const sent = (a: RawAnswer) => ['content-encoding', 'content-length', 'content-type', 'etag', 'vary'].map((h) => a.headers[h]);

@@ -156,10 +156,13 @@ export function createApp({ settings, log, webRoot = path.resolve('dist') }: App
 
   async function notFoundPage(res: ServerResponse) {
     const page = await readFile(path.join(webRoot, '404.html')).catch(() => null);
+    const body = page ?? Buffer.from('Página não encontrada');
     res.statusCode = 404;
     res.setHeader('Cache-Control', 'no-cache');
     res.setHeader('Content-Type', page ? 'text/html; charset=utf-8' : 'text/plain; charset=utf-8');
-    res.end(page ?? 'Página não encontrada');
+    // Set here, not left to Node, so HEAD gets it as GET does.
+    res.setHeader('Content-Length', body.length);
+    res.end(body);
   }
 
   router.reply('GET', '/healthz', async (_request, reply) => {
