@@ -1,7 +1,9 @@
 import { EventEmitter } from 'node:events';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startWire, type Harness } from '../wire/testing/harness.js';
 import { clientAddress, forwardedProto, isProxyAddress, trustProxies, type ForwardedHeader } from './clientAddress.js';
 
 /** A request on a connection from `peer`, accepted by a server that trusts `proxies`. */
@@ -81,5 +83,37 @@ describe('the trusted proxies setting', () => {
     ['proxy.internal', false],
   ])('%s is %s', (item, valid) => {
     expect(isProxyAddress(item)).toBe(valid);
+  });
+});
+
+describe('the WebSocket cap behind a trusted proxy', () => {
+  let harness: Harness | null = null;
+  const sockets: WebSocket[] = [];
+  afterEach(async () => {
+    sockets.splice(0).forEach((ws) => ws.terminate());
+    await harness?.close();
+  });
+
+  /** Opens a socket from `forwardedFor` and tells whether it was served (a ping answered) or closed. */
+  function opens(url: string, forwardedFor: string): Promise<string> {
+    const ws = new WebSocket(url, { headers: { 'x-forwarded-for': forwardedFor } });
+    sockets.push(ws);
+    return new Promise((resolve) => {
+      ws.once('open', () => ws.send(JSON.stringify({ id: 1, op: 'ping' })));
+      ws.once('message', () => resolve('open'));
+      ws.once('close', (code) => resolve(String(code)));
+    });
+  }
+
+  it.each([
+    ['counts each forwarded client on its own', ['127.0.0.1'], ['open', 'open', 'open']],
+    ['counts every client as the peer when the peer is not trusted', [], ['open', '1008', '1008']],
+  ])('%s', async (_label, proxies, expected) => {
+    harness = await startWire({ maxSocketsPerAddress: 1 });
+    trustProxies(harness.server, { proxies, header: 'x-forwarded-for' });
+    const outcomes = [];
+    for (const client of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) outcomes.push(await opens(harness.url, client));
+    expect(outcomes).toEqual(expected);
+    if (proxies.length) expect(await opens(harness.url, '203.0.113.1')).toBe('1008');
   });
 });
