@@ -471,6 +471,7 @@ describe('settings', () => {
     const s = loadSettings({});
     expect([s.trustedProxies, s.forwardedHeader, s.maxHttpConnectionsPerAddress, s.bodyTimeoutMs]).toEqual([[], 'x-forwarded-for', 64, 30_000]);
     expect(loadSettings({ TRUSTED_PROXIES: '10.0.0.0/8, ::1 ,uniquelocal' }).trustedProxies).toEqual(['10.0.0.0/8', '::1', 'uniquelocal']);
+    expect(loadSettings({ FORWARDED_HEADER: 'Forwarded' }).forwardedHeader).toBe('forwarded');
   });
 
   it('reads only the environment’s own names, so inherited ones are not settings', () => {

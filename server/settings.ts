@@ -143,7 +143,7 @@ const SETTINGS = {
     check: list((v) => (isProxyAddress(v) ? v : undefined)),
     form: 'IP addresses and CIDR ranges (or loopback, linklocal, uniquelocal) separated by commas, such as 10.0.0.0/8, ::1',
   },
-  FORWARDED_HEADER: { check: oneOf(['x-forwarded-for', 'forwarded']), form: 'x-forwarded-for or forwarded' },
+  FORWARDED_HEADER: { check: (v: string) => oneOf(['x-forwarded-for', 'forwarded'])(v.toLowerCase()), form: 'x-forwarded-for or forwarded' },
   MAX_HTTP_CONNECTIONS_PER_ADDRESS: { check: whole(1), form: 'a whole number of at least 1' },
   BODY_TIMEOUT_SECONDS: { check: whole(1, 3600), form: 'a whole number of seconds from 1 to 3600' },
 } satisfies Record<string, { check: Check<unknown>; form: string; secret?: boolean }>;
