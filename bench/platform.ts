@@ -171,7 +171,7 @@ async function measure(server: TestServer, prefix: string, keyStore?: KeyStore, 
 }
 
 // Every bench client connects from the loopback address.
-const serverEnv: Record<string, string> = { PUBLIC_ORIGIN: ORIGIN, LOG_LEVEL: 'info', MAX_SOCKETS_PER_ADDRESS: String(2 * CONNECTIONS) };
+const serverEnv: Record<string, string> = { PUBLIC_ORIGIN: ORIGIN, LOG_LEVEL: 'info', MAX_SOCKETS_PER_ADDRESS: String(2 * CONNECTIONS), MAX_HTTP_CONNECTIONS_PER_ADDRESS: String(2 * CONNECTIONS) };
 
 export async function benchPlatformSqlite(parts: readonly Part[] = PARTS): Promise<Record<string, number>> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zunira-bench-'));

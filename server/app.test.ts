@@ -1,5 +1,6 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -22,9 +23,9 @@ interface RawAnswer {
 }
 
 /** A request as a browser sends it, answered byte for byte as it travelled (fetch would decode it). */
-function raw(route: string, headers: Record<string, string> = {}, method = 'GET', body?: string): Promise<RawAnswer> {
+function raw(route: string, headers: Record<string, string> = {}, method = 'GET', body?: string, at = base): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    const req = request(base + route, { method, headers }, (res) => {
+    const req = request(at + route, { method, headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
@@ -43,6 +44,24 @@ function fetchJson(url: string, agent: Agent): Promise<unknown> {
     })
       .on('error', reject)
       .end();
+  });
+}
+
+/** A connection to `url`'s server, once connected. */
+function opened(url: string): Promise<Socket> {
+  const { port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), '127.0.0.1', () => resolve(socket)).on('error', reject);
+  });
+}
+
+/** Everything the server sends on a connection until it closes it. */
+function untilClosed(socket: Socket): Promise<string> {
+  return new Promise((resolve) => {
+    let text = '';
+    socket.on('data', (c: Buffer) => (text += c.toString()));
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(text));
   });
 }
 
@@ -68,6 +87,8 @@ beforeAll(async () => {
   app.router.reply('POST', '/eco', echo);
   app.router.reply('POST', '/eco-curto', echo, { bodyLimit: 16 });
   app.router.reply('GET', '/sem-json', (_request, reply) => reply.send({ n: 1n }));
+  app.router.reply('GET', '/quem', (request, reply) => reply.send({ ip: request.ip }));
+  app.router.reply('GET', '/sem-transformar', (_request, reply) => reply.header('cache-control', 'no-transform').send('a'.repeat(2000)));
   app.router.reply('GET', '/duas-vezes', (_request, reply) => {
     reply.send('a'.repeat(2000));
     reply.send('b');
@@ -140,6 +161,49 @@ describe('the web origin', () => {
     expect(byDate.status).toBe(304);
   });
 
+  // Each of these was answered wrongly: tags compared strongly or `*` ignored (200), dates that
+  // are no HTTP-date taken for one (304), a range sent under a weak If-Range tag (206).
+  it.each([
+    ['the tag a proxy weakened', '/config.js', 304, (etag: string) => ({ 'if-none-match': `W/${etag}` })],
+    ['any tag, as *', '/privacidade.html', 304, () => ({ 'if-none-match': '*' })],
+    ['any tag of a file, as *', '/', 304, () => ({ 'if-none-match': '*' })],
+    ['If-Modified-Since: 3000', '/', 200, () => ({ 'if-modified-since': '3000' })],
+    ['If-Modified-Since: junk 99999', '/assets/main-abc123.js', 200, () => ({ 'if-modified-since': 'junk 99999' })],
+    ['a range under the weak tag as If-Range', '/assets/main-abc123.js', 200, (etag: string) => ({ range: 'bytes=0-1', 'if-range': etag })],
+  ])('answers a conditional request with %s on %s with %i', async (_label, route, status, conditions) => {
+    const first = await raw(route);
+    expect((await raw(route, conditions(String(first.headers.etag)))).status).toBe(status);
+  });
+
+  it.each(['/termos.html', '/config.js', '/'])('answers 304 on %s with the ETag, Cache-Control, Vary and Date its 200 carries', async (route) => {
+    const whole = await raw(route, { 'accept-encoding': 'br' });
+    const again = await raw(route, { 'accept-encoding': 'br', 'if-none-match': String(whole.headers.etag) });
+    const kept = (a: RawAnswer) => ['etag', 'cache-control', 'vary'].map((h) => a.headers[h]);
+    expect([again.status, ...kept(again)]).toEqual([304, ...kept(whole)]);
+    expect(again.headers.date).toBeTruthy();
+  });
+
+  it.each(['/termos.html', '/', '/healthz', '/nada-aqui'])('answers HEAD on %s with the headers GET gets there', async (route) => {
+    const headers = { 'accept-encoding': 'br, gzip' };
+    const [get, head] = [await raw(route, headers), await raw(route, headers, 'HEAD')];
+    const sent = (a: RawAnswer) => ['content-encoding', 'content-length', 'content-type', 'etag', 'vary'].map((h) => a.headers[h]);
+    expect([head.status, head.body.length, ...sent(head)]).toEqual([get.status, 0, ...sent(get)]);
+  });
+
+  it('sends the content as it is when the request or the answer says no-transform', async () => {
+    const asked = await raw('/termos.html', { 'accept-encoding': 'br, gzip', 'cache-control': 'max-age=0, no-transform' });
+    expect([asked.headers['content-encoding'], decode(asked)]).toEqual([undefined, expect.stringContaining('Cláusula')]);
+    const answered = await raw('/sem-transformar', { 'accept-encoding': 'br, gzip' });
+    expect([answered.headers['content-encoding'], answered.body.length]).toEqual([undefined, 2000]);
+  });
+
+  it('answers a request with two Host headers 400', async () => {
+    const socket = await opened(base);
+    const answer = untilClosed(socket);
+    socket.write('GET / HTTP/1.1\r\nHost: a.example\r\nHost: b.example\r\nConnection: close\r\n\r\n');
+    expect(await answer).toMatch(/^HTTP\/1\.1 400 /);
+  });
+
   it.each([
     ['bytes=0-5', 206, 'bytes 0-5/9', 'export'],
     ['bytes=7-', 206, 'bytes 7-8/9', '{}'],
@@ -157,7 +221,8 @@ describe('the web origin', () => {
     const gz = await raw('/', { 'accept-encoding': 'br;q=0, gzip' });
     expect(gz.headers['content-encoding']).toBe('gzip');
     const head = await raw('/termos.html', { 'accept-encoding': 'gzip' }, 'HEAD');
-    expect([head.status, head.body.length, Number(head.headers['content-length']) > 1000]).toEqual([200, 0, true]);
+    const get = await raw('/termos.html', { 'accept-encoding': 'gzip' });
+    expect([head.status, head.body.length, head.headers['content-length']]).toEqual([200, 0, String(get.body.length)]);
   });
 
   it.each([
@@ -256,7 +321,7 @@ describe('the web origin', () => {
     const started = Date.now();
     await closing.close();
     expect(await answered).toEqual({ ok: true });
-    // Well before the keep-alive timeout of five seconds.
+    // Well before the keep-alive timeout of 72 seconds.
     expect(Date.now() - started).toBeLessThan(2000);
     agent.destroy();
   });
@@ -269,6 +334,90 @@ describe('the web origin', () => {
     const res = await fetch(`${base}/config.js`);
     expect(res.headers.get('content-type')).toContain('javascript');
     expect(await res.text()).toContain('projectId');
+  });
+});
+
+describe('behind a load balancer, and against slow or many connections', () => {
+  let direct: App;
+  let proxied: App;
+  let directBase: string;
+  let proxiedBase: string;
+  let release: () => void = () => {};
+  let arrived: Promise<void> = Promise.resolve();
+
+  /** An app whose routes answer the client address, and one that waits until released. */
+  async function started(env: Record<string, string>): Promise<[App, string]> {
+    const started = createApp({ settings: loadSettings({ PORT: '0', DATA_DIR: os.tmpdir(), ...env }), log: createLogger('silent'), webRoot: os.tmpdir() });
+    started.router.reply('GET', '/quem', (request, reply) => reply.send({ ip: request.ip }));
+    started.router.reply('POST', '/quem', (request, reply) => reply.send({ ip: request.ip }));
+    started.router.reply('GET', '/espera', async (_request, reply) => {
+      let arrive = () => {};
+      arrived = new Promise((r) => (arrive = r));
+      await new Promise<void>((r) => {
+        release = r;
+        arrive();
+      });
+      reply.send({ ok: true });
+    });
+    return [started, `http://127.0.0.1:${await started.listen()}`];
+  }
+
+  beforeAll(async () => {
+    // The connection cap's app serves nothing else, so every connection it counts is the test's own.
+    [direct, directBase] = await started({ MAX_HTTP_CONNECTIONS_PER_ADDRESS: '2' });
+    [proxied, proxiedBase] = await started({ TRUSTED_PROXIES: '127.0.0.0/8', MAX_HTTP_CONNECTIONS_PER_ADDRESS: '1', BODY_TIMEOUT_SECONDS: '1' });
+  });
+
+  afterAll(async () => {
+    await direct.close();
+    await proxied.close();
+  });
+
+  const ipAt = async (at: string, headers: Record<string, string>) => (JSON.parse((await raw('/quem', headers, 'GET', undefined, at)).body.toString()) as { ip: string }).ip;
+
+  it.each([
+    ['a forged X-Forwarded-For from a peer it does not trust', () => base, { 'x-forwarded-for': '203.0.113.9' }, '127.0.0.1'],
+    ['the address its trusted proxy forwards', () => proxiedBase, { 'x-forwarded-for': '6.6.6.6, 203.0.113.9' }, '203.0.113.9'],
+    ['the proxy itself when it forwards none', () => proxiedBase, {}, '127.0.0.1'],
+  ])('keys a request on %s', async (_label, at, headers, expected) => {
+    expect(await ipAt(at(), headers)).toBe(expected);
+  });
+
+  it('closes a connection past the cap of one address, and takes one again once a connection closes', async () => {
+    const held = [await opened(directBase), await opened(directBase)];
+    const served = (socket: Socket) =>
+      new Promise<string>((resolve) => {
+        socket.once('data', (c: Buffer) => resolve(c.toString()));
+        socket.write('GET /healthz HTTP/1.1\r\nHost: localhost\r\n\r\n');
+      });
+    for (const socket of held) expect(await served(socket)).toMatch(/^HTTP\/1\.1 200 /);
+    expect(await untilClosed(await opened(directBase))).toBe('');
+    held[0].destroy();
+    // The server sees the close a moment later; a new connection is taken from then on.
+    let taken = false;
+    for (let attempt = 0; attempt < 50 && !taken; attempt++) taken = await raw('/healthz', {}, 'GET', undefined, directBase).then((a) => a.status === 200, () => false);
+    expect(taken).toBe(true);
+    held[1].destroy();
+  });
+
+  it('counts requests through a trusted proxy for the client they are forwarded for, and answers the one past the cap 503', async () => {
+    const waiting = raw('/espera', { 'x-forwarded-for': '203.0.113.5' }, 'GET', undefined, proxiedBase);
+    await arrived;
+    const again = await raw('/healthz', { 'x-forwarded-for': '203.0.113.5' }, 'GET', undefined, proxiedBase);
+    expect([again.status, JSON.parse(again.body.toString()).error.code]).toEqual([503, 'unavailable']);
+    expect((await raw('/healthz', { 'x-forwarded-for': '203.0.113.6' }, 'GET', undefined, proxiedBase)).status).toBe(200);
+    release();
+    expect((await waiting).status).toBe(200);
+    expect((await raw('/healthz', { 'x-forwarded-for': '203.0.113.5' }, 'GET', undefined, proxiedBase)).status).toBe(200);
+  });
+
+  it('answers a body that trickles in past its deadline 408, and closes the connection', async () => {
+    const socket = await opened(proxiedBase);
+    const answer = untilClosed(socket);
+    socket.write('POST /quem HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"a":');
+    const text = await answer;
+    expect(text).toMatch(/^HTTP\/1\.1 408 /);
+    expect(text).toContain('"code":"deadline-exceeded"');
   });
 });
 
@@ -288,6 +437,11 @@ describe('settings', () => {
     [{ CARD_PHOTOS: '["a"]' }, 'CARD_PHOTOS', 'a JSON object of texts'],
     [{ MAX_SOCKETS_PER_ADDRESS: '0' }, 'MAX_SOCKETS_PER_ADDRESS', 'at least 1'],
     [{ ANDROID_CERT_FINGERPRINTS: 'AB:CD' }, 'ANDROID_CERT_FINGERPRINTS', 'SHA-256 certificate fingerprints'],
+    [{ TRUSTED_PROXIES: '10.0.0.1, 10.0.0.0/33' }, 'TRUSTED_PROXIES', 'IP addresses and CIDR ranges'],
+    [{ TRUSTED_PROXIES: 'lb.internal' }, 'TRUSTED_PROXIES', 'IP addresses and CIDR ranges'],
+    [{ FORWARDED_HEADER: 'x-real-ip' }, 'FORWARDED_HEADER', 'x-forwarded-for or forwarded'],
+    [{ MAX_HTTP_CONNECTIONS_PER_ADDRESS: '0' }, 'MAX_HTTP_CONNECTIONS_PER_ADDRESS', 'at least 1'],
+    [{ BODY_TIMEOUT_SECONDS: '0' }, 'BODY_TIMEOUT_SECONDS', 'seconds from 1 to 3600'],
   ])('a wrong value stops start-up with one line naming the setting and its form: %o', (env, name, form) => {
     let message = '';
     try {
@@ -311,6 +465,13 @@ describe('settings', () => {
     for (const host of ['0.0.0.0', '::', 'localhost', 'zunira-1.internal']) expect(loadSettings({ HOST: host }).host).toBe(host);
     const s = loadSettings({ DEMO_DATA: 'off', GOOGLE_ISSUER: 'http://127.0.0.1:4000', ANDROID_CERT_FINGERPRINTS: ` ${fingerprint} ,`, DATABASE_URL: 'postgresql://u:p@db:5432/zunira' });
     expect([s.demoData, s.googleIssuer, s.androidCertFingerprints, s.maxSocketsPerAddress]).toEqual([false, 'http://127.0.0.1:4000', [fingerprint.toUpperCase()], 32]);
+  });
+
+  it('trusts no proxy by default, and holds slow bodies and many connections within sound limits', () => {
+    const s = loadSettings({});
+    expect([s.trustedProxies, s.forwardedHeader, s.maxHttpConnectionsPerAddress, s.bodyTimeoutMs]).toEqual([[], 'x-forwarded-for', 64, 30_000]);
+    expect(loadSettings({ TRUSTED_PROXIES: '10.0.0.0/8, ::1 ,uniquelocal' }).trustedProxies).toEqual(['10.0.0.0/8', '::1', 'uniquelocal']);
+    expect(loadSettings({ FORWARDED_HEADER: 'Forwarded' }).forwardedHeader).toBe('forwarded');
   });
 
   it('reads only the environment’s own names, so inherited ones are not settings', () => {

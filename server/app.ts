@@ -2,11 +2,15 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import type { HttpErrorCode } from '../shared/errors.js';
 import type { Settings } from './settings.js';
 import type { Logger } from './log.js';
 import { readiness } from './health.js';
+import { pastBodyDeadline, startBodyDeadline } from './web/bodyDeadline.js';
+import { trustProxies } from './web/clientAddress.js';
+import { capConnections } from './web/connectionCap.js';
 import { crossOrigin } from './web/cors.js';
-import { securityHeaders } from './web/headers.js';
+import { securityHeaders, STRICT_TRANSPORT_SECURITY, strictTransport } from './web/headers.js';
 import { HttpError, revalidated, sendJson } from './web/http.js';
 import { DEFAULT_BODY_LIMIT, Reply, routeRequest } from './web/reply.js';
 import { Router, type Handler, type Route } from './web/router.js';
@@ -51,7 +55,7 @@ function readable(pathname: string): boolean {
 }
 
 /** An answer in the one error shape; a body still unread closes the connection after it. */
-function sendError(req: IncomingMessage, res: ServerResponse, status: number, code: string, message: string) {
+function sendError(req: IncomingMessage, res: ServerResponse, status: number, code: HttpErrorCode, message: string) {
   if (!req.complete) res.setHeader('Connection', 'close');
   sendJson(res, status, { error: { code, message } });
 }
@@ -61,24 +65,32 @@ export function createApp({ settings, log, webRoot = path.resolve('dist') }: App
   const router = new Router();
   let ready = false;
   let closing = false;
-  const security = securityHeaders(settings.production);
+  const security = securityHeaders();
+  const hsts = strictTransport(settings.production, settings.publicOrigin);
   const cors = crossOrigin([settings.publicOrigin, ...NATIVE_ORIGINS]);
   const server = createServer({ requestTimeout: REQUEST_TIMEOUT_MS }, (req, res) => void answer(req, res));
   server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
+  trustProxies(server, { proxies: settings.trustedProxies, header: settings.forwardedHeader });
+  const admitted = capConnections(server, settings.maxHttpConnectionsPerAddress, (address) => log.info({ address }, 'http: too many connections from one address'));
 
   /**
-   * Every request: the security headers, a log line once answered, then the first of: a route of
-   * the table, a file of the page, the 404 page (GET and HEAD), or 405 with the methods the path
-   * takes.
+   * Every request: the security headers, a log line once answered, a deadline for its body,
+   * then the first of: a route of the table, a file of the page, the 404 page (GET and HEAD),
+   * or 405 with the methods the path takes.
    */
   async function answer(req: IncomingMessage, res: ServerResponse) {
     for (const [name, value] of Object.entries(security)) res.setHeader(name, value);
+    if (hsts(req)) res.setHeader('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);
     const url = req.url ?? '/';
     const pathname = pathOf(url);
     const method = req.method ?? 'GET';
     whenAnswered(req, res, pathname);
+    startBodyDeadline(req, res, settings.bodyTimeoutMs, () => sendError(req, res, 408, 'deadline-exceeded', 'Request body took too long to arrive'));
     try {
       if (!readable(pathname)) return sendError(req, res, 400, 'invalid-argument', 'Bad request path');
+      // Two Host headers leave the request's target in doubt (RFC 9112 §3.2).
+      if ((req.headersDistinct.host?.length ?? 0) > 1) return sendError(req, res, 400, 'invalid-argument', 'More than one Host header');
+      if (!admitted(req, res)) return sendError(req, res, 503, 'unavailable', 'Too many connections from this address');
       if (cors(req, res, pathname)) return;
       const route = router.find(method, pathname);
       if (route?.kind === 'node') return await answerOnNode(route.handler, req, res, url);
@@ -92,6 +104,8 @@ export function createApp({ settings, log, webRoot = path.resolve('dist') }: App
       res.setHeader('Allow', (known.length ? known : ['GET', 'HEAD']).join(', '));
       sendError(req, res, 405, 'method-not-allowed', `${method} is not allowed on ${pathname}`);
     } catch (err) {
+      // A body cut at its deadline has had its answer.
+      if (pastBodyDeadline(req)) return;
       log.error({ err, path: pathname }, 'request failed');
       if (!res.headersSent) sendError(req, res, 500, 'internal', 'Erro interno. Tente novamente.');
       else res.destroy();
@@ -126,6 +140,7 @@ export function createApp({ settings, log, webRoot = path.resolve('dist') }: App
       await route.handler(await routeRequest(req, route.options.bodyLimit ?? DEFAULT_BODY_LIMIT), reply);
       if (!reply.sent) throw new Error(`${route.method} ${route.path} finished without answering`);
     } catch (err) {
+      if (pastBodyDeadline(req)) return;
       if (reply.sent) {
         // The answer is on its way already: the fault can only be logged.
         log.error({ err, path: route.path }, 'request failed after answering');
@@ -141,10 +156,13 @@ export function createApp({ settings, log, webRoot = path.resolve('dist') }: App
 
   async function notFoundPage(res: ServerResponse) {
     const page = await readFile(path.join(webRoot, '404.html')).catch(() => null);
+    const body = page ?? Buffer.from('Página não encontrada');
     res.statusCode = 404;
     res.setHeader('Cache-Control', 'no-cache');
     res.setHeader('Content-Type', page ? 'text/html; charset=utf-8' : 'text/plain; charset=utf-8');
-    res.end(page ?? 'Página não encontrada');
+    // Set here, not left to Node, so HEAD gets it as GET does.
+    res.setHeader('Content-Length', body.length);
+    res.end(body);
   }
 
   router.reply('GET', '/healthz', async (_request, reply) => {

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { parseEnv } from 'node:util';
+import { isProxyAddress, type ForwardedHeader } from './web/clientAddress.js';
 
 /** The deployment settings, read once from the environment (and an optional `.env` file). */
 export interface Settings {
@@ -32,6 +33,14 @@ export interface Settings {
   /** SHA-256 fingerprints of the certificates the Android app is signed with, as `AB:CD:…`. */
   androidCertFingerprints: string[];
   push: PushSettings;
+  /** Proxies whose forwarded header names the client (addresses and CIDR ranges); none by default. */
+  trustedProxies: string[];
+  /** The one forwarded header those proxies write. */
+  forwardedHeader: ForwardedHeader;
+  /** HTTP connections one client address may hold at once. */
+  maxHttpConnectionsPerAddress: number;
+  /** How long a request body may take to arrive once its headers are in. */
+  bodyTimeoutMs: number;
 }
 
 /** Pushes to closed apps: the VAPID pair (made and kept in the store when unset), the push services allowed, FCM for the Android app. */
@@ -152,6 +161,13 @@ const SETTINGS = {
   PUSH_HOSTS: { check: list(matching(/^(\*\.)?[a-z0-9.-]+(:\d{1,5})?$/i)), form: 'host names separated by commas, such as fcm.googleapis.com,*.notify.windows.com' },
   FCM_SERVICE_ACCOUNT: { check: text, form: "the path of the FCM service account's JSON file" },
   FCM_URL: { check: urlWith((u) => (u.protocol === 'https:' || (u.protocol === 'http:' && LOOPBACK.has(u.hostname))) && u.pathname === '/'), form: 'an https origin such as https://fcm.googleapis.com (http only on this machine)' },
+  TRUSTED_PROXIES: {
+    check: list((v) => (isProxyAddress(v) ? v : undefined)),
+    form: 'IP addresses and CIDR ranges (or loopback, linklocal, uniquelocal) separated by commas, such as 10.0.0.0/8, ::1',
+  },
+  FORWARDED_HEADER: { check: (v: string) => oneOf(['x-forwarded-for', 'forwarded'])(v.toLowerCase()), form: 'x-forwarded-for or forwarded' },
+  MAX_HTTP_CONNECTIONS_PER_ADDRESS: { check: whole(1), form: 'a whole number of at least 1' },
+  BODY_TIMEOUT_SECONDS: { check: whole(1, 3600), form: 'a whole number of seconds from 1 to 3600' },
 } satisfies Record<string, { check: Check<unknown>; form: string; secret?: boolean }>;
 
 type Key = keyof typeof SETTINGS;
@@ -222,5 +238,9 @@ export function loadSettings(env: Env = { ...readDotEnv(path.resolve('.env')), .
       fcmServiceAccount: get('FCM_SERVICE_ACCOUNT') ?? null,
       fcmUrl: get('FCM_URL') ?? 'https://fcm.googleapis.com',
     },
+    trustedProxies: get('TRUSTED_PROXIES') ?? [],
+    forwardedHeader: get('FORWARDED_HEADER') ?? 'x-forwarded-for',
+    maxHttpConnectionsPerAddress: get('MAX_HTTP_CONNECTIONS_PER_ADDRESS') ?? 64,
+    bodyTimeoutMs: (get('BODY_TIMEOUT_SECONDS') ?? 30) * 1000,
   };
 }

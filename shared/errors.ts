@@ -10,3 +10,6 @@ export type StoreErrorCode =
   | 'deadline-exceeded'
   | 'unavailable'
   | 'internal';
+
+/** Error codes of the HTTP endpoints' `{ error: { code, message } }` answers: the store's, and those only HTTP has. */
+export type HttpErrorCode = StoreErrorCode | 'method-not-allowed';

@@ -5,6 +5,7 @@ import { memoryLimits } from '../lib/limits/memory.js';
 import { NATIVE_ORIGINS } from '../lib/origins.js';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
+import { clientAddress } from '../web/clientAddress.js';
 import { readBody, sendJson } from '../web/http.js';
 import type { Router } from '../web/router.js';
 import type { PhotoOwners } from './owners.js';
@@ -112,7 +113,7 @@ export async function normalizePhoto(input: Buffer): Promise<Buffer> {
 }
 
 function clientIp(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown';
+  return clientAddress(req);
 }
 
 export function registerUploads(router: Router, { settings, log, tokens, limits, photos, owners, now = () => Date.now() }: UploadDeps): void {

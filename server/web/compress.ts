@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeader } from 'node:http';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
@@ -37,11 +37,22 @@ export function acceptedEncodings(req: IncomingMessage): Encoding[] {
   return (['br', 'gzip'] as const).filter((e) => weightOf(e) > 0).sort((a, b) => weightOf(b) - weightOf(a));
 }
 
-export const compressible = (contentType: string) => COMPRESSIBLE.test(contentType);
+/** Whether a Cache-Control value holds `no-transform`: then the content goes out as it is. */
+const noTransform = (cacheControl: OutgoingHttpHeader | undefined) => /(^|,)\s*no-transform\s*(,|$)/i.test(String(cacheControl ?? ''));
 
-/** The body in the best encoding the request takes, or null when it should go out as it is. */
-export async function compressed(req: IncomingMessage, contentType: string, body: Buffer): Promise<{ encoding: Encoding; body: Buffer } | null> {
-  if (body.length < COMPRESS_ABOVE_BYTES || !compressible(contentType)) return null;
-  const [encoding] = acceptedEncodings(req);
+/** The encodings to send the request, best first: none when its Cache-Control asks for no transformation. */
+export const wantedEncodings = (req: IncomingMessage): Encoding[] => (noTransform(req.headers['cache-control']) ? [] : acceptedEncodings(req));
+
+/** Whether an answer of this type and size is sent compressed to a request that takes it (so it varies on Accept-Encoding). */
+export const mayCompress = (contentType: string, size: number, cacheControl?: OutgoingHttpHeader) =>
+  size >= COMPRESS_ABOVE_BYTES && COMPRESSIBLE.test(contentType) && !noTransform(cacheControl);
+
+/**
+ * The body in the best encoding the request takes, or null when it should go out as it is (too
+ * small, not text, or `no-transform` in the answer's Cache-Control or the request's).
+ */
+export async function compressed(req: IncomingMessage, contentType: string, body: Buffer, cacheControl?: OutgoingHttpHeader): Promise<{ encoding: Encoding; body: Buffer } | null> {
+  if (!mayCompress(contentType, body.length, cacheControl)) return null;
+  const [encoding] = wantedEncodings(req);
   return encoding ? { encoding, body: await ENCODERS[encoding](body) } : null;
 }

@@ -1,3 +1,6 @@
+import type { IncomingMessage } from 'node:http';
+import { forwardedProto } from './clientAddress.js';
+
 /**
  * Security headers sent with every answer. The page runs without inline scripts or handlers,
  * so the policy allows scripts from this origin only; photos may come from https hosts
@@ -21,8 +24,8 @@ export function contentSecurityPolicy(extraConnect: string[] = []): string {
   ].join('; ');
 }
 
-/** The headers every answer carries; HSTS only in production, where the origin is served over https. */
-export function securityHeaders(production: boolean): Record<string, string> {
+/** The headers every answer carries. */
+export function securityHeaders(): Record<string, string> {
   return {
     'Content-Security-Policy': contentSecurityPolicy(),
     'X-Content-Type-Options': 'nosniff',
@@ -30,6 +33,17 @@ export function securityHeaders(production: boolean): Record<string, string> {
     'X-Frame-Options': 'DENY',
     'Cross-Origin-Opener-Policy': 'same-origin-allow-popups',
     'Permissions-Policy': 'geolocation=(), microphone=(), camera=(self)',
-    ...(production ? { 'Strict-Transport-Security': 'max-age=31536000; includeSubDomains' } : {}),
   };
+}
+
+export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000; includeSubDomains';
+
+/**
+ * Whether an answer carries HSTS: in production, over https only (a browser ignores it over
+ * http). A trusted proxy says which one the client used; without one, the public origin's
+ * scheme stands for it, as the server itself speaks plain HTTP behind whatever ends TLS.
+ */
+export function strictTransport(production: boolean, publicOrigin: string) {
+  const assumed = new URL(publicOrigin).protocol === 'https:' ? 'https' : 'http';
+  return (req: IncomingMessage): boolean => production && (forwardedProto(req) ?? assumed) === 'https';
 }

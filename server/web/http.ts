@@ -1,28 +1,40 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { HttpErrorCode } from '../../shared/errors.js';
+import { pastBodyDeadline } from './bodyDeadline.js';
+import { mayCompress } from './compress.js';
+import { notModified } from './conditional.js';
 import type { Reply, RouteRequest } from './reply.js';
 
 /** One error shape on the wire: `{ error: { code, message } }`; a route throws it to answer so. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
-    readonly code: string,
+    readonly code: HttpErrorCode,
     message: string,
   ) {
     super(message);
   }
 }
 
-/** Reads the whole body, refusing it with `tooLarge()` as soon as it would grow past `limit` bytes. */
+/**
+ * Reads the whole body, refusing it with `tooLarge()` as soon as it would grow past `limit`
+ * bytes; a body cut at its deadline fails with a 408 `deadline-exceeded`.
+ */
 export async function readBody(req: IncomingMessage, limit: number, tooLarge: () => Error): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) throw tooLarge();
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit) throw tooLarge();
-    chunks.push(chunk);
+  try {
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > limit) throw tooLarge();
+      chunks.push(chunk);
+    }
+  } catch (err) {
+    if (pastBodyDeadline(req)) throw new HttpError(408, 'deadline-exceeded', 'Request body took too long to arrive');
+    throw err;
   }
   return Buffer.concat(chunks);
 }
@@ -43,15 +55,24 @@ export function sendText(res: ServerResponse, status: number, type: string, body
   res.end(body);
 }
 
+/** Adds a request header to the answer's Vary, once. */
+export function varyOn(res: ServerResponse, name: string): void {
+  const vary = String(res.getHeader('vary') ?? '');
+  if (!vary.split(',').some((v) => v.trim().toLowerCase() === name.toLowerCase())) res.setHeader('vary', vary ? `${vary}, ${name}` : name);
+}
+
 /**
  * A route's answer for a text made once (a page filled with the settings): revalidated on each
- * use by an ETag of its content, so a browser that holds it gets a bodiless 304.
+ * use by an ETag of its content, so a browser that holds it gets a bodiless 304 that carries
+ * the same Cache-Control, ETag and Vary as the whole answer.
  */
 export function revalidated(type: string, body: string) {
   const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  const varies = mayCompress(type, Buffer.byteLength(body), 'no-cache');
   return (request: RouteRequest, reply: Reply) => {
     reply.header('cache-control', 'no-cache').header('etag', etag);
-    if (request.headers['if-none-match']?.split(/\s*,\s*/).includes(etag)) return reply.code(304).send();
+    if (varies) varyOn(reply.raw, 'Accept-Encoding');
+    if (notModified(request, { etag })) return reply.code(304).send();
     return reply.type(type).send(body);
   };
 }

@@ -1,6 +1,7 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
-import { COMPRESS_ABOVE_BYTES, compressed, compressible } from './compress.js';
-import { HttpError, readBody } from './http.js';
+import { clientAddress } from './clientAddress.js';
+import { compressed, mayCompress } from './compress.js';
+import { HttpError, readBody, varyOn } from './http.js';
 
 /** What a reply route sees of its request: the body is read and parsed before it runs. */
 export interface RouteRequest {
@@ -8,7 +9,7 @@ export interface RouteRequest {
   /** The path and query as sent. */
   readonly url: string;
   readonly headers: IncomingHttpHeaders;
-  /** The peer's address (no proxy header is believed). */
+  /** The client's address: the peer's, or the one a trusted proxy forwards (see `clientAddress`). */
   readonly ip: string;
   /** A JSON value, `URLSearchParams` for a form, a string for plain text; undefined without a body. */
   readonly body: unknown;
@@ -79,8 +80,10 @@ export class Reply {
     // A peer gone before the answer has nothing to receive it.
     if (res.headersSent || res.destroyed) return;
     const type = String(res.getHeader('content-type'));
-    if (bytes.length >= COMPRESS_ABOVE_BYTES && compressible(type)) res.appendHeader('vary', 'Accept-Encoding');
-    const encoded = this.req.method === 'HEAD' ? null : await compressed(this.req, type, bytes).catch(() => null);
+    const cacheControl = res.getHeader('cache-control');
+    if (mayCompress(type, bytes.length, cacheControl)) varyOn(res, 'Accept-Encoding');
+    // HEAD is encoded too, so its headers (encoding, length) are those GET gets; Node sends no body for it.
+    const encoded = await compressed(this.req, type, bytes, cacheControl).catch(() => null);
     if (res.headersSent || res.destroyed) return;
     if (encoded) res.setHeader('content-encoding', encoded.encoding);
     const out = encoded?.body ?? bytes;
@@ -123,5 +126,5 @@ export async function routeRequest(req: IncomingMessage, bodyLimit: number): Pro
     if (!parse) throw new HttpError(415, 'invalid-argument', `Unsupported Media Type: ${mediaType || 'none'}`);
     body = parse((await readBody(req, bodyLimit, () => new HttpError(413, 'invalid-argument', 'Request body is too large'))).toString('utf8'));
   }
-  return { method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, ip: req.socket.remoteAddress ?? '', body };
+  return { method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, ip: clientAddress(req), body };
 }

@@ -3,7 +3,9 @@ import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
-import { acceptedEncodings } from './compress.js';
+import { wantedEncodings } from './compress.js';
+import { notModified, rangeApplies } from './conditional.js';
+import { varyOn } from './http.js';
 
 /**
  * Resolves a URL path inside `root`, or null when it would leave it or names a parent folder at
@@ -67,16 +69,6 @@ async function fileAt(file: string): Promise<{ file: string; stats: Stats } | nu
 /** An ETag for one stored copy, from its size and time (each encoding is its own copy). */
 const etagOf = (s: Stats) => `W/"${s.size.toString(16)}-${Math.floor(s.mtimeMs).toString(16)}"`;
 
-const opaque = (tag: string) => tag.replace(/^W\//, '');
-
-/** Whether the request already holds this copy: by ETag when it sends one, else by date. */
-function isFresh(req: IncomingMessage, etag: string, stats: Stats): boolean {
-  const noneMatch = req.headers['if-none-match'];
-  if (noneMatch !== undefined) return noneMatch.trim() === '*' || noneMatch.split(',').some((t) => opaque(t.trim()) === opaque(etag));
-  const since = Date.parse(String(req.headers['if-modified-since'] ?? ''));
-  return Number.isFinite(since) && Math.floor(stats.mtimeMs / 1000) * 1000 <= since;
-}
-
 /**
  * The one byte range a Range header asks for, as [start, end] inclusive; 'whole' when there is
  * none it can honour (no header, another unit, several ranges), 'unsatisfiable' when it lies
@@ -111,8 +103,8 @@ export async function serveStatic(root: string, pathname: string, req: IncomingM
   res.setHeader('Content-Type', TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream');
   res.setHeader('Cache-Control', file.startsWith(path.join(root, 'assets') + path.sep) ? 'public, max-age=31536000, immutable' : 'no-cache');
   if (text) {
-    res.setHeader('Vary', 'Accept-Encoding');
-    for (const encoding of acceptedEncodings(req)) {
+    varyOn(res, 'Accept-Encoding');
+    for (const encoding of wantedEncodings(req)) {
       const copy = await fileStats(file + EXTENSION_OF[encoding]);
       if (!copy) continue;
       [file, stats] = [file + EXTENSION_OF[encoding], copy];
@@ -124,13 +116,13 @@ export async function serveStatic(root: string, pathname: string, req: IncomingM
   res.setHeader('ETag', etag);
   res.setHeader('Last-Modified', stats.mtime.toUTCString());
   res.setHeader('Accept-Ranges', 'bytes');
-  if (isFresh(req, etag, stats)) {
+  const validators = { etag, lastModified: stats.mtimeMs };
+  if (notModified(req, validators)) {
     res.statusCode = 304;
     res.end();
     return true;
   }
-  const ifRange = req.headers['if-range'];
-  const range = ifRange && ifRange !== etag && ifRange !== stats.mtime.toUTCString() ? 'whole' : byteRange(req.headers.range, stats.size);
+  const range = rangeApplies(req, validators) ? byteRange(req.headers.range, stats.size) : 'whole';
   if (range === 'unsatisfiable') {
     res.statusCode = 416;
     res.setHeader('Content-Range', `bytes */${stats.size}`);

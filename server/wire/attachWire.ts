@@ -7,6 +7,7 @@ import { memoryLimits } from '../lib/limits/memory.js';
 import { NATIVE_ORIGINS } from '../lib/origins.js';
 import type { Logger } from '../log.js';
 import type { GuardedStore } from '../store/types.js';
+import { clientAddress } from '../web/clientAddress.js';
 import { BoundSessions, DEFAULT_LIMITS, serveConnection, type ServedConnection, type TokenVerifier, type WireLimits } from './connection.js';
 
 export interface WireOptions extends Partial<WireLimits> {
@@ -106,7 +107,7 @@ export function attachWire(server: Server, options: WireOptions): Wire {
   /** Serves the connection while its address holds a slot; beyond the cap it is closed with a clear code. */
   async function admit(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     const wss = endpoint();
-    const address = req.socket.remoteAddress ?? 'unknown';
+    const address = clientAddress(req);
     let release: Release | null;
     try {
       release = await perAddress.acquire(address);
