@@ -240,7 +240,7 @@ export function loadSettings(env: Env = { ...readDotEnv(path.resolve('.env')), .
     },
     trustedProxies: get('TRUSTED_PROXIES') ?? [],
     forwardedHeader: get('FORWARDED_HEADER') ?? 'x-forwarded-for',
-    maxHttpConnectionsPerAddress: get('MAX_HTTP_CONNECTIONS_PER_ADDRESS') ?? 64,
+    maxHttpConnectionsPerAddress: get('MAX_HTTP_CONNECTIONS_PER_ADDRESS') ?? 256,
     bodyTimeoutMs: (get('BODY_TIMEOUT_SECONDS') ?? 30) * 1000,
   };
 }
