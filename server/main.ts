@@ -1,8 +1,46 @@
-import { loadSettings, SettingsError } from './settings.js';
-import { createLogger } from './log.js';
+import { createServer } from 'node:net';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { createLogger, type Logger } from './log.js';
 import { createApp } from './app.js';
 import { startPlatform } from './platform.js';
+import type { Engine } from './store/types.js';
+import { StoreError } from './store/errors.js';
 import { shutdown } from './shutdown.js';
+
+/** Connection failures of the PostgreSQL driver and of the network below it. */
+const UNREACHABLE = /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN|08...|57P..|28...|3D000)$/;
+
+/** Why a start failed, in one line for the operator; the database is named by host and port, never by its URL. */
+function startFailure(err: unknown, settings: Pick<Settings, 'databaseUrl' | 'port' | 'host'>): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === 'EADDRINUSE') return `port ${settings.port} on ${settings.host} is taken (EADDRINUSE): stop what holds it or set \`PORT\` to another.`;
+  const timedOut = err instanceof Error && /timeout/i.test(err.message);
+  const unreachable = (typeof code === 'string' && UNREACHABLE.test(code)) || (err instanceof StoreError && err.code === 'unavailable') || timedOut;
+  if (settings.databaseUrl && unreachable) {
+    const url = new URL(settings.databaseUrl);
+    const why = typeof code === 'string' ? code : timedOut ? 'timed out' : 'unavailable';
+    return `the database of \`DATABASE_URL\` at ${url.hostname}:${url.port || 5432} cannot be reached (${why}). Check that it runs and takes connections, then try again.`;
+  }
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Fails as the server's own listening would when the port is taken, before the start writes anything. */
+async function checkPortFree(port: number, host: string): Promise<void> {
+  if (port === 0) return;
+  const probe = createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', reject);
+    probe.listen(port, host, resolve);
+  });
+  await new Promise((resolve) => probe.close(resolve));
+}
+
+/** Fills a new embedded store with the demo directory, once the server listens (never on a start that fails). */
+async function seedDemo(engine: Engine, log: Logger): Promise<void> {
+  const { seedDemoData } = await import('./demo/index.js');
+  const demo = await seedDemoData(engine);
+  if (demo.seeded) log.info(demo.counts, 'demo data written');
+}
 
 async function main(): Promise<void> {
   let settings;
@@ -16,10 +54,19 @@ async function main(): Promise<void> {
     throw err;
   }
   const log = createLogger(settings.logLevel);
+  let platform;
+  let port;
   const app = createApp({ settings, log });
-  const platform = await startPlatform(app, settings, log);
-  const port = await app.listen();
+  try {
+    await checkPortFree(settings.port, settings.host);
+    platform = await startPlatform(app, settings, log);
+    port = await app.listen();
+  } catch (err) {
+    console.error(`Zunira cannot start: ${startFailure(err, settings)}`);
+    process.exit(1);
+  }
   log.info({ port, host: settings.host, origin: settings.publicOrigin, dataDir: settings.dataDir }, 'Zunira is listening');
+  if (settings.demoData && !settings.databaseUrl) await seedDemo(platform.engine, log);
 
   let stopping: Promise<void> | null = null;
   const stop = (signal: string) => {

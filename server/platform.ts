@@ -36,11 +36,6 @@ export interface Platform {
 export async function startPlatform(app: App, settings: Settings, log: Logger): Promise<Platform> {
   const engine = await openEngine(settings);
   watchStore(app.server, engine);
-  if (settings.demoData && !settings.databaseUrl) {
-    const { seedDemoData } = await import('./demo/index.js');
-    const demo = await seedDemoData(engine);
-    if (demo.seeded) log.info(demo.counts, 'demo data written');
-  }
   const limits = await openLimits(settings);
   // With a database, the signing keys and the photos live in it too: instances share no folder.
   const shared = settings.databaseUrl ? await openSharedPostgres(settings.databaseUrl) : null;

@@ -154,10 +154,12 @@ export function loadSettings(env: Env = { ...readDotEnv(path.resolve('.env')), .
   const get = <K extends Key>(key: K) => read(env, key);
   const port = get('PORT') ?? 8080;
   const production = get('NODE_ENV') === 'production';
-  const publicOrigin = get('PUBLIC_ORIGIN') ?? `http://localhost:${port || 8080}`;
   const supportEmail = get('SUPPORT_EMAIL') ?? 'suporte@zunira.com.br';
   const smtpUrl = get('SMTP_URL') ?? null;
   if (production && !smtpUrl) throw new SettingsError('Expected `SMTP_URL` in production: without it account e-mails would be lost');
+  // E-mail links and the ID tokens' issuer name it: a guess would send users to localhost.
+  if (production && !get('PUBLIC_ORIGIN')) throw new SettingsError('Expected `PUBLIC_ORIGIN` in production: the address users reach the server at, such as https://zunira.com.br');
+  const publicOrigin = get('PUBLIC_ORIGIN') ?? `http://localhost:${port || 8080}`;
   return {
     port,
     host: get('HOST') ?? '127.0.0.1',
@@ -168,7 +170,8 @@ export function loadSettings(env: Env = { ...readDotEnv(path.resolve('.env')), .
     mailFrom: get('MAIL_FROM') ?? `Zunira <nao-responda@${new URL(publicOrigin).hostname}>`,
     production,
     logLevel: get('LOG_LEVEL') ?? (production ? 'info' : 'debug'),
-    demoData: get('DEMO_DATA') ?? true,
+    // A production directory holds real professionals only, unless the demo is asked for.
+    demoData: get('DEMO_DATA') ?? !production,
     googleClientId: get('GOOGLE_CLIENT_ID') ?? null,
     googleClientSecret: get('GOOGLE_CLIENT_SECRET') ?? null,
     googleIssuer: get('GOOGLE_ISSUER') ?? 'https://accounts.google.com',
