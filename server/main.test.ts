@@ -125,7 +125,7 @@ describe('a production start', () => {
       { env: { ...production, PORT: '0' }, says: ['`PUBLIC_ORIGIN`', 'in production'] },
       {
         env: { ...production, PORT: '0', PUBLIC_ORIGIN: 'https://zunira.com.br', DATABASE_URL: `postgres://zunira:senha-secreta@127.0.0.1:${dbPort}/zunira` },
-        says: ['`DATABASE_URL`', `127.0.0.1:${dbPort}`],
+        says: ['`DATABASE_URL`', `127.0.0.1:${dbPort}`, 'ECONNREFUSED'],
       },
     ];
     for (const { env, says } of cases) {

@@ -34,7 +34,7 @@ export interface Platform {
  * mail, and the ID-token keys.
  */
 export async function startPlatform(app: App, settings: Settings, log: Logger): Promise<Platform> {
-  const engine = await openEngine(settings);
+  const engine = await openEngine(settings, log);
   watchStore(app.server, engine);
   const limits = await openLimits(settings);
   // With a database, the signing keys and the photos live in it too: instances share no folder.
