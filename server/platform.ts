@@ -9,6 +9,7 @@ import { createPhotoOwners, sweepingAfterOwnWrites } from './uploads/owners.js';
 import { folderPhotos, postgresPhotos } from './uploads/storage.js';
 import { createTokenService, postgresKeyStore, type TokenService } from './auth/tokens.js';
 import { openSharedPostgres } from './sharedPostgres.js';
+import { importDataFolder } from './folderToDatabase.js';
 import { createMailer } from './mail/mailer.js';
 import { StoreError } from './store/errors.js';
 import { openLimits } from './lib/limits/index.js';
@@ -39,6 +40,7 @@ export async function startPlatform(app: App, settings: Settings, log: Logger): 
   const limits = await openLimits(settings);
   // With a database, the signing keys and the photos live in it too: instances share no folder.
   const shared = settings.databaseUrl ? await openSharedPostgres(settings.databaseUrl) : null;
+  if (shared) await importDataFolder(settings.dataDir, settings.databaseUrl!, shared.pool, log);
   const photos = shared ? postgresPhotos(shared.pool) : folderPhotos(path.join(settings.dataDir, 'uploads'));
   const owners = createPhotoOwners(engine, photos);
   const store = sweepingAfterOwnWrites(createGuardedStore(engine, { limits }), owners, log);
