@@ -13,7 +13,7 @@ const ROOT = path.resolve(import.meta.dirname, '..');
  * Packages and modules only some requests need: loaded at start, each costs the idle server
  * memory for nothing. The demo seeder runs only with `DEMO_DATA` on an empty store.
  */
-const ON_DEMAND = ['openid-client', 'oauth4webapi', 'nodemailer', 'sharp', '@node-rs/argon2', 'pg'].map((name) => `/node_modules/${name}/`).concat('/server/demo/');
+const ON_DEMAND = ['openid-client', 'oauth4webapi', 'nodemailer', 'sharp', '@node-rs/argon2', 'pg', 'prom-client'].map((name) => `/node_modules/${name}/`).concat('/server/demo/');
 
 /** Records every file the process resolves, through both module loaders, and writes them out on exit. */
 const TRACER = `

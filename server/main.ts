@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
-import { createLogger, type Logger } from './log.js';
+import { createLogger, tagRequests, type Logger } from './log.js';
 import { createApp } from './app.js';
 import { startPlatform } from './platform.js';
 import type { Engine } from './store/types.js';
@@ -57,6 +57,7 @@ async function main(): Promise<void> {
   let platform;
   let port;
   const app = createApp({ settings, log });
+  tagRequests(app.server);
   try {
     await checkPortFree(settings.port, settings.host);
     platform = await startPlatform(app, settings, log);

@@ -11,6 +11,7 @@ import { createTokenService, postgresKeyStore, type TokenService } from './auth/
 import { openSharedPostgres } from './sharedPostgres.js';
 import { importDataFolder } from './folderToDatabase.js';
 import { createMailer } from './mail/mailer.js';
+import { startMetrics } from './metrics.js';
 import { StoreError } from './store/errors.js';
 import { openLimits } from './lib/limits/index.js';
 import { createGuardedStore } from './rules/index.js';
@@ -35,9 +36,10 @@ export interface Platform {
  * mail, and the ID-token keys.
  */
 export async function startPlatform(app: App, settings: Settings, log: Logger): Promise<Platform> {
-  const engine = await openEngine(settings, log);
+  const metrics = await startMetrics(app, settings, log);
+  const engine = metrics.engine(await openEngine(settings, log));
   watchStore(app.server, engine);
-  const limits = await openLimits(settings);
+  const limits = metrics.limits(await openLimits(settings));
   // With a database, the signing keys and the photos live in it too: instances share no folder.
   const shared = settings.databaseUrl ? await openSharedPostgres(settings.databaseUrl) : null;
   if (shared) await importDataFolder(settings.dataDir, settings.databaseUrl!, shared.pool, log);
@@ -45,7 +47,7 @@ export async function startPlatform(app: App, settings: Settings, log: Logger): 
   const owners = createPhotoOwners(engine, photos);
   const store = sweepingAfterOwnWrites(createGuardedStore(engine, { limits }), owners, log);
   const tokens = await createTokenService({ dataDir: settings.dataDir, keyStore: shared ? postgresKeyStore(shared.pool) : undefined, issuer: settings.publicOrigin });
-  const mailer = createMailer(settings, log);
+  const mailer = createMailer(settings, log, metrics.mail);
   const auth = registerAuth(app.router, { settings, log, engine, tokens, mailer, limits, onAccountDeleted: (uid) => owners.removeAll(uid) });
   // The store takes a token only while its account exists and its session has not ended.
   const currentTokens = {
@@ -74,6 +76,7 @@ export async function startPlatform(app: App, settings: Settings, log: Logger): 
       await owners.idle();
       await shared?.close();
       await engine.close();
+      await metrics.close();
     },
   };
 }

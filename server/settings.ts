@@ -31,6 +31,10 @@ export interface Settings {
   maxSocketsPerAddress: number;
   /** SHA-256 fingerprints of the certificates the Android app is signed with, as `AB:CD:…`. */
   androidCertFingerprints: string[];
+  /** `/metrics` on the public port for requests carrying this bearer token; off when null. */
+  metricsToken: string | null;
+  /** `/metrics` on a port of its own (on `host`), without a token; off when null. */
+  metricsPort: number | null;
 }
 
 export class SettingsError extends Error {}
@@ -130,6 +134,8 @@ const SETTINGS = {
     check: list((v) => matching(FINGERPRINT)(v.toUpperCase())),
     form: 'SHA-256 certificate fingerprints (32 hex pairs joined by colons) separated by commas',
   },
+  METRICS_TOKEN: { check: matching(/^[\x21-\x7e]{16,}$/), form: 'a token of at least 16 visible ASCII characters', secret: true },
+  METRICS_PORT: { check: whole(1, 65535), form: 'a port number from 1 to 65535' },
 } satisfies Record<string, { check: Check<unknown>; form: string; secret?: boolean }>;
 
 type Key = keyof typeof SETTINGS;
@@ -195,5 +201,7 @@ export function loadSettings(env: Env = { ...readDotEnv(path.resolve('.env')), .
     controllerEmail: get('CONTROLLER_EMAIL') ?? supportEmail,
     maxSocketsPerAddress: get('MAX_SOCKETS_PER_ADDRESS') ?? 32,
     androidCertFingerprints: get('ANDROID_CERT_FINGERPRINTS') ?? [],
+    metricsToken: get('METRICS_TOKEN') ?? null,
+    metricsPort: get('METRICS_PORT') ?? null,
   };
 }
