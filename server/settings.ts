@@ -1,3 +1,4 @@
+import { createPrivateKey } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
@@ -31,6 +32,8 @@ export interface Settings {
   maxSocketsPerAddress: number;
   /** SHA-256 fingerprints of the certificates the Android app is signed with, as `AB:CD:…`. */
   androidCertFingerprints: string[];
+  /** DKIM signing of outgoing mail; null to send unsigned. */
+  dkim: { domainName: string; keySelector: string; privateKey: string } | null;
   /** `/metrics` on the public port for requests carrying this bearer token; off when null. */
   metricsToken: string | null;
   /** `/metrics` on a port of its own (on `host`), without a token; off when null. */
@@ -134,6 +137,9 @@ const SETTINGS = {
     check: list((v) => matching(FINGERPRINT)(v.toUpperCase())),
     form: 'SHA-256 certificate fingerprints (32 hex pairs joined by colons) separated by commas',
   },
+  DKIM_DOMAIN: { check: matching(HOST_NAME), form: 'the sending domain, such as zunira.com.br' },
+  DKIM_SELECTOR: { check: matching(/^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/i), form: 'a DNS label such as zunira2027 (the key is published at <selector>._domainkey.<domain>)' },
+  DKIM_PRIVATE_KEY_FILE: { check: text, form: 'a file holding the PEM private key' },
   METRICS_TOKEN: { check: matching(/^[\x21-\x7e]{16,}$/), form: 'a token of at least 16 visible ASCII characters', secret: true },
   METRICS_PORT: { check: whole(1, 65535), form: 'a port number from 1 to 65535' },
 } satisfies Record<string, { check: Check<unknown>; form: string; secret?: boolean }>;
@@ -153,6 +159,21 @@ function read<K extends Key>(env: Env, key: K): Value<K> | undefined {
   if (value !== undefined) return value as Value<K>;
   const secret = 'secret' in SETTINGS[key];
   throw new SettingsError(`Expected \`${key}\` to be ${form}${secret ? '' : `, got "${raw}"`}`);
+}
+
+/** The DKIM signing settings: all three or none, the key read and checked now rather than at the first mail. */
+function dkimOf(domainName: string | undefined, keySelector: string | undefined, keyFile: string | undefined): Settings['dkim'] {
+  const given = [domainName, keySelector, keyFile].filter((v) => v !== undefined).length;
+  if (given === 0) return null;
+  if (given < 3) throw new SettingsError('Expected `DKIM_DOMAIN`, `DKIM_SELECTOR` and `DKIM_PRIVATE_KEY_FILE` together: mail is signed with all three or not at all');
+  let privateKey: string;
+  try {
+    privateKey = readFileSync(keyFile!, 'utf8');
+    createPrivateKey(privateKey);
+  } catch {
+    throw new SettingsError(`Expected \`DKIM_PRIVATE_KEY_FILE\` to be a readable file holding a PEM private key, got "${keyFile}"`);
+  }
+  return { domainName: domainName!, keySelector: keySelector!, privateKey };
 }
 
 /** Builds the settings from an environment; a wrong value stops start-up with a message naming it. */
@@ -201,6 +222,7 @@ export function loadSettings(env: Env = { ...readDotEnv(path.resolve('.env')), .
     controllerEmail: get('CONTROLLER_EMAIL') ?? supportEmail,
     maxSocketsPerAddress: get('MAX_SOCKETS_PER_ADDRESS') ?? 32,
     androidCertFingerprints: get('ANDROID_CERT_FINGERPRINTS') ?? [],
+    dkim: dkimOf(get('DKIM_DOMAIN'), get('DKIM_SELECTOR'), get('DKIM_PRIVATE_KEY_FILE')),
     metricsToken: get('METRICS_TOKEN') ?? null,
     metricsPort: get('METRICS_PORT') ?? null,
   };
