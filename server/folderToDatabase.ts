@@ -4,8 +4,8 @@ import path from 'node:path';
 import type { Pool } from 'pg';
 import { folderKeyStore } from './auth/tokens.js';
 import type { Logger } from './log.js';
-import { decodeData } from './store/encoding.js';
-import { photoIdsIn, RECORDS } from './uploads/owners.js';
+import { namedPhotoIds } from './uploads/orphans.js';
+import { RECORDS } from './uploads/owners.js';
 
 /**
  * On a start with `DATABASE_URL`: what earlier releases kept in the data folder and the
@@ -33,14 +33,8 @@ function databaseOf(url: string): string {
 }
 
 /** Every photo id the documents name, and those with an upload record. */
-async function namedPhotoIds(pool: Pick<Pool, 'query'>): Promise<Set<string>> {
-  const ids = new Set<string>();
-  const rows = await pool.query<{ collection: string; id: string; data: string }>(`SELECT collection, id, data FROM docs WHERE collection = $1 OR data LIKE '%/uploads/%'`, [RECORDS]);
-  for (const r of rows.rows) {
-    if (r.collection === RECORDS) ids.add(r.id);
-    else photoIdsIn(decodeData(r.data), ids);
-  }
-  return ids;
+async function namedInDatabase(pool: Pick<Pool, 'query'>): Promise<Set<string>> {
+  return namedPhotoIds((await pool.query<{ collection: string; id: string; data: string }>(`SELECT collection, id, data FROM docs WHERE collection = $1 OR data LIKE '%/uploads/%'`, [RECORDS])).rows);
 }
 
 async function importKeys(dataDir: string, pool: Pick<Pool, 'query'>): Promise<number> {
@@ -56,7 +50,7 @@ async function importKeys(dataDir: string, pool: Pick<Pool, 'query'>): Promise<n
 async function importPhotos(dataDir: string, pool: Pick<Pool, 'query'>): Promise<{ photos: number; unnamed: number }> {
   const dir = path.join(dataDir, 'uploads');
   if (!existsSync(dir)) return { photos: 0, unnamed: 0 };
-  const named = await namedPhotoIds(pool);
+  const named = await namedInDatabase(pool);
   let photos = 0;
   let unnamed = 0;
   for (const name of await readdir(dir)) {
