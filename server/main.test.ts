@@ -128,6 +128,11 @@ describe('a production start', () => {
         says: ['`DATABASE_URL`', `127.0.0.1:${dbPort}`, 'ECONNREFUSED'],
       },
     ];
+    const cluster = process.env.TEST_DATABASE_URL;
+    if (cluster) {
+      const absent = Object.assign(new URL(cluster), { pathname: '/nao_existe' });
+      cases.push({ env: { ...production, PORT: '0', PUBLIC_ORIGIN: 'https://zunira.com.br', DATABASE_URL: absent.href }, says: ['`DATABASE_URL`', `${absent.hostname}:${absent.port}`, 'has no database of that name'] });
+    }
     for (const { env, says } of cases) {
       const { listened, output } = await start({ ...env, DATA_DIR: path.join(dir, 'refused') });
       expect(listened).toBe(false);

@@ -7,19 +7,22 @@ import type { Engine } from './store/types.js';
 import { StoreError } from './store/errors.js';
 import { shutdown } from './shutdown.js';
 
-/** Connection failures of the PostgreSQL driver and of the network below it. */
-const UNREACHABLE = /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN|08...|57P..|28...|3D000)$/;
+/** What a failed first connection to the database says, by the driver's or the network's code. */
+const DATABASE_FAILURES: [code: RegExp, what: string][] = [
+  [/^28/, 'refused its user name or password'],
+  [/^3D000$/, 'has no database of that name'],
+  [/^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN|08...|57P..|unavailable|timed out)$/, 'cannot be reached'],
+];
 
 /** Why a start failed, in one line for the operator; the database is named by host and port, never by its URL. */
 function startFailure(err: unknown, settings: Pick<Settings, 'databaseUrl' | 'port' | 'host'>): string {
-  const code = (err as { code?: unknown } | null)?.code;
-  if (code === 'EADDRINUSE') return `port ${settings.port} on ${settings.host} is taken (EADDRINUSE): stop what holds it or set \`PORT\` to another.`;
-  const timedOut = err instanceof Error && /timeout/i.test(err.message);
-  const unreachable = (typeof code === 'string' && UNREACHABLE.test(code)) || (err instanceof StoreError && err.code === 'unavailable') || timedOut;
-  if (settings.databaseUrl && unreachable) {
+  const raw = (err as { code?: unknown } | null)?.code;
+  if (raw === 'EADDRINUSE') return `port ${settings.port} on ${settings.host} is taken (EADDRINUSE): stop what holds it or set \`PORT\` to another.`;
+  const code = typeof raw === 'string' ? raw : err instanceof Error && /timeout/i.test(err.message) ? 'timed out' : err instanceof StoreError ? err.code : null;
+  const what = code === null ? undefined : DATABASE_FAILURES.find(([pattern]) => pattern.test(code))?.[1];
+  if (settings.databaseUrl && what) {
     const url = new URL(settings.databaseUrl);
-    const why = typeof code === 'string' ? code : timedOut ? 'timed out' : 'unavailable';
-    return `the database of \`DATABASE_URL\` at ${url.hostname}:${url.port || 5432} cannot be reached (${why}). Check that it runs and takes connections, then try again.`;
+    return `the database of \`DATABASE_URL\` at ${url.hostname}:${url.port || 5432} ${what} (${code}). Check it and the URL, then try again.`;
   }
   return err instanceof Error ? err.message : String(err);
 }
