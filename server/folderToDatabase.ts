@@ -70,7 +70,8 @@ async function importPhotos(dataDir: string, pool: Pick<Pool, 'query'>): Promise
 export async function importDataFolder(dataDir: string, databaseUrl: string, pool: Pick<Pool, 'query'>, log: Logger): Promise<FolderImport | null> {
   const marker = path.join(dataDir, MARKER);
   const database = databaseOf(databaseUrl);
-  const done = existsSync(marker) ? (JSON.parse(await readFile(marker, 'utf8')) as { database?: string }) : null;
+  // A marker that does not parse counts as none: the import is run again, and adds only what is missing.
+  const done = await readFile(marker, 'utf8').then((text) => JSON.parse(text) as { database?: unknown }, () => null).catch(() => null);
   if (done?.database === database) return null;
   if (!existsSync(path.join(dataDir, 'keys')) && !existsSync(path.join(dataDir, 'uploads'))) return null;
   const keys = await importKeys(dataDir, pool);

@@ -69,8 +69,9 @@ async function main(): Promise<void> {
     console.error(`Zunira cannot start: ${startFailure(err, settings)}`);
     process.exit(1);
   }
-  log.info({ port, host: settings.host, origin: settings.publicOrigin, dataDir: settings.dataDir }, 'Zunira is listening');
+  // The demo is written once the port is bound, and announced as ready after it.
   if (settings.demoData && !settings.databaseUrl) await seedDemo(platform.engine, log);
+  log.info({ port, host: settings.host, origin: settings.publicOrigin, dataDir: settings.dataDir }, 'Zunira is listening');
 
   let stopping: Promise<void> | null = null;
   const stop = (signal: string) => {

@@ -8,6 +8,7 @@ import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { createApp, type App } from './app.js';
 import { createTokenService, postgresKeyStore } from './auth/tokens.js';
+import { importDataFolder } from './folderToDatabase.js';
 import { startPlatform, type Platform } from './platform.js';
 import { loadSettings } from './settings.js';
 import { decodeData } from './store/encoding.js';
@@ -128,10 +129,16 @@ describe.each(engines)('a store of the previous release on %s', (engine) => {
     }
   });
 
-  it('logs the store brought to the current schema version, and on PostgreSQL the keys and photos brought in with their counts', () => {
+  it('logs the store brought to the current schema version, and on PostgreSQL the keys and photos brought in once, with their counts', async () => {
     expect(logged.find((l) => l.msg === 'store schema version')).toMatchObject({ from: 0, version: STEPS.length, applied: STEPS.length });
     const folder = logged.find((l) => typeof l.msg === 'string' && l.msg.startsWith('data folder brought into the database'));
-    if (engine === 'postgres') expect(folder).toMatchObject({ keys: 1, photos: manifest.photos.named.length, unnamed: manifest.photos.unnamed.length });
-    else expect(folder).toBeUndefined();
+    if (!database) return expect(folder).toBeUndefined();
+    expect(folder).toMatchObject({ keys: 1, photos: manifest.photos.named.length, unnamed: manifest.photos.unnamed.length });
+    const pool = new pg.Pool({ connectionString: database.url, max: 1 });
+    try {
+      expect(await importDataFolder(dataDir, database.url, pool, pino({ level: 'silent' }))).toBeNull();
+    } finally {
+      await pool.end();
+    }
   });
 });
