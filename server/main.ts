@@ -27,15 +27,19 @@ function startFailure(err: unknown, settings: Pick<Settings, 'databaseUrl' | 'po
   return err instanceof Error ? err.message : String(err);
 }
 
-/** Fails as the server's own listening would when the port is taken, before the start writes anything. */
-async function checkPortFree(port: number, host: string): Promise<void> {
-  if (port === 0) return;
-  const probe = createServer();
+/**
+ * Binds the server's port before the start writes anything, so a taken port stops it first, and
+ * holds it while the store opens; connections meanwhile are closed, as if nothing listened yet.
+ * Released just before the server itself listens on it.
+ */
+async function holdPort(port: number, host: string): Promise<{ release(): Promise<void> }> {
+  if (port === 0) return { release: async () => undefined };
+  const holder = createServer((socket) => socket.destroy());
   await new Promise<void>((resolve, reject) => {
-    probe.once('error', reject);
-    probe.listen(port, host, resolve);
+    holder.once('error', reject);
+    holder.listen(port, host, resolve);
   });
-  await new Promise((resolve) => probe.close(resolve));
+  return { release: () => new Promise((resolve) => holder.close(() => resolve())) };
 }
 
 /** Fills a new embedded store with the demo directory, once the server listens (never on a start that fails). */
@@ -62,8 +66,9 @@ async function main(): Promise<void> {
   const app = createApp({ settings, log });
   tagRequests(app.server);
   try {
-    await checkPortFree(settings.port, settings.host);
+    const held = await holdPort(settings.port, settings.host);
     platform = await startPlatform(app, settings, log);
+    await held.release();
     port = await app.listen();
   } catch (err) {
     console.error(`Zunira cannot start: ${startFailure(err, settings)}`);
