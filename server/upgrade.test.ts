@@ -94,12 +94,14 @@ describe.each(engines)('a store of the previous release on %s', (engine) => {
     expect(await platform.engine.count({ collection: 'notificacoes', filters: [{ field: 'usuarioId', op: '==', value: pro.uid }, { field: 'lida', op: '==', value: false }] })).toBe(1);
   });
 
-  it('serves every photo the documents name', async () => {
+  it('serves every photo the documents name; one nothing names stays in the folder only', async () => {
     for (const name of manifest.photos.named) {
       const res = await fetch(`${origin}/uploads/${name}`);
       expect(res.status, name).toBe(200);
       expect(Buffer.from(await res.arrayBuffer()).equals(readFileSync(path.join(fixture, 'uploads', name))), name).toBe(true);
     }
+    const [unnamed] = manifest.photos.unnamed;
+    expect((await fetch(`${origin}/uploads/${unnamed}`)).status).toBe(database ? 404 : 200);
   });
 
   it('signs every account in, and takes the refresh and ID tokens the release gave', async () => {
