@@ -10,7 +10,7 @@ const read = (file: string) => readFileSync(path.join(ROOT, file), 'utf8');
 it('pins every base image to an exact release, and keeps the release keys, tests and benchmarks out of the build', () => {
   const images = [...read('Dockerfile').matchAll(/^FROM\s+(\S+)/gm), ...read('compose.yaml').matchAll(/^\s*image:\s*(\S+)/gm)].map((m) => m[1]);
   expect(images.length).toBeGreaterThanOrEqual(3);
-  for (const image of images) expect(image, image).toMatch(/^[\w./-]+:\d+\.\d+(\.\d+)?(-[\w.]+)?$/);
+  for (const image of images) expect(image, image).toMatch(/^[\w./-]+:\d+\.\d+(\.\d+)?(-[\w.]+)*$/);
   const ignored = read('.dockerignore').split('\n').map((l) => l.trim());
   expect(ignored).toEqual(expect.arrayContaining(['android/', 'e2e/', 'bench/', '.env']));
 });
