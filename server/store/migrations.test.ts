@@ -81,6 +81,8 @@ describe.each(engines)('store upgrades on %s', (_name, subject) => {
     const s = subject();
     const failing: Step[] = [...STEPS, { version: STEPS.length + 1, name: 'would fail', ...both('INSERT INTO absent VALUES (1)') }];
     expect(await s.upgrade(failing)).toEqual({ from: null, to: failing.length, applied: [] });
+    // A second instance starting before the first made its tables finds the version recorded.
+    expect(await s.upgrade(failing)).toEqual({ from: failing.length, to: failing.length, applied: [] });
     expect(await versions(s)).toEqual(failing.map((f) => f.version));
   });
 

@@ -60,10 +60,14 @@ function tooNew(current: number, steps: readonly Step[]): StoreVersionError {
   );
 }
 
-/** The steps to apply to a store at `current`, or none for a new store; refuses a store newer than `steps`. */
+/**
+ * The steps to apply to a store at `current`, or none for a new store; refuses a store newer
+ * than `steps`. A store without documents is new only while no version is recorded: another
+ * instance may have recorded it and not yet made its tables.
+ */
 function plan(current: number, fresh: boolean, steps: readonly Step[]): { pending: readonly Step[]; record: readonly Step[] } {
   if (current > latest(steps)) throw tooNew(current, steps);
-  if (fresh) return { pending: [], record: steps };
+  if (fresh && current === 0) return { pending: [], record: steps };
   const pending = steps.filter((s) => s.version > current);
   return { pending, record: pending };
 }
@@ -86,7 +90,7 @@ export function upgradeSqlite(file: string, steps: readonly Step[] = STEPS): Upg
           if (pending.includes(step) && step.sqlite) db.exec(step.sqlite);
           mark.run(step.version, step.name, new Date().toISOString());
         }
-        return { from: fresh ? null : current, to: Math.max(current, latest(steps)), applied: pending.map((s) => s.name) };
+        return { from: fresh && current === 0 ? null : current, to: Math.max(current, latest(steps)), applied: pending.map((s) => s.name) };
       })
       .immediate();
   } finally {
@@ -114,7 +118,7 @@ export async function upgradePostgres(url: string, { schema }: { schema?: string
         await client.query('INSERT INTO store_version (version, step) VALUES ($1, $2)', [step.version, step.name]);
       }
       await client.query('COMMIT');
-      return { from: fresh ? null : current, to: Math.max(current, latest(steps)), applied: pending.map((s) => s.name) };
+      return { from: fresh && current === 0 ? null : current, to: Math.max(current, latest(steps)), applied: pending.map((s) => s.name) };
     } catch (e) {
       await client.query('ROLLBACK').catch(() => undefined);
       throw e;
