@@ -210,6 +210,12 @@ export async function startMetrics(app: App, settings: Pick<Settings, 'metricsTo
     engine: (engine) => measureEngine(engine, m),
     limits: (limits) => measureLimits(limits, m),
     mail: (outcome) => (outcome === 'sent' ? m.mailSent : m.mailFailed).inc(),
-    close: () => new Promise<void>((resolve) => (own ? own.close(() => resolve()) : resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        if (!own) return resolve();
+        own.close(() => resolve());
+        // A scraper's idle keep-alive connection must not hold the shutdown.
+        own.closeAllConnections();
+      }),
   };
 }
