@@ -1,18 +1,20 @@
-# The production path in two stages: the first installs everything, builds the page and the
-# compiled server, then prunes to the run-time dependencies; the second holds only those.
-FROM node:20-bookworm-slim AS build
+# The production path in two stages: the first installs everything, builds the page, the
+# compiled server and the operators' commands, then prunes to the run-time dependencies; the
+# second holds only those. The base image is pinned to an exact release (raise it on purpose).
+FROM node:20.19.5-bookworm-slim AS build
 WORKDIR /app
 COPY package.json package-lock.json ./
 RUN npm ci
 COPY . .
 RUN npm run build && npm prune --omit=dev
 
-FROM node:20-bookworm-slim
+FROM node:20.19.5-bookworm-slim
 ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 DATA_DIR=/data
 WORKDIR /app
 # The application stays owned by root and read-only to the server's user.
 COPY --from=build /app/package.json ./
 COPY --from=build /app/node_modules ./node_modules
+# build/server/main.cjs, and build/scripts/admin.cjs and backup.cjs for `docker compose exec`.
 COPY --from=build /app/build ./build
 COPY --from=build /app/dist ./dist
 RUN mkdir /data && chown node:node /data

@@ -58,7 +58,7 @@ beforeAll(async () => {
   child = spawn('npm', ['run', 'serve'], {
     cwd: work,
     detached: true,
-    env: { PATH: process.env.PATH, HOME: process.env.HOME, NODE_ENV: 'production', PORT: '0', HOST: '127.0.0.1', SMTP_URL: 'smtp://127.0.0.1:9', DEMO_DATA: 'false', LOG_LEVEL: 'info', DATA_DIR: path.join(work, 'data') },
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, NODE_ENV: 'production', PORT: '0', HOST: '127.0.0.1', PUBLIC_ORIGIN: 'https://zunira.com.br', SMTP_URL: 'smtp://127.0.0.1:9', DEMO_DATA: 'false', LOG_LEVEL: 'info', DATA_DIR: path.join(work, 'data') },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];

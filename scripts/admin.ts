@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { loadSettings } from '../server/settings.js';
+import { loadSettings, type Settings } from '../server/settings.js';
+import { orphanPhotos } from '../server/uploads/orphans.js';
 import { openEngine } from '../server/store/open.js';
 import type { Engine, StoredDoc } from '../server/store/types.js';
 import { Timestamp, type DocData } from '../server/store/values.js';
@@ -12,12 +13,13 @@ import { Timestamp, type DocData } from '../server/store/values.js';
  *   tratar <id> [<id> …]      marks reports as handled (they leave the list; nothing is deleted)
  *   verificar <nome>          grants the verified badge to the professional with that exact name
  *   desverificar <nome>       takes it away
+ *   fotos-orfas [--remover]   lists the stored photos no document names; removes them with --remover
  *
  * Reports are never changed by the app; a handled report carries `tratadaEm`, the time it
  * was marked.
  */
 
-const USAGE = 'Usage: npm run admin -- denuncias | tratar <id>… | verificar <nome> | desverificar <nome>';
+const USAGE = 'Usage: npm run admin -- denuncias | tratar <id>… | verificar <nome> | desverificar <nome> | fotos-orfas [--remover]';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const when = (v: unknown) => (v instanceof Timestamp ? new Date(v.toMillis()).toISOString().replace('T', ' ').slice(0, 16) : '?');
@@ -86,6 +88,14 @@ export async function marcarVerificado(engine: Engine, nome: string, verificado:
   return `${pros.length} perfil(is) de "${nome}" ${verificado ? 'com' : 'sem'} o selo Verificado.`;
 }
 
+/** Lists the stored photos no document names (a dry run), or removes them. */
+export async function fotosOrfas(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>, remover: boolean): Promise<string[]> {
+  const orphans = await orphanPhotos(settings, { remove: remover });
+  if (orphans.length === 0) return ['Nenhuma foto órfã.'];
+  if (remover) return [`${orphans.length} foto(s) órfã(s) apagada(s).`];
+  return [`${orphans.length} foto(s) que nenhum documento cita:`, ...orphans.map((name) => `  ${name}`), 'Para apagá-las: npm run admin -- fotos-orfas --remover'];
+}
+
 /** Runs one command; the exit code is 2 for a wrong command line. */
 export async function runAdmin(engine: Engine, args: readonly string[], print: (line: string) => void): Promise<number> {
   const [command, ...rest] = args;
@@ -101,6 +111,10 @@ export async function runAdmin(engine: Engine, args: readonly string[], print: (
     case 'desverificar':
       if (rest.length === 0) break;
       print(await marcarVerificado(engine, rest.join(' '), command === 'verificar'));
+      return 0;
+    case 'fotos-orfas':
+      if (rest.length > 1 || (rest.length === 1 && rest[0] !== '--remover')) break;
+      (await fotosOrfas(loadSettings(), rest[0] === '--remover')).forEach((l) => print(l));
       return 0;
   }
   print(USAGE);

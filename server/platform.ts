@@ -10,7 +10,9 @@ import { folderPhotos, postgresPhotos } from './uploads/storage.js';
 import { localSessionEnds, postgresSessionEnds } from './auth/sessionEnds.js';
 import { createTokenService, postgresKeyStore, type TokenService } from './auth/tokens.js';
 import { openSharedPostgres } from './sharedPostgres.js';
+import { importDataFolder } from './folderToDatabase.js';
 import { createMailer } from './mail/mailer.js';
+import { startMetrics } from './metrics.js';
 import { StoreError } from './store/errors.js';
 import { openLimits } from './lib/limits/index.js';
 import { createGuardedStore } from './rules/index.js';
@@ -38,21 +40,18 @@ export interface Platform {
  * mail, and the ID-token keys.
  */
 export async function startPlatform(app: App, settings: Settings, log: Logger): Promise<Platform> {
-  const engine = await openEngine(settings);
+  const metrics = await startMetrics(app, settings, log);
+  const engine = metrics.engine(await openEngine(settings, log));
   watchStore(app.server, engine);
-  if (settings.demoData && !settings.databaseUrl) {
-    const { seedDemoData } = await import('./demo/index.js');
-    const demo = await seedDemoData(engine);
-    if (demo.seeded) log.info(demo.counts, 'demo data written');
-  }
-  const limits = await openLimits(settings);
+  const limits = metrics.limits(await openLimits(settings));
   // With a database, the signing keys and the photos live in it too: instances share no folder.
   const shared = settings.databaseUrl ? await openSharedPostgres(settings.databaseUrl) : null;
+  if (shared) await importDataFolder(settings.dataDir, settings.databaseUrl!, shared.pool, log);
   const photos = shared ? postgresPhotos(shared.pool) : folderPhotos(path.join(settings.dataDir, 'uploads'));
   const owners = createPhotoOwners(engine, photos);
   const guarded = sweepingAfterOwnWrites(createGuardedStore(engine, { limits }), owners, log);
   const tokens = await createTokenService({ dataDir: settings.dataDir, keyStore: shared ? postgresKeyStore(shared.pool) : undefined, issuer: settings.publicOrigin });
-  const mailer = createMailer(settings, log);
+  const mailer = createMailer(settings, log, metrics.mail);
   // Every server hears of every session that ends, so that the connections bound to it let go.
   const sessionEnds = shared ? await postgresSessionEnds(shared.pool, log) : localSessionEnds(log);
   let push: Push | null = null;
@@ -99,6 +98,7 @@ export async function startPlatform(app: App, settings: Settings, log: Logger): 
       await sessionEnds.close();
       await shared?.close();
       await engine.close();
+      await metrics.close();
     },
   };
 }

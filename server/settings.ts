@@ -1,3 +1,4 @@
+import { createPrivateKey } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
@@ -41,6 +42,12 @@ export interface Settings {
   maxHttpConnectionsPerAddress: number;
   /** How long a request body may take to arrive once its headers are in. */
   bodyTimeoutMs: number;
+  /** DKIM signing of outgoing mail; null to send unsigned. */
+  dkim: { domainName: string; keySelector: string; privateKey: string } | null;
+  /** `/metrics` on the public port for requests carrying this bearer token; off when null. */
+  metricsToken: string | null;
+  /** `/metrics` on a port of its own (on `host`), without a token; off when null. */
+  metricsPort: number | null;
 }
 
 /** Pushes to closed apps: the VAPID pair (made and kept in the store when unset), the push services allowed, FCM for the Android app. */
@@ -168,6 +175,11 @@ const SETTINGS = {
   FORWARDED_HEADER: { check: (v: string) => oneOf(['x-forwarded-for', 'forwarded'])(v.toLowerCase()), form: 'x-forwarded-for or forwarded' },
   MAX_HTTP_CONNECTIONS_PER_ADDRESS: { check: whole(1), form: 'a whole number of at least 1' },
   BODY_TIMEOUT_SECONDS: { check: whole(1, 3600), form: 'a whole number of seconds from 1 to 3600' },
+  DKIM_DOMAIN: { check: matching(HOST_NAME), form: 'the sending domain, such as zunira.com.br' },
+  DKIM_SELECTOR: { check: matching(/^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/i), form: 'a DNS label such as zunira2027 (the key is published at <selector>._domainkey.<domain>)' },
+  DKIM_PRIVATE_KEY_FILE: { check: text, form: 'a file holding the PEM private key' },
+  METRICS_TOKEN: { check: matching(/^[\x21-\x7e]{16,}$/), form: 'a token of at least 16 visible ASCII characters', secret: true },
+  METRICS_PORT: { check: whole(1, 65535), form: 'a port number from 1 to 65535' },
 } satisfies Record<string, { check: Check<unknown>; form: string; secret?: boolean }>;
 
 type Key = keyof typeof SETTINGS;
@@ -187,15 +199,32 @@ function read<K extends Key>(env: Env, key: K): Value<K> | undefined {
   throw new SettingsError(`Expected \`${key}\` to be ${form}${secret ? '' : `, got "${raw}"`}`);
 }
 
+/** The DKIM signing settings: all three or none, the key read and checked now rather than at the first mail. */
+function dkimOf(domainName: string | undefined, keySelector: string | undefined, keyFile: string | undefined): Settings['dkim'] {
+  const given = [domainName, keySelector, keyFile].filter((v) => v !== undefined).length;
+  if (given === 0) return null;
+  if (given < 3) throw new SettingsError('Expected `DKIM_DOMAIN`, `DKIM_SELECTOR` and `DKIM_PRIVATE_KEY_FILE` together: mail is signed with all three or not at all');
+  let privateKey: string;
+  try {
+    privateKey = readFileSync(keyFile!, 'utf8');
+    createPrivateKey(privateKey);
+  } catch {
+    throw new SettingsError(`Expected \`DKIM_PRIVATE_KEY_FILE\` to be a readable file holding a PEM private key, got "${keyFile}"`);
+  }
+  return { domainName: domainName!, keySelector: keySelector!, privateKey };
+}
+
 /** Builds the settings from an environment; a wrong value stops start-up with a message naming it. */
 export function loadSettings(env: Env = { ...readDotEnv(path.resolve('.env')), ...process.env }): Settings {
   const get = <K extends Key>(key: K) => read(env, key);
   const port = get('PORT') ?? 8080;
   const production = get('NODE_ENV') === 'production';
-  const publicOrigin = get('PUBLIC_ORIGIN') ?? `http://localhost:${port || 8080}`;
   const supportEmail = get('SUPPORT_EMAIL') ?? 'suporte@zunira.com.br';
   const smtpUrl = get('SMTP_URL') ?? null;
   if (production && !smtpUrl) throw new SettingsError('Expected `SMTP_URL` in production: without it account e-mails would be lost');
+  // E-mail links and the ID tokens' issuer name it: a guess would send users to localhost.
+  if (production && !get('PUBLIC_ORIGIN')) throw new SettingsError('Expected `PUBLIC_ORIGIN` in production: the address users reach the server at, such as https://zunira.com.br');
+  const publicOrigin = get('PUBLIC_ORIGIN') ?? `http://localhost:${port || 8080}`;
   return {
     port,
     host: get('HOST') ?? '127.0.0.1',
@@ -206,7 +235,8 @@ export function loadSettings(env: Env = { ...readDotEnv(path.resolve('.env')), .
     mailFrom: get('MAIL_FROM') ?? `Zunira <nao-responda@${new URL(publicOrigin).hostname}>`,
     production,
     logLevel: get('LOG_LEVEL') ?? (production ? 'info' : 'debug'),
-    demoData: get('DEMO_DATA') ?? true,
+    // A production directory holds real professionals only, unless the demo is asked for.
+    demoData: get('DEMO_DATA') ?? !production,
     googleClientId: get('GOOGLE_CLIENT_ID') ?? null,
     googleClientSecret: get('GOOGLE_CLIENT_SECRET') ?? null,
     googleIssuer: get('GOOGLE_ISSUER') ?? 'https://accounts.google.com',
@@ -242,5 +272,8 @@ export function loadSettings(env: Env = { ...readDotEnv(path.resolve('.env')), .
     forwardedHeader: get('FORWARDED_HEADER') ?? 'x-forwarded-for',
     maxHttpConnectionsPerAddress: get('MAX_HTTP_CONNECTIONS_PER_ADDRESS') ?? 256,
     bodyTimeoutMs: (get('BODY_TIMEOUT_SECONDS') ?? 30) * 1000,
+    dkim: dkimOf(get('DKIM_DOMAIN'), get('DKIM_SELECTOR'), get('DKIM_PRIVATE_KEY_FILE')),
+    metricsToken: get('METRICS_TOKEN') ?? null,
+    metricsPort: get('METRICS_PORT') ?? null,
   };
 }

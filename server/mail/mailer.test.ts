@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -59,7 +60,7 @@ describe('mailer', () => {
     expect(() => createMailer({ smtpUrl: null, mailFrom: 'x@y.z', dataDir: tmp(), production: true }, log)).toThrow(/SMTP_URL/);
   });
 
-  it('delivers over SMTP with text and HTML parts', async () => {
+  it('delivers over SMTP with text and HTML parts, signed with DKIM when set', async () => {
     const received: string[] = [];
     const server = new SMTPServer({
       authOptional: true,
@@ -75,12 +76,19 @@ describe('mailer', () => {
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const port = (server.server.address() as AddressInfo).port;
-    const mailer = createMailer({ smtpUrl: `smtp://127.0.0.1:${port}`, mailFrom: 'Zunira <nao-responda@zunira.example>', dataDir: tmp(), production: true }, log);
+    const smtp = { smtpUrl: `smtp://127.0.0.1:${port}`, mailFrom: 'Zunira <nao-responda@zunira.example>', dataDir: tmp(), production: true };
+    const mailer = createMailer(smtp, log);
     expect(mailer.outboxDir).toBeNull();
     await mailer.send(emailChangeMail('nova@example.com', 'https://zunira.example/t?c=3'));
     mailer.close();
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const signing = createMailer({ ...smtp, dkim: { domainName: 'zunira.example', keySelector: 'zunira2027', privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }) as string } }, log);
+    await signing.send(verificationMail('ana@example.com', 'https://zunira.example/v?c=4'));
+    signing.close();
     await new Promise<void>((r) => server.close(() => r()));
-    expect(received).toHaveLength(1);
+    expect(received).toHaveLength(2);
+    expect(received[0]).not.toMatch(/^DKIM-Signature:/im);
+    expect(received[1]).toMatch(/^DKIM-Signature: v=1; a=rsa-sha256; c=relaxed\/relaxed; d=zunira\.example;(\r?\n)? q=dns\/txt; s=zunira2027;/m);
     expect(received[0]).toMatch(/^To: nova@example\.com/m);
     expect(received[0]).toMatch(/^From: Zunira <nao-responda@zunira\.example>/m);
     expect(received[0]).toContain('text/plain');

@@ -34,17 +34,25 @@ function lazyTransport(make: (mail: typeof import('nodemailer')) => Transporter)
 }
 
 /**
- * Mail over SMTP (`smtpUrl`), or, in development without SMTP, one `.eml` file per message in
+ * Mail over SMTP (`smtpUrl`, signed with DKIM when `dkim` is set), or, in development without SMTP, one `.eml` file per message in
  * `<dataDir>/outbox/`, with a small `.json` beside it (to, subject, date, links) for the
  * outbox page. Production without SMTP is refused: mail would be lost.
  */
-export function createMailer(settings: Pick<Settings, 'smtpUrl' | 'mailFrom' | 'dataDir' | 'production'>, log: Logger): Mailer {
+export function createMailer(settings: Pick<Settings, 'smtpUrl' | 'mailFrom' | 'dataDir' | 'production'> & Partial<Pick<Settings, 'dkim'>>, log: Logger, count: (outcome: 'sent' | 'failed') => void = () => undefined): Mailer {
   if (settings.smtpUrl) {
+    // With DKIM settings every message is signed for the sending domain (nodemailer's own signer).
+    const dkim = settings.dkim ?? undefined;
     const transport = lazyTransport((mail) => mail.createTransport(settings.smtpUrl!));
     return {
       outboxDir: null,
       async send(m) {
-        await (await transport.get()).sendMail({ from: settings.mailFrom, to: m.to, subject: m.subject, text: m.text, html: m.html });
+        try {
+          await (await transport.get()).sendMail({ from: settings.mailFrom, to: m.to, subject: m.subject, text: m.text, html: m.html, dkim });
+        } catch (err) {
+          count('failed');
+          throw err;
+        }
+        count('sent');
         log.info({ subject: m.subject }, 'mail sent');
       },
       outbox: async () => [],
@@ -67,6 +75,7 @@ export function createMailer(settings: Pick<Settings, 'smtpUrl' | 'mailFrom' | '
       await writeFile(path.join(dir, `${id}.eml`), info.message as Buffer);
       await writeFile(path.join(dir, `.${id}.tmp`), JSON.stringify(entry));
       await rename(path.join(dir, `.${id}.tmp`), path.join(dir, `${id}.json`));
+      count('sent');
       log.info({ subject: m.subject, file: `${id}.eml` }, 'mail written to the outbox');
     },
     async outbox() {

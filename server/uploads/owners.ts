@@ -18,7 +18,8 @@ import type { PhotoFiles } from './storage.js';
  */
 
 export const UNUSED_GRACE_MS = 60 * 60_000;
-const RECORDS = '_fotos';
+/** The collection of upload records, one per photo, under the photo's id. */
+export const RECORDS = '_fotos';
 const PHOTO_NAME = /\/uploads\/([A-Za-z0-9_-]{22})\.jpg/g;
 /** The collections whose writes by their owner can change which photos the owner uses. */
 const USING_COLLECTIONS = new Set(['usuarios', 'profissionais']);
@@ -35,7 +36,7 @@ export interface PhotoOwners {
 }
 
 /** Every stored photo id named in a document's texts, however deep. */
-function photoIdsIn(value: unknown, out: Set<string>): Set<string> {
+export function photoIdsIn(value: unknown, out: Set<string>): Set<string> {
   if (typeof value === 'string') for (const m of value.matchAll(PHOTO_NAME)) out.add(m[1]);
   else if (Array.isArray(value)) for (const v of value) photoIdsIn(v, out);
   else if (value && typeof value === 'object') for (const v of Object.values(value)) photoIdsIn(v, out);

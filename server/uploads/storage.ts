@@ -1,4 +1,4 @@
-import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Pool } from 'pg';
 
@@ -11,11 +11,25 @@ export interface PhotoFiles {
   remove(name: string): Promise<void>;
 }
 
+/** A store of photos that can also list every name it holds (for the operators' clean-up). */
+export interface ListedPhotos extends PhotoFiles {
+  list(): Promise<string[]>;
+}
+
+const STORED = /^[A-Za-z0-9_-]{22}\.jpg$/;
+
 const absent = (err: unknown) => (err as { code?: string }).code === 'ENOENT' || (err as { code?: string }).code === 'EISDIR';
 
 /** The photos as files in one folder (`<dataDir>/uploads/`). */
-export function folderPhotos(dir: string): PhotoFiles {
+export function folderPhotos(dir: string): ListedPhotos {
   return {
+    list: async () =>
+      (
+        await readdir(dir).catch((err: unknown) => {
+          if ((err as { code?: string }).code === 'ENOENT') return [] as string[];
+          throw err;
+        })
+      ).filter((name) => STORED.test(name)),
     async write(name, jpeg) {
       await mkdir(dir, { recursive: true });
       // Written aside and renamed, so a photo is either whole under its name or absent.
@@ -48,8 +62,9 @@ CREATE TABLE IF NOT EXISTS photos (
 `;
 
 /** The photos in the `photos` table, served by every instance on the database. */
-export function postgresPhotos(pool: Pick<Pool, 'query'>): PhotoFiles {
+export function postgresPhotos(pool: Pick<Pool, 'query'>): ListedPhotos {
   return {
+    list: async () => (await pool.query<{ name: string }>('SELECT name FROM photos')).rows.map((r) => r.name),
     async write(name, jpeg) {
       await pool.query('INSERT INTO photos (name, jpeg) VALUES ($1, $2)', [name, jpeg]);
     },
