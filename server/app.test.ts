@@ -469,7 +469,7 @@ describe('settings', () => {
 
   it('trusts no proxy by default, and holds slow bodies and many connections within sound limits', () => {
     const s = loadSettings({});
-    expect([s.trustedProxies, s.forwardedHeader, s.maxHttpConnectionsPerAddress, s.bodyTimeoutMs]).toEqual([[], 'x-forwarded-for', 64, 30_000]);
+    expect([s.trustedProxies, s.forwardedHeader, s.maxHttpConnectionsPerAddress, s.bodyTimeoutMs]).toEqual([[], 'x-forwarded-for', 256, 30_000]);
     expect(loadSettings({ TRUSTED_PROXIES: '10.0.0.0/8, ::1 ,uniquelocal' }).trustedProxies).toEqual(['10.0.0.0/8', '::1', 'uniquelocal']);
     expect(loadSettings({ FORWARDED_HEADER: 'Forwarded' }).forwardedHeader).toBe('forwarded');
   });
