@@ -24,11 +24,12 @@ import { salvos } from './salvos.js';
 import { checkDocument, checkWriteValues, fieldOf, type Schema } from './schema.js';
 import { usuarios } from './usuarios.js';
 import { atendimentos } from './atendimentos.js';
+import { countVisible, visibleSnapshots, visibleTo, withModeration } from './hidden.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Every collection the store holds; any other path is refused. */
-export const TABLES: readonly CollectionRules[] = [
+export const TABLES: readonly CollectionRules[] = withModeration([
   usuarios,
   profissionais,
   estatisticas,
@@ -45,7 +46,7 @@ export const TABLES: readonly CollectionRules[] = [
   contatosIndex,
   convites,
   atendimentos,
-];
+]);
 
 /** Each table with the segments of its collection pattern. */
 const PATTERNS = TABLES.map((table) => ({ table, pattern: table.collection.split('/') }));
@@ -156,25 +157,25 @@ export function createGuardedStore(engine: Engine, opts: { now?: () => number; l
       const doc = await engine.get(path);
       const ok = await table.get(caller, { path, id, params, before: doc?.data ?? null, after: null, tx: engine, now: now() });
       if (!ok) throw denied();
-      return doc;
+      return doc && visibleTo(caller, doc) ? doc : null;
     },
 
     async query(caller, q) {
       const checked = checkList(caller, q, false);
       if (checked) await checked;
-      return engine.query(q);
+      return (await engine.query(q)).filter((d) => visibleTo(caller, d));
     },
 
     async count(caller, q) {
       const checked = checkList(caller, q, false, true);
       if (checked) await checked;
-      return engine.count(q);
+      return countVisible(engine, caller, q);
     },
 
     async watch(caller, q, onSnapshot, onError) {
       const checked = checkList(caller, q, true);
       if (checked) await checked;
-      return engine.watch(q, onSnapshot, onError);
+      return engine.watch(q, visibleSnapshots(caller, q.collection, onSnapshot), onError);
     },
 
     async commit(caller, write: Write) {

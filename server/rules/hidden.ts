@@ -1,0 +1,93 @@
+import type { Caller, DocChange, Engine, Query, Snapshot, StoredDoc } from '../store/types.js';
+import type { Value } from '../store/values.js';
+import { sameValue, type CollectionRules } from './rule.js';
+import type { Field } from './schema.js';
+
+/**
+ * Content an operator hid: the document keeps a `moderacao` map (`oculto`, `motivo`, `em`)
+ * that only the server writes. While `oculto` is true the document is left out of every read
+ * but its author's: gets answer nothing, queries and counts skip it, and live queries report it
+ * removed the moment it is hidden (and added again when it is shown).
+ */
+
+export const MODERATION_FIELD = 'moderacao';
+
+/** The collections whose documents can be hidden, with the field that names each one's author. */
+export const HIDABLE: Readonly<Record<string, string>> = {
+  recomendacoes: 'usuarioId',
+  pedidos: 'usuarioId',
+  indicacoesPedido: 'usuarioId',
+};
+
+const moderationMap: Field = {
+  type: 'map',
+  fields: {
+    oculto: { type: 'boolean', required: true },
+    motivo: { type: 'text', max: 500, required: true },
+    em: { type: 'time', required: true },
+  },
+};
+
+export const isHidden = (data: { [field: string]: Value }): boolean => {
+  const m = data[MODERATION_FIELD];
+  return typeof m === 'object' && m !== null && !Array.isArray(m) && (m as { oculto?: Value }).oculto === true;
+};
+
+/** Whether the caller may see the document: it is not hidden, or the caller wrote it. */
+export function visibleTo(caller: Caller, doc: StoredDoc): boolean {
+  const author = HIDABLE[doc.collection];
+  if (author === undefined || !isHidden(doc.data)) return true;
+  return caller.uid !== null && doc.data[author] === caller.uid;
+}
+
+/**
+ * The hidable tables with the moderation map in their schema; a caller's write may neither
+ * bring the map nor change it, so nobody hides, shows or un-hides content from the page.
+ */
+export function withModeration(tables: readonly CollectionRules[]): CollectionRules[] {
+  return tables.map((table) => {
+    if (!Object.hasOwn(HIDABLE, table.collection)) return table;
+    return {
+      ...table,
+      schema: { ...table.schema, [MODERATION_FIELD]: moderationMap },
+      create: (caller, ctx) => !(ctx.after && Object.hasOwn(ctx.after, MODERATION_FIELD)) && table.create(caller, ctx),
+      update: (caller, ctx) => sameValue(ctx.before?.[MODERATION_FIELD], ctx.after?.[MODERATION_FIELD]) && table.update(caller, ctx),
+    };
+  });
+}
+
+/** The count of `q` without the hidden documents the caller may not see. */
+export async function countVisible(engine: Engine, caller: Caller, q: Query): Promise<number> {
+  const total = await engine.count(q);
+  if (!Object.hasOwn(HIDABLE, q.collection) || total === 0) return total;
+  const hidden = await engine.query({ collection: q.collection, filters: [...q.filters, { field: `${MODERATION_FIELD}.oculto`, op: '==', value: true }] });
+  return total - hidden.filter((d) => !visibleTo(caller, d)).length;
+}
+
+/**
+ * A live query's listener that sees only what the caller may: a document that becomes hidden
+ * is reported removed, one shown again is reported added. Snapshots that change nothing the
+ * caller sees are not passed on, except the first.
+ */
+export function visibleSnapshots(caller: Caller, collection: string, onSnapshot: (s: Snapshot) => void): (s: Snapshot) => void {
+  if (!Object.hasOwn(HIDABLE, collection)) return onSnapshot;
+  const shown = new Set<string>();
+  let first = true;
+  return (s) => {
+    const changes: DocChange[] = [];
+    for (const change of s.changes) {
+      const was = shown.has(change.doc.path);
+      const is = change.type !== 'removed' && visibleTo(caller, change.doc);
+      if (is) {
+        shown.add(change.doc.path);
+        changes.push({ type: was ? change.type : 'added', doc: change.doc });
+      } else {
+        shown.delete(change.doc.path);
+        if (was) changes.push({ type: 'removed', doc: change.doc });
+      }
+    }
+    if (!first && changes.length === 0) return;
+    first = false;
+    onSnapshot({ docs: s.docs.filter((d) => visibleTo(caller, d)), changes });
+  };
+}
