@@ -105,6 +105,7 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
     refresh: sessions.refresh,
     signOut: sessions.signOut,
     signOutEverywhere: sessions.signOutEverywhere,
+    revokeAllSessions,
     checkRecentLogin: sessions.checkRecentLogin,
     getUser,
     sendVerification: emails.sendVerification,
