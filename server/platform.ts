@@ -2,6 +2,8 @@ import type { App } from './app.js';
 import type { Logger } from './log.js';
 import type { Settings } from './settings.js';
 import { registerAuth } from './auth/index.js';
+import { registerModeration } from './moderation/index.js';
+import { withoutHiddenPhotos } from './moderation/photos.js';
 import path from 'node:path';
 import { watchStore } from './health.js';
 import { registerUploads } from './uploads/index.js';
@@ -44,12 +46,13 @@ export async function startPlatform(app: App, settings: Settings, log: Logger): 
   const limits = await openLimits(settings);
   // With a database, the signing keys and the photos live in it too: instances share no folder.
   const shared = settings.databaseUrl ? await openSharedPostgres(settings.databaseUrl) : null;
-  const photos = shared ? postgresPhotos(shared.pool) : folderPhotos(path.join(settings.dataDir, 'uploads'));
+  const photos = withoutHiddenPhotos(engine, shared ? postgresPhotos(shared.pool) : folderPhotos(path.join(settings.dataDir, 'uploads')));
   const owners = createPhotoOwners(engine, photos);
   const store = sweepingAfterOwnWrites(createGuardedStore(engine, { limits }), owners, log);
   const tokens = await createTokenService({ dataDir: settings.dataDir, keyStore: shared ? postgresKeyStore(shared.pool) : undefined, issuer: settings.publicOrigin });
   const mailer = createMailer(settings, log);
   const auth = registerAuth(app.router, { settings, log, engine, tokens, mailer, limits, onAccountDeleted: (uid) => owners.removeAll(uid) });
+  registerModeration(app.router, { engine, log, accounts: auth.accounts });
   // The store takes a token only while its account exists and its session has not ended.
   const currentTokens = {
     async verify(token: string) {
