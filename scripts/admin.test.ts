@@ -72,7 +72,7 @@ describe.each(testEngines)('npm run admin on $name', (kind) => {
     expect(out.at(-1)).toBe('Nenhum profissional com o nome "carlos".');
   });
 
-  it('hides a review, settles its reports with a notice to the reporter, logs it, and shows it again', async () => {
+  it('hides a review, settles its reports with a notice to the reporter, logs it for good, and shows it again', async () => {
     expect(await run('ocultar', 'avaliacao', 'ana_carlos', 'Ofende', 'o', 'profissional')).toBe(0);
     expect(out).toEqual(['A avaliação foi ocultada.']);
     const rec = (await engine.get('recomendacoes/ana_carlos'))!.data;
@@ -82,6 +82,9 @@ describe.each(testEngines)('npm run admin on $name', (kind) => {
     expect(notices.map((n) => n.data)).toMatchObject([{ tipo: 'conta', usuarioNome: 'Zunira', texto: NOTICE_TEXT, lida: false }]);
     await run('mostrar', 'avaliacao', 'ana_carlos');
     expect((await engine.get('recomendacoes/ana_carlos'))!.data.moderacao).toMatchObject({ oculto: false });
+    // The log outlives its target.
+    await engine.commit({ kind: 'delete', path: 'recomendacoes/ana_carlos' });
+    await engine.commit({ kind: 'delete', path: '_contas/ana' });
     out = [];
     await run('registro');
     expect(out).toEqual([expect.stringMatching(/ terminal {2}mostrar {2}avaliacao ana_carlos \(Ana sobre Carlos: Ótimo\)$/), expect.stringMatching(/ terminal {2}ocultar {2}avaliacao ana_carlos .*motivo: Ofende o profissional$/)]);
