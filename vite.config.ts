@@ -55,7 +55,7 @@ export default defineConfig({
     // The preload polyfill would become a chunk both pages share, one request more for the
     // page; a browser without module preloading only loses the head start, never a module.
     modulePreload: { polyfill: false },
-    rollupOptions: { input: { main: 'index.html', admin: CONSOLE_PAGE } },
+    rollupOptions: { input: { index: 'index.html', admin: CONSOLE_PAGE } },
   },
   plugins: [
     pageOnly(pagePartials(import.meta.dirname)),
