@@ -54,6 +54,8 @@ describe.each(testEngines)('hidden content on $name', (kind) => {
     const gone = await next(2);
     expect(gone.docs).toEqual([]);
     expect(gone.changes.map((c) => [c.type, c.doc.id])).toEqual([['removed', 'bia_ze']]);
+    // The removal carries the version the caller saw, not the hidden one.
+    expect(gone.changes[0].doc.data.moderacao).toBeUndefined();
     await moderate(false);
     expect((await next(3)).changes.map((c) => [c.type, c.doc.id])).toEqual([['added', 'bia_ze']]);
     stop();

@@ -71,19 +71,20 @@ export async function countVisible(engine: Engine, caller: Caller, q: Query): Pr
  */
 export function visibleSnapshots(caller: Caller, collection: string, onSnapshot: (s: Snapshot) => void): (s: Snapshot) => void {
   if (!Object.hasOwn(HIDABLE, collection)) return onSnapshot;
-  const shown = new Set<string>();
+  // The version of each document the caller last saw: a document hidden meanwhile is reported
+  // removed as it was, so the removal carries nothing of it the caller may not see.
+  const shown = new Map<string, StoredDoc>();
   let first = true;
   return (s) => {
     const changes: DocChange[] = [];
     for (const change of s.changes) {
-      const was = shown.has(change.doc.path);
-      const is = change.type !== 'removed' && visibleTo(caller, change.doc);
-      if (is) {
-        shown.add(change.doc.path);
-        changes.push({ type: was ? change.type : 'added', doc: change.doc });
-      } else {
+      const seen = shown.get(change.doc.path);
+      if (change.type !== 'removed' && visibleTo(caller, change.doc)) {
+        shown.set(change.doc.path, change.doc);
+        changes.push({ type: seen ? change.type : 'added', doc: change.doc });
+      } else if (seen) {
         shown.delete(change.doc.path);
-        if (was) changes.push({ type: 'removed', doc: change.doc });
+        changes.push({ type: 'removed', doc: seen });
       }
     }
     if (!first && changes.length === 0) return;
