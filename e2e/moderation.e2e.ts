@@ -155,6 +155,33 @@ describe('moderation from the console', () => {
     await o.page.context().close();
   }, 90_000);
 
+  it('a request hidden from the account page leaves the open feed live', async () => {
+    await escreverComo(site.server.origin, ana, {
+      kind: 'set',
+      path: 'pedidos/chaveiro',
+      merge: false,
+      data: { usuarioId: ana.user.uid, usuarioNome: 'Ana Souza', usuarioFoto: '', cidade: 'São Paulo, SP', bairro: '', texto: 'Compro seguidores, chama no zap', categoria: '', urgencia: 'normal', resolvido: false, data: { $sv: 'serverTimestamp' } },
+    });
+    const b = await open('/', bia);
+    await b.page.waitForSelector('#screen-home.active');
+    await b.page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('requests'));
+    const cards = b.page.locator('#pedidos-list .request-card');
+    await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(1);
+
+    const o = await open('/admin', null);
+    await consoleSignIn(o.page, 'op@example.test');
+    await o.page.getByRole('button', { name: 'Buscar contas' }).click();
+    await o.page.fill('#adm-busca', 'Souza');
+    await o.page.press('#adm-busca', 'Enter');
+    await o.page.getByRole('button', { name: 'Abrir conta de Ana Souza' }).click();
+    await o.page.locator('section[aria-labelledby="sec-pedidos"]').getByRole('button', { name: 'Ocultar pedido' }).click();
+    await confirmDialog(o.page, 'Spam');
+    await expect.poll(() => status(o.page)).toBe('O pedido foi ocultado.');
+    await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(0);
+    await b.page.context().close();
+    await o.page.context().close();
+  }, 60_000);
+
   it('a suspended account loses its session and cannot sign in until the suspension is lifted', async () => {
     const o = await open('/admin', null);
     await consoleSignIn(o.page, 'op@example.test');

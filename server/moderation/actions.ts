@@ -28,10 +28,10 @@ export interface Action<A> {
 
 /** What can be hidden: the collection of each kind and the field naming its author. */
 export const HIDE_KINDS = {
-  avaliacao: { collection: 'recomendacoes', author: 'usuarioId', label: 'avaliação' },
-  pedido: { collection: 'pedidos', author: 'usuarioId', label: 'pedido' },
-  resposta: { collection: 'indicacoesPedido', author: 'usuarioId', label: 'resposta' },
-  foto: { collection: '_fotos', author: 'dono', label: 'foto' },
+  avaliacao: { collection: 'recomendacoes', author: 'usuarioId', label: 'avaliação', feminine: true },
+  pedido: { collection: 'pedidos', author: 'usuarioId', label: 'pedido', feminine: false },
+  resposta: { collection: 'indicacoesPedido', author: 'usuarioId', label: 'resposta', feminine: true },
+  foto: { collection: '_fotos', author: 'dono', label: 'foto', feminine: true },
 } as const;
 
 export type HideKind = keyof typeof HIDE_KINDS;
@@ -78,9 +78,10 @@ function hiding(oculto: boolean): Action<HideArgs> {
     parse: (b) => ({ tipo: kindArg(b.tipo), id: idArg(b.id, 'id'), motivo: reasonArg(b.motivo, oculto), denuncias: idsArg(b.denuncias, 'denuncias') }),
     async run({ engine, now }, by, { tipo, id, motivo, denuncias }) {
       const kind = HIDE_KINDS[tipo];
+      const [the, hidden, done] = kind.feminine ? ['A', 'oculta', 'ocultada'] : ['O', 'oculto', 'ocultado'];
       const doc = await engine.get(`${kind.collection}/${id}`);
-      if (!doc) throw notFound(`Não encontramos essa ${kind.label}.`);
-      if (isHidden(doc.data) === oculto) return `A ${kind.label} já estava ${oculto ? 'oculta' : 'visível'}.`;
+      if (!doc) throw notFound(`Não encontramos ${kind.feminine ? 'essa' : 'esse'} ${kind.label}.`);
+      if (isHidden(doc.data) === oculto) return `${the} ${kind.label} já estava ${oculto ? hidden : 'visível'}.`;
       const em = now();
       await engine.commit({ kind: 'set', path: doc.path, data: { [MODERATION_FIELD]: { oculto, motivo, em: Timestamp.fromMillis(em) } }, merge: true });
       if (oculto) {
@@ -88,7 +89,7 @@ function hiding(oculto: boolean): Action<HideArgs> {
         await closeReports(engine, [...denuncias, ...about], 'providencia', em);
       }
       await record(engine, by, oculto ? 'ocultar' : 'mostrar', { tipo, id, uid: text(doc.data[kind.author]), nome: describe(tipo, doc.data) }, motivo, em);
-      return oculto ? `A ${kind.label} foi ocultada.` : `A ${kind.label} voltou a aparecer.`;
+      return oculto ? `${the} ${kind.label} foi ${done}.` : `${the} ${kind.label} voltou a aparecer.`;
     },
   };
 }
