@@ -27,6 +27,13 @@ export function onPasswordNeeded(ask: () => Promise<string | null>): void {
   askPassword = ask;
 }
 
+/** Told when the server no longer takes the session (ended elsewhere, or the account suspended). */
+let sessionEnded: () => void = () => undefined;
+
+export function onSessionEnded(done: () => void): void {
+  sessionEnded = done;
+}
+
 async function post(path: string, body: unknown, idToken?: string): Promise<Record<string, unknown>> {
   const res = await fetch(path, {
     method: 'POST',
@@ -58,9 +65,22 @@ export const signedIn = () => tokens !== null;
 
 /**
  * Calls an operators' endpoint. An expired ID token is refreshed once; an action that needs a
- * recent sign-in asks for the password, confirms it and runs again.
+ * recent sign-in asks for the password, confirms it and runs again. A session the server no
+ * longer takes ends the console's.
  */
 export async function call<T = Record<string, unknown>>(path: string, body: Record<string, unknown> = {}): Promise<T> {
+  try {
+    return await attempt<T>(path, body);
+  } catch (err) {
+    if (err instanceof ApiError && err.code === 'auth/invalid-user-token') {
+      tokens = null;
+      sessionEnded();
+    }
+    throw err;
+  }
+}
+
+async function attempt<T>(path: string, body: Record<string, unknown>): Promise<T> {
   if (!tokens) throw new ApiError('auth/invalid-user-token', 'Entre de novo.');
   try {
     return (await post(path, { ...body, refreshToken: tokens.refreshToken }, tokens.idToken)) as T;

@@ -1,7 +1,7 @@
 import './admin.css';
 import { byId, el } from './dom';
 import { renderAccount } from './account';
-import { ApiError, call, onPasswordNeeded, signIn, signOut } from './api';
+import { ApiError, call, onPasswordNeeded, onSessionEnded, signIn, signOut } from './api';
 import { renderAudit } from './audit';
 import { renderQueue } from './queue';
 import { renderSearch } from './search';
@@ -33,9 +33,9 @@ function openAccount(uid: string): void {
 function go(v: View): void {
   mark(v);
   status('');
-  if (v === 'fila') void renderQueue(view, openAccount);
+  if (v === 'fila') void renderQueue(view, openAccount).then(() => view.querySelector('h1')?.focus());
   else if (v === 'busca') renderSearch(view, openAccount);
-  else void renderAudit(view);
+  else void renderAudit(view).then(() => view.querySelector('h1')?.focus());
 }
 
 function showConsole(signed: boolean): void {
@@ -70,6 +70,11 @@ byId('adm-sair')!.addEventListener('click', () => {
     showConsole(false);
     status('Você saiu do console.');
   });
+});
+
+onSessionEnded(() => {
+  showConsole(false);
+  status('Sua sessão terminou. Entre de novo.');
 });
 
 onPasswordNeeded(async () => {

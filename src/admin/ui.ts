@@ -28,7 +28,8 @@ const DATE = new Intl.DateTimeFormat('pt-BR', { dateStyle: 'short', timeStyle: '
 
 export const when = (ms: unknown): string => (typeof ms === 'number' && ms > 0 ? DATE.format(ms) : '—');
 
-export const heading = (level: 'h1' | 'h2' | 'h3', text: string, id?: string) => el(level, id ? { id } : {}, text);
+/** A heading; a view's own (h1) takes the focus when the view opens, so a screen reader starts there. */
+export const heading = (level: 'h1' | 'h2' | 'h3', text: string, id?: string) => el(level, { ...(id ? { id } : {}), ...(level === 'h1' ? { tabindex: '-1' } : {}) }, text);
 
 export const button = (label: string, onClick: () => void, extra: Record<string, string> = {}) => el('button', { type: 'button', ...extra, onclick: onClick }, label);
 
