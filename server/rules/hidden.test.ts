@@ -37,6 +37,7 @@ describe.each(testEngines)('hidden content on $name', (kind) => {
     const caller = ACTORS[as];
     expect((await store.query(caller, byZe)).map((d) => d.id)).toEqual(sees);
     expect(await store.count(caller, byZe)).toBe(sees.length);
+    expect(await store.count(caller, where('recomendacoes', ['usuarioId', '==', 'ana'], ['indico', '==', true]))).toBe(as === 'owner' ? 1 : 0);
     expect((await store.get(caller, 'recomendacoes/ana_ze'))?.id ?? null).toBe((sees as readonly string[]).includes('ana_ze') ? 'ana_ze' : null);
     if (request !== null) expect((await store.get(caller, 'pedidos/p1')) !== null).toBe(request);
   });

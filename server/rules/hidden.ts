@@ -1,3 +1,4 @@
+import { matches, planQuery } from '../store/match.js';
 import type { Caller, DocChange, Engine, Query, Snapshot, StoredDoc } from '../store/types.js';
 import type { Value } from '../store/values.js';
 import { sameValue, type CollectionRules } from './rule.js';
@@ -56,12 +57,37 @@ export function withModeration(tables: readonly CollectionRules[]): CollectionRu
   });
 }
 
-/** The count of `q` without the hidden documents the caller may not see. */
-export async function countVisible(engine: Engine, caller: Caller, q: Query): Promise<number> {
-  const total = await engine.count(q);
-  if (!Object.hasOwn(HIDABLE, q.collection) || total === 0) return total;
-  const hidden = await engine.query({ collection: q.collection, filters: [...q.filters, { field: `${MODERATION_FIELD}.oculto`, op: '==', value: true }] });
-  return total - hidden.filter((d) => !visibleTo(caller, d)).length;
+/** How long the hidden documents of a collection are taken as read, for counting. */
+const HIDDEN_KEPT_MS = 1000;
+/** Past this many hidden documents in a collection, a count asks the store for its hidden ones instead. */
+const HIDDEN_IN_MEMORY = 200;
+
+/**
+ * Counts without the hidden documents the caller may not see. Counts are the home ranking's
+ * many queries: rather than a second count each, the few hidden documents of a collection are
+ * read at most once a second and matched in memory, so a count reflects a hide within a second.
+ */
+export function visibleCounts(engine: Engine): (caller: Caller, q: Query) => Promise<number> {
+  const read = new Map<string, { at: number; docs: Promise<StoredDoc[]> }>();
+  const hiddenIn = (collection: string): Promise<StoredDoc[]> => {
+    const kept = read.get(collection);
+    if (kept && performance.now() - kept.at < HIDDEN_KEPT_MS) return kept.docs;
+    const docs = engine.query({ collection, filters: [{ field: `${MODERATION_FIELD}.oculto`, op: '==', value: true }], limit: HIDDEN_IN_MEMORY + 1 });
+    read.set(collection, { at: performance.now(), docs });
+    docs.catch(() => read.delete(collection));
+    return docs;
+  };
+  return async (caller, q) => {
+    if (!Object.hasOwn(HIDABLE, q.collection)) return engine.count(q);
+    const [total, hidden] = await Promise.all([engine.count(q), hiddenIn(q.collection)]);
+    if (hidden.length === 0) return total;
+    const plan = planQuery({ collection: q.collection, filters: q.filters });
+    const unseen =
+      hidden.length > HIDDEN_IN_MEMORY
+        ? await engine.query({ collection: q.collection, filters: [...q.filters, { field: `${MODERATION_FIELD}.oculto`, op: '==', value: true }] })
+        : hidden.filter((d) => matches(plan, d));
+    return total - unseen.filter((d) => !visibleTo(caller, d)).length;
+  };
 }
 
 /**

@@ -24,7 +24,7 @@ import { salvos } from './salvos.js';
 import { checkDocument, checkWriteValues, fieldOf, type Schema } from './schema.js';
 import { usuarios } from './usuarios.js';
 import { atendimentos } from './atendimentos.js';
-import { countVisible, visibleSnapshots, visibleTo, withModeration } from './hidden.js';
+import { visibleCounts, visibleSnapshots, visibleTo, withModeration } from './hidden.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -113,6 +113,7 @@ export function createGuardedStore(engine: Engine, opts: { now?: () => number; l
     if (table.lookups) lookups.set(table, limits.rate(`lookups.${table.collection}`, { burst: table.lookups.burst, everyMs: 60_000 / table.lookups.perMinute }));
   }
   const daily = limits.rate('oncePerDay', { burst: 1, everyMs: DAY_MS });
+  const countVisible = visibleCounts(engine);
 
   /** Spends a caller's look-up budget for tables that have one. */
   async function spend(caller: Caller, budget: RateLimiter, count: number): Promise<void> {
@@ -169,7 +170,7 @@ export function createGuardedStore(engine: Engine, opts: { now?: () => number; l
     async count(caller, q) {
       const checked = checkList(caller, q, false, true);
       if (checked) await checked;
-      return countVisible(engine, caller, q);
+      return countVisible(caller, q);
     },
 
     async watch(caller, q, onSnapshot, onError) {
