@@ -47,9 +47,9 @@ beforeAll(async () => {
   expect(await admin('operador', 'op@example.test')).toBe('op@example.test agora é operador.');
 }, 120_000);
 
-async function open(address: string, s: Session | null, viewport = { width: 390, height: 844 }): Promise<{ page: Page; errors: string[] }> {
+async function open(address: string, s: Session | null, viewport = { width: 390, height: 844 }, colorScheme: 'light' | 'dark' = 'light'): Promise<{ page: Page; errors: string[] }> {
   // The page's content policy admits no injected script; axe is the test's own.
-  const context = await site.browser.newContext({ viewport, bypassCSP: true });
+  const context = await site.browser.newContext({ viewport, bypassCSP: true, colorScheme });
   if (s) await entrarNoContexto(context, s);
   const page = await context.newPage();
   const errors = watchErrors(page);
@@ -168,8 +168,10 @@ describe('moderation from the console', () => {
     const cards = b.page.locator('#pedidos-list .request-card');
     await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(1);
 
-    const o = await open('/admin', null);
+    const o = await open('/admin', null, undefined, 'dark');
     await consoleSignIn(o.page, 'op@example.test');
+    await expect.poll(() => o.page.locator('.adm-list').textContent()).toBe('Nenhuma denúncia aberta.');
+    expect(await serious(o.page, 'queue-phone-dark')).toEqual([]);
     await o.page.getByRole('button', { name: 'Buscar contas' }).click();
     await o.page.fill('#adm-busca', 'Souza');
     await o.page.press('#adm-busca', 'Enter');
