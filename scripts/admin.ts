@@ -110,13 +110,15 @@ function dias(arg: string | undefined): number | null | undefined {
 
 interface Command {
   usage: string;
+  does: string;
   /** Runs the command; false when its arguments do not fit (the usage is printed). */
   run(deps: ActionDeps, args: string[], print: (line: string) => void): Promise<boolean>;
 }
 
 /** A moderation action run from the terminal, with its arguments built from the command line. */
-const action = (name: ActionName, usage: string, toBody: (engine: Engine, args: string[]) => Promise<Body | null>): Command => ({
+const action = (name: ActionName, usage: string, does: string, toBody: (engine: Engine, args: string[]) => Promise<Body | null>): Command => ({
   usage,
+  does,
   async run(deps, args, print) {
     const b = await toBody(deps.engine, args);
     if (!b) return false;
@@ -130,27 +132,30 @@ const reason = (words: string[]) => words.join(' ');
 /** The commands by name, each with its usage. */
 export const COMMANDS: Record<string, Command> = {
   denuncias: {
-    usage: 'denuncias [recentes]                      lists the reports not handled yet, oldest (or newest) first',
+    usage: 'denuncias [recentes]',
+    does: 'lists the reports not handled yet, oldest (or newest) first',
     async run({ engine }, args, print) {
       (await listarDenuncias(engine, args[0] === 'recentes')).forEach((l) => print(l));
       return true;
     },
   },
   tratar: {
-    usage: 'tratar <id>…                              dismisses reports (they leave the list; nothing is deleted)',
+    usage: 'tratar <id>…',
+    does: 'dismisses reports (they leave the list; nothing is deleted)',
     async run(deps, ids, print) {
       if (ids.length === 0) return false;
       (await tratarDenuncias(deps, ids)).forEach((l) => print(l));
       return true;
     },
   },
-  descartar: action('descartar', 'descartar <id>… [-- <motivo>]            the same, with a reason for the audit log', async (_e, args) => {
+  descartar: action('descartar', 'descartar <id>… [-- <motivo>]', 'the same, with a reason for the audit log', async (_e, args) => {
     const cutAt = args.indexOf('--');
     const ids = cutAt < 0 ? args : args.slice(0, cutAt);
     return ids.length ? { denuncias: ids, motivo: cutAt < 0 ? '' : reason(args.slice(cutAt + 1)) } : null;
   }),
   verificar: {
-    usage: 'verificar <nome>                          grants the verified badge to the professional with that exact name',
+    usage: 'verificar <nome>',
+    does: 'grants the verified badge to the professional with that exact name',
     async run(deps, args, print) {
       if (args.length === 0) return false;
       print(await marcarVerificado(deps, args.join(' '), true));
@@ -158,24 +163,26 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   desverificar: {
-    usage: 'desverificar <nome>                       takes it away',
+    usage: 'desverificar <nome>',
+    does: 'takes it away',
     async run(deps, args, print) {
       if (args.length === 0) return false;
       print(await marcarVerificado(deps, args.join(' '), false));
       return true;
     },
   },
-  ocultar: action('ocultar', `ocultar <${Object.keys(HIDE_KINDS).join('|')}> <id> <motivo>   hides it from everyone but its author`, async (_e, [tipo, id, ...motivo]) =>
+  ocultar: action('ocultar', `ocultar <${Object.keys(HIDE_KINDS).join('|')}> <id> <motivo>`, 'hides it from everyone but its author', async (_e, [tipo, id, ...motivo]) =>
     tipo && id && motivo.length ? { tipo, id, motivo: reason(motivo) } : null,
   ),
-  mostrar: action('mostrar', 'mostrar <tipo> <id> [motivo]              shows a hidden item again', async (_e, [tipo, id, ...motivo]) => (tipo && id ? { tipo, id, motivo: reason(motivo) } : null)),
-  suspender: action('suspender', 'suspender <e-mail|uid> <dias|sem-prazo> <motivo>   signs the account out everywhere and refuses its sign-in', async (engine, [who, length, ...motivo]) => {
+  mostrar: action('mostrar', 'mostrar <tipo> <id> [motivo]', 'shows a hidden item again', async (_e, [tipo, id, ...motivo]) => (tipo && id ? { tipo, id, motivo: reason(motivo) } : null)),
+  suspender: action('suspender', 'suspender <e-mail|uid> <dias|sem-prazo> <motivo>', 'signs the account out everywhere and refuses its sign-in', async (engine, [who, length, ...motivo]) => {
     const d = dias(length);
     return d === undefined || motivo.length === 0 ? null : { uid: await account(engine, who), dias: d, motivo: reason(motivo) };
   }),
-  reativar: action('reativar', 'reativar <e-mail|uid> [motivo]            lifts a suspension', async (engine, [who, ...motivo]) => (who ? { uid: await account(engine, who), motivo: reason(motivo) } : null)),
+  reativar: action('reativar', 'reativar <e-mail|uid> [motivo]', 'lifts a suspension', async (engine, [who, ...motivo]) => (who ? { uid: await account(engine, who), motivo: reason(motivo) } : null)),
   operador: {
-    usage: 'operador <e-mail>                         grants the operator role (the console at /admin)',
+    usage: 'operador <e-mail>',
+    does: 'grants the operator role (the console at /admin)',
     async run({ engine }, [email], print) {
       if (!email) return false;
       print(await setOperator(engine, email, true));
@@ -183,7 +190,8 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   'remover-operador': {
-    usage: 'remover-operador <e-mail>                 takes it away',
+    usage: 'remover-operador <e-mail>',
+    does: 'takes it away',
     async run({ engine }, [email], print) {
       if (!email) return false;
       print(await setOperator(engine, email, false));
@@ -191,7 +199,8 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   registro: {
-    usage: 'registro                                  the audit log, newest first',
+    usage: 'registro',
+    does: 'the audit log, newest first',
     async run({ engine }, _args, print) {
       const entries = await auditLog(engine);
       if (entries.length === 0) print('Nenhuma ação registrada.');
@@ -201,7 +210,8 @@ export const COMMANDS: Record<string, Command> = {
   },
 };
 
-const USAGE = ['Usage: npm run admin -- <command>', ...Object.values(COMMANDS).map((c) => `  ${c.usage}`)];
+const WIDTH = Math.max(...Object.values(COMMANDS).map((c) => c.usage.length)) + 3;
+const USAGE = ['Usage: npm run admin -- <command>', ...Object.values(COMMANDS).map((c) => `  ${c.usage.padEnd(WIDTH)}${c.does}`)];
 
 /** Runs one command; the exit code is 2 for a wrong command line, 1 for a refused action. */
 export async function runAdmin(deps: ActionDeps, args: readonly string[], print: (line: string) => void): Promise<number> {
