@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type IndexHtmlTransformHook, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { fontSubset } from './scripts/fontSubset';
 import { pagePartials } from './scripts/pagePartials';
@@ -28,6 +28,18 @@ function firstScreenHead(): Plugin {
   };
 }
 
+/** The operators' console: a second page of the build, which the page never loads. */
+const CONSOLE_PAGE = 'admin.html';
+
+/** A plug-in of the page's own document: it leaves the console's document as it is. */
+function pageOnly(plugin: Plugin): Plugin {
+  const hook = plugin.transformIndexHtml as { order?: 'pre' | 'post'; handler: IndexHtmlTransformHook };
+  const handler: IndexHtmlTransformHook = function (html, ctx) {
+    return ctx.path.endsWith(`/${CONSOLE_PAGE}`) ? html : hook.handler.call(this, html, ctx);
+  };
+  return { ...plugin, transformIndexHtml: { order: hook.order, handler } };
+}
+
 // The page is one static index.html, assembled from its shell and the screens' and overlays'
 // markup under src/, plus the modules under src/; public/ is copied as it is.
 // Every text file gets Brotli and gzip copies beside it, which the server sends to browsers
@@ -35,10 +47,19 @@ function firstScreenHead(): Plugin {
 export default defineConfig({
   root: '.',
   publicDir: 'public',
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, target: 'es2020' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: true,
+    target: 'es2020',
+    // The preload polyfill would become a chunk both pages share, one request more for the
+    // page; a browser without module preloading only loses the head start, never a module.
+    modulePreload: { polyfill: false },
+    rollupOptions: { input: { index: 'index.html', admin: CONSOLE_PAGE } },
+  },
   plugins: [
-    pagePartials(import.meta.dirname),
-    firstScreenHead(),
+    pageOnly(pagePartials(import.meta.dirname)),
+    pageOnly(firstScreenHead()),
     fontSubset(import.meta.dirname),
     compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(html|js|mjs|css|json|webmanifest|svg|txt)$/, threshold: 512, logLevel: 'silent' }),
   ],

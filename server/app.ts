@@ -171,6 +171,7 @@ export function createApp({ settings, log, webRoot = path.resolve('dist') }: App
   });
   router.reply('GET', '/config.js', revalidated('text/javascript; charset=utf-8', clientConfigScript(settings)));
   registerPublicPages(router, settings, webRoot);
+  router.on('GET', '/admin', async (req, res) => void ((await serveStatic(webRoot, '/admin.html', req, res)) || (await notFoundPage(res))));
   registerDownloads(router, settings);
   registerAssetLinks(router, settings);
 

@@ -2,6 +2,8 @@ import type { App } from './app.js';
 import type { Logger } from './log.js';
 import type { Settings } from './settings.js';
 import { registerAuth } from './auth/index.js';
+import { registerModeration } from './moderation/index.js';
+import { withoutHiddenPhotos } from './moderation/photos.js';
 import path from 'node:path';
 import { watchStore } from './health.js';
 import { registerUploads } from './uploads/index.js';
@@ -47,7 +49,7 @@ export async function startPlatform(app: App, settings: Settings, log: Logger): 
   // With a database, the signing keys and the photos live in it too: instances share no folder.
   const shared = settings.databaseUrl ? await openSharedPostgres(settings.databaseUrl) : null;
   if (shared) await importDataFolder(settings.dataDir, settings.databaseUrl!, shared.pool, log);
-  const photos = shared ? postgresPhotos(shared.pool) : folderPhotos(path.join(settings.dataDir, 'uploads'));
+  const photos = withoutHiddenPhotos(engine, shared ? postgresPhotos(shared.pool) : folderPhotos(path.join(settings.dataDir, 'uploads')));
   const owners = createPhotoOwners(engine, photos);
   const guarded = sweepingAfterOwnWrites(createGuardedStore(engine, { limits }), owners, log);
   const tokens = await createTokenService({ dataDir: settings.dataDir, keyStore: shared ? postgresKeyStore(shared.pool) : undefined, issuer: settings.publicOrigin });
@@ -60,6 +62,7 @@ export async function startPlatform(app: App, settings: Settings, log: Logger): 
     await push?.devices.removeAll(uid);
   };
   const auth = registerAuth(app.router, { settings, log, engine, tokens, mailer, limits, sessionEnds, onAccountDeleted });
+  registerModeration(app.router, { engine, log, accounts: auth.accounts });
   // The store takes a token only while its account exists and its session has not ended.
   const isCurrent = async (v: VerifiedCaller) => v.uid !== null && auth.isTokenCurrent(v.uid, v.issuedAtMs ?? 0, v.sessionId ?? null);
   const currentTokens = {

@@ -109,6 +109,7 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
     refresh: sessions.refresh,
     signOut: sessions.signOut,
     signOutEverywhere: sessions.signOutEverywhere,
+    revokeAllSessions,
     checkRecentLogin: sessions.checkRecentLogin,
     getUser,
     sendVerification: emails.sendVerification,
@@ -127,7 +128,6 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
     callerOf: sessions.callerOf,
     accountNotBefore: sessions.accountNotBefore,
     isTokenCurrent: sessions.isTokenCurrent,
-    revokeAllSessions,
     /** Resolves once every e-mail started so far has been handed to the mailer. */
     idle: emails.idle,
   };

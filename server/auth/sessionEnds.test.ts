@@ -93,8 +93,9 @@ describe.runIf(url)('session ends between two servers on one database', () => {
     await pool.query('SELECT pg_notify($1, $2)', [SESSION_ENDS_CHANNEL, 'nao é; uma sessão']);
     await a.announce('sessao-de-ana-2');
     await expect.poll(() => heard[1]).toEqual(['sessao-de-ana-1', 'sessao-de-ana-2']);
-    // The first server tells its own listeners at once, and hears its own notices again.
-    await expect.poll(() => heard[0]).toEqual(['sessao-de-ana-1', 'sessao-de-ana-1', 'sessao-de-ana-2', 'sessao-de-ana-2']);
+    // The first server tells its own listeners at once, and hears its own notices again (the
+    // echo of the first may come after the second was told).
+    await expect.poll(() => [...heard[0]].sort()).toEqual(['sessao-de-ana-1', 'sessao-de-ana-1', 'sessao-de-ana-2', 'sessao-de-ana-2']);
 
     await pool.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%' AND pid <> pg_backend_pid()");
     await expect.poll(() => heard.map((h) => h.at(-1)), { timeout: 10_000 }).toEqual([null, null]);

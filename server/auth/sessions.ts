@@ -4,6 +4,7 @@ import type { Logger } from '../log.js';
 import type { Engine } from '../store/types.js';
 import { AuthError } from './errors.js';
 import { limit, type AuthLimiters } from './rateLimit.js';
+import { refuseSuspended } from './suspension.js';
 import { data, secret, sha256, userRecord, type Account, type AccountRecords, type Provider, type UserRecord } from './records.js';
 import type { SessionEnds } from './sessionEnds.js';
 import type { TokenService } from './tokens.js';
@@ -76,6 +77,7 @@ export function createSessions({ engine, tokens, log, records, limits, ends, swe
   }
 
   async function startSession(uid: string, a: Account, provider: Provider): Promise<SignInResult> {
+    await refuseSuspended(engine, uid, now());
     sweep();
     const family = randomBytes(16).toString('base64url');
     const s = secret();

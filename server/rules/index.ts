@@ -24,11 +24,12 @@ import { salvos } from './salvos.js';
 import { checkDocument, checkWriteValues, fieldOf, type Schema } from './schema.js';
 import { usuarios } from './usuarios.js';
 import { atendimentos } from './atendimentos.js';
+import { visibleCounts, visibleSnapshots, visibleTo, withModeration } from './hidden.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Every collection the store holds; any other path is refused. */
-export const TABLES: readonly CollectionRules[] = [
+export const TABLES: readonly CollectionRules[] = withModeration([
   usuarios,
   profissionais,
   estatisticas,
@@ -45,7 +46,7 @@ export const TABLES: readonly CollectionRules[] = [
   contatosIndex,
   convites,
   atendimentos,
-];
+]);
 
 /** Each table with the segments of its collection pattern. */
 const PATTERNS = TABLES.map((table) => ({ table, pattern: table.collection.split('/') }));
@@ -112,6 +113,7 @@ export function createGuardedStore(engine: Engine, opts: { now?: () => number; l
     if (table.lookups) lookups.set(table, limits.rate(`lookups.${table.collection}`, { burst: table.lookups.burst, everyMs: 60_000 / table.lookups.perMinute }));
   }
   const daily = limits.rate('oncePerDay', { burst: 1, everyMs: DAY_MS });
+  const countVisible = visibleCounts(engine);
 
   /** Spends a caller's look-up budget for tables that have one. */
   async function spend(caller: Caller, budget: RateLimiter, count: number): Promise<void> {
@@ -156,29 +158,29 @@ export function createGuardedStore(engine: Engine, opts: { now?: () => number; l
       const doc = await engine.get(path);
       const ok = await table.get(caller, { path, id, params, before: doc?.data ?? null, after: null, tx: engine, now: now() });
       if (!ok) throw denied();
-      return doc;
+      return doc && visibleTo(caller, doc) ? doc : null;
     },
 
     async query(caller, q) {
       const checked = checkList(caller, q, false);
       if (checked) await checked;
-      return engine.query(q);
+      return (await engine.query(q)).filter((d) => visibleTo(caller, d));
     },
 
     async count(caller, q) {
       const checked = checkList(caller, q, false, true);
       if (checked) await checked;
-      const n = await engine.count(q);
+      const n = await countVisible(caller, q);
       const floor = find(q.collection).table.countFloor;
       // The group holds what the count does: a count that reaches the floor needs no second one.
       if (!floor || n === 0 || n >= floor.min) return n;
-      return (await engine.count(floor.group(q))) < floor.min ? 0 : n;
+      return (await countVisible(caller, floor.group(q))) < floor.min ? 0 : n;
     },
 
     async watch(caller, q, onSnapshot, onError) {
       const checked = checkList(caller, q, true);
       if (checked) await checked;
-      return engine.watch(q, onSnapshot, onError);
+      return engine.watch(q, visibleSnapshots(caller, q.collection, onSnapshot), onError);
     },
 
     async commit(caller, write: Write) {

@@ -21,5 +21,7 @@ export function codigoDoErro(err: unknown): string | undefined {
 
 export function authErrorMessage(err: unknown): string {
   const code = codigoDoErro(err);
+  // A suspension's message names its end date, which only the server knows.
+  if (code === 'auth/user-disabled' && typeof (err as { message?: unknown }).message === 'string') return (err as { message: string }).message;
   return (code !== undefined && Object.hasOwn(MESSAGES, code) && MESSAGES[code]) || MSG_ERRO_GENERICO;
 }

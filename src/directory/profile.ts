@@ -17,6 +17,7 @@ import { checkIcon } from './card';
 import { botaoDenunciar } from '../recommendations/denuncias';
 import { defaultAvatarUrl } from './config';
 import { iniciais, mesAno } from '../app/format';
+import { acompanhar } from '../data/acompanhar';
 
 export const MSG_SEM_TELEFONE = 'Esse profissional ainda não cadastrou um telefone.';
 export const MSG_DESATIVADO = 'Este profissional desativou o perfil no momento.';
@@ -241,6 +242,7 @@ export async function refreshRecPanel(): Promise<void> {
     return;
   }
   if (mine !== panelGen || currentPro().nome !== nome) return;
+  acompanhar('perfil', `${currentUser()?.uid ?? ''}|${nome}`, indicacoesDoProfissional(nome), () => void refreshRecPanel());
   const indicadores = indicadoresDe(recs).sort((a, b) => b.tempo - a.tempo);
   registrarIndicacoes(nome, indicadores.length);
   const amigos = amigosDaRede();

@@ -3,6 +3,8 @@ import { byId, el, replaceChildren } from '../app/el';
 import { pedidosRecentes, PEDIDOS_JANELA_MS, todosComId } from '../data/queries';
 import type { ComId, Pedido } from '../data/records';
 import { getDocs } from '../platform/store';
+import { acompanhar } from '../data/acompanhar';
+import { currentUser } from '../data/session';
 import { uidsBloqueados } from './bloqueio';
 import { botaoDenunciar } from './denuncias';
 import { icone } from './icones';
@@ -107,6 +109,10 @@ export async function loadPedidos(): Promise<void> {
     return;
   }
   carregouUmaVez = true;
+  // A request that leaves the feed (hidden, deleted) goes from the screen at once.
+  acompanhar('pedidos', `${currentUser()?.uid ?? ''}|${pedidosCityFilter() ?? ''}`, pedidosRecentes(agora, pedidosCityFilter() ?? undefined), (s) => {
+    if (s.docChanges().some((c) => c.type === 'removed')) void loadPedidos().catch(() => undefined);
+  });
   if (loading) loading.hidden = true;
   const empty = byId('pedidos-empty');
   if (empty) empty.hidden = pedidos.length !== 0;

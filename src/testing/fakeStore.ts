@@ -162,6 +162,8 @@ export function fakeStoreApi(real: StoreModule): Partial<StoreModule> {
       refuseIfDenied('delete', ref.path, fake.docs.get(ref.path), undefined);
       fake.docs.delete(ref.path);
     },
+    // Live queries stay silent here: there is no connection to keep open.
+    onSnapshot: (() => () => undefined) as StoreModule['onSnapshot'],
   };
 }
 
