@@ -283,14 +283,16 @@ describe('search filtering', () => {
   const base = { texto: '', categoria: 'Todos', cidade: null };
 
   it.each([
-    ['capitals find a category', { ...base, texto: '  PINTOR ' }, ['1', '4']],
+    ['capitals find a category, after a name holding the word', { ...base, texto: '  PINTOR ' }, ['4', '1']],
     ['category-only match', { ...base, texto: 'móveis' }, ['2']],
     ['typed without accents finds a name with them', { ...base, texto: 'jose' }, ['2']],
     ['typed without accents finds a category with them', { ...base, texto: 'MOVEIS' }, ['2']],
     ['capitals and accents typed as stored', { ...base, texto: 'ZÉ' }, ['4']],
-    ['typed accents also match plain stored text', { ...base, texto: 'pintór' }, ['1', '4']],
+    ['typed accents also match plain stored text', { ...base, texto: 'pintór' }, ['4', '1']],
     ['folding keeps the city and chips in force', { ...base, texto: 'jose', cidade: 'Niterói, RJ' }, []],
-    ['near miss finds nothing', { ...base, texto: 'pintorr' }, []],
+    ['a typo finds the category and the name it is close to', { ...base, texto: 'pintorr' }, ['1', '4']],
+    ['nonsense finds nothing', { ...base, texto: 'xqzw kvb' }, []],
+    ['words are found in the name and the category together', { ...base, texto: 'ze eletricista' }, ['4']],
     ['category key by substring', { ...base, categoria: 'Montador' }, ['2']],
     ['Depilação matches Depiladora', { ...base, categoria: 'Depilação' }, ['3']],
     ['city is exact, accents included', { ...base, cidade: 'Niterói, RJ' }, ['3', '4']],
@@ -303,9 +305,9 @@ describe('search filtering', () => {
     expect(ids(criteria)).toEqual(expected);
   });
 
-  it('a text with a line break is looked for in the name and in the category, never across both', () => {
-    expect(ids({ ...base, texto: 'ze\neletricista' })).toEqual([]);
-    expect(ids({ ...base, texto: 'ze' })).toEqual(['4']);
+  it('a line break separates words like a space; with no entry holding every word, those holding most are kept', () => {
+    expect(ids({ ...base, texto: 'ze\neletricista' })).toEqual(['4']);
+    expect(ids({ ...base, texto: 'jose\neletricista' })).toEqual(['2', '4']);
   });
 
   it.each([
@@ -353,7 +355,9 @@ describe('search filtering', () => {
     const watch = new MutationObserver((records) => records.forEach((r) => moved.push(...r.removedNodes, ...r.addedNodes)));
     watch.observe($('#search-results'), { childList: true });
     await type('luz');
-    await type('a');
+    await type('pintor');
+    // Ties are settled by counts after the list is shown: equal counts move nothing.
+    await settle();
     watch.disconnect();
     expect(names()).toEqual(['Ana Luz', 'Bia Lima', 'Caio Luz', 'Davi Reis']);
     expect(moved.filter((n) => n === ana || n === caio)).toEqual([]);
