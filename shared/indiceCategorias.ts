@@ -1,6 +1,6 @@
-import MiniSearch, { type SearchResult } from 'minisearch';
+import MiniSearch, { type Query, type SearchResult } from 'minisearch';
 import { CATEGORIES } from './catalog';
-import { MARCA_RADICAL, palavrasDaBusca, termoRadical, termosDoTexto } from './termos';
+import { MARCA_RADICAL, palavrasDaBusca, radical, termosDoTexto } from './termos';
 import { VOCABULARIO } from './vocabulario';
 
 /**
@@ -37,19 +37,35 @@ function achados(results: SearchResult[], aceita: (termo: string, campo: string)
   return out;
 }
 
+/** The fields of an index, as a word is looked for in them. */
+export interface Campos {
+  /** Short texts (a name, a label): a word counts as the start of a word from its first letter. */
+  curtos: readonly string[];
+  /** Long texts (a vocabulary, a "Sobre"): see {@link acharExato}. */
+  longos: readonly string[];
+  /** Long texts indexed without radicals: there a word's forms are the words its radical starts. */
+  semRadicais?: ReadonlySet<string>;
+}
+
 /**
- * The documents holding a word, its radical, or a word it starts. In the fields `inteirosEm`
- * (long texts) a word counts as a start only when it has {@link INICIO_MINIMO} letters and no
- * document holds it whole there: "pia" finds the plumber's "pia", not the teacher's "piano".
+ * The documents holding a word, its radical, or a word it starts. In long texts a word counts
+ * as a start only when it has {@link INICIO_MINIMO} letters and no document holds it whole
+ * there: "pia" finds the plumber's "pia", not the teacher's "piano".
  */
-export function acharExato(indice: MiniSearch, palavra: string, inteirosEm: ReadonlySet<string>): Achado[] {
-  const radical = termoRadical(palavra);
-  const results = indice.search({ combineWith: 'OR', queries: [palavra, radical] }, { prefix: (t) => t === palavra });
-  const inteira = (termo: string) => termo === palavra || termo === radical;
+export function acharExato(indice: MiniSearch, palavra: string, { curtos, longos, semRadicais }: Campos): Achado[] {
+  const r = radical(palavra);
+  const marcado = MARCA_RADICAL + r;
+  const queries: Query[] = [
+    { queries: [palavra, marcado], fields: [...curtos, ...longos] },
+    { queries: [palavra], prefix: true, fields: palavra.length < INICIO_MINIMO ? [...curtos] : [...curtos, ...longos] },
+  ];
+  const porRadical = semRadicais && r !== palavra ? [...semRadicais] : [];
+  if (porRadical.length) queries.push({ queries: [r], prefix: true, fields: porRadical });
+  const results = indice.search({ combineWith: 'OR', queries });
+  const inteira = (termo: string, campo: string) => termo === palavra || termo === marcado || (semRadicais?.has(campo) === true && r !== palavra && termo.startsWith(r));
   const soInteiras = new Set<string>();
-  if (palavra.length < INICIO_MINIMO) for (const campo of inteirosEm) soInteiras.add(campo);
-  else for (const r of results) for (const [termo, fields] of Object.entries(r.match)) if (inteira(termo)) for (const f of fields) if (inteirosEm.has(f)) soInteiras.add(f);
-  return achados(results, (termo, campo) => !soInteiras.has(campo) || inteira(termo));
+  for (const res of results) for (const [termo, fields] of Object.entries(res.match)) for (const f of fields) if (longos.includes(f) && inteira(termo, f)) soInteiras.add(f);
+  return achados(results, (termo, campo) => !soInteiras.has(campo) || inteira(termo, campo));
 }
 
 /** The documents holding a word within {@link errosTolerados} letters of it (none for a short word). */
@@ -65,16 +81,17 @@ export type ComoAchou = 'rotulo' | 'vocabulario' | 'aproximado';
 /** A word's categories: key → how it was found and how relevant it is. */
 export type CategoriasDaPalavra = ReadonlyMap<string, { como: ComoAchou; pontos: number }>;
 
-const SO_INTEIRAS = new Set(['vocabulario']);
+const CAMPOS: Campos = { curtos: ['rotulo'], longos: ['vocabulario'] };
 
 // A long vocabulary is no sign of a weaker match: relevance does not fall with a category's length.
 const SEM_PESO_DO_TAMANHO = { k: 1.2, b: 0, d: 0.5 };
 
 let indice: MiniSearch | null = null;
 
-function indiceDoCatalogo(): MiniSearch {
+/** The catalog's index, built on first use. */
+export function indiceDoCatalogo(): MiniSearch {
   if (!indice) {
-    indice = new MiniSearch({ fields: ['rotulo', 'vocabulario'], tokenize: (texto) => termosDoTexto(texto, true), processTerm: (t) => t, searchOptions: { ...OPCOES_DE_BUSCA, boost: { rotulo: 2 }, bm25: SEM_PESO_DO_TAMANHO } });
+    indice = new MiniSearch({ fields: ['rotulo', 'vocabulario'], tokenize: (texto) => termosDoTexto(texto, { juntas: true }), processTerm: (t) => t, searchOptions: { ...OPCOES_DE_BUSCA, boost: { rotulo: 2 }, bm25: SEM_PESO_DO_TAMANHO } });
     indice.addAll(CATEGORIES.map((c) => ({ id: c.cat, rotulo: `${c.label}, ${c.cat}`, vocabulario: VOCABULARIO[c.cat] ?? '' })));
   }
   return indice;
@@ -97,7 +114,7 @@ function lembrar(memo: Map<string, CategoriasDaPalavra>, palavra: string, achar:
 
 /** The categories whose label or vocabulary holds a folded word (see {@link acharExato}). */
 export function categoriasExatas(palavra: string): CategoriasDaPalavra {
-  return lembrar(exatas, palavra, () => acharExato(indiceDoCatalogo(), palavra, SO_INTEIRAS), (a) => (a.campos.has('rotulo') ? 'rotulo' : 'vocabulario'));
+  return lembrar(exatas, palavra, () => acharExato(indiceDoCatalogo(), palavra, CAMPOS), (a) => (a.campos.has('rotulo') ? 'rotulo' : 'vocabulario'));
 }
 
 /** The categories whose label or vocabulary holds a word close to a folded word. */

@@ -1,6 +1,6 @@
 import MiniSearch from 'minisearch';
 import { CATEGORIES, categoriaCorresponde } from '../../shared/catalog';
-import { acharAproximado, acharExato, categoriasAproximadas, categoriasExatas, OPCOES_DE_BUSCA, type CategoriasDaPalavra } from '../../shared/indiceCategorias';
+import { acharAproximado, acharExato, categoriasAproximadas, categoriasExatas, OPCOES_DE_BUSCA, type Campos, type CategoriasDaPalavra } from '../../shared/indiceCategorias';
 import { palavras, palavrasDaBusca, termosDoTexto } from '../../shared/termos';
 import type { ProCache, ProEntry } from './cache';
 
@@ -24,16 +24,17 @@ const NENHUM = 9;
 /** The name of the page's performance measure of each index built (the benchmark reads it). */
 export const MEDIDA_INDICE = 'zunira:indice-busca';
 
-const SO_INTEIRAS = new Set(['sobre']);
+const CAMPOS: Campos = { curtos: ['nome', 'categoria'], longos: ['sobre'], semRadicais: new Set(['sobre']) };
 
 // Names are matched word by word as typed, stop words included ("Maria das Graças"); the
 // category and "Sobre" texts by their words, radicals and compounds, as the catalog is.
 const termosDaCategoria = new Map<string, string[]>();
 function tokenizar(texto: string, campo?: string): string[] {
   if (campo === 'nome') return palavras(texto);
-  if (campo === 'sobre') return termosDoTexto(texto);
+  // "Sobre" texts are the bulk of the index: their radicals are left out (see `Campos.semRadicais`).
+  if (campo === 'sobre') return termosDoTexto(texto, { radicais: false });
   let termos = termosDaCategoria.get(texto);
-  if (!termos) termosDaCategoria.set(texto, (termos = termosDoTexto(texto, true)));
+  if (!termos) termosDaCategoria.set(texto, (termos = termosDoTexto(texto, { juntas: true })));
   return termos;
 }
 
@@ -71,7 +72,7 @@ const NIVEL_DO_CAMPO: Record<string, number> = { nome: NOME, categoria: CATEGORI
 
 function achadosDe(indice: MiniSearch, palavra: string, aproximada: boolean): Map<number, number> {
   const niveis = new Map<number, number>();
-  const achados = aproximada ? acharAproximado(indice, palavra) : acharExato(indice, palavra, SO_INTEIRAS);
+  const achados = aproximada ? acharAproximado(indice, palavra) : acharExato(indice, palavra, CAMPOS);
   for (const a of achados) {
     let nivel = NENHUM;
     if (aproximada) nivel = APROXIMADO;

@@ -7,7 +7,8 @@ import { cardProfissional, redesenharRede } from './card';
 import { contarIndicacoes } from './count';
 import { carregarRede, redeAtual, type Rede } from './rede';
 import { MSG_FALHA_CARREGAR } from './home';
-import { relevantes } from './relevancia';
+import { indiceDe, relevantes } from './relevancia';
+import { indiceDoCatalogo } from '../../shared/indiceCategorias';
 
 /** The order chosen in the filter overlay ("Mais próximos" has no data behind it and keeps the cache order). */
 export type Ordem = 'todos' | 'indicados' | 'proximos' | 'verificados';
@@ -283,15 +284,22 @@ export async function runSearch(): Promise<void> {
   if (loading) loading.hidden = true;
   mostrar(list, busca, texto);
   void Promise.resolve(call('atualizarSalvos')).catch(() => undefined);
-  // In a task of its own, so that a keystroke never waits for the counts, and keystrokes typed
-  // in one go read them only for the last text.
-  if (texto.trim() !== '' && chips.ordem !== 'indicados') setTimeout(() => void desempatar(mine, cache, base, busca), 0);
+  // What can wait goes in a task of its own, so that the list shows at once: the indexes the
+  // first keystroke needs, and the counts that a typed text's ties need (read only for the
+  // last text of keystrokes typed in one go).
+  setTimeout(() => void depoisDaLista(mine, cache, base, busca), 0);
+}
+
+async function depoisDaLista(mine: number, cache: ProCache, base: Criterios, busca: Busca): Promise<void> {
+  if (mine !== searchRun) return;
+  indiceDe(cache);
+  indiceDoCatalogo();
+  if (base.texto.trim() !== '' && base.chips?.ordem !== 'indicados') await desempatar(mine, cache, base, busca);
 }
 
 /** Reads the counts a typed text's ties need and, if the search is still the last one, shows the list in their order. */
 async function desempatar(mine: number, cache: ProCache, base: Criterios, busca: Busca): Promise<void> {
   const { resultados } = busca;
-  if (mine !== searchRun) return;
   const memo = contagensDe.get(cache);
   if (resultados.length < 2 || resultados.length > CONTAR_EMPATES_ATE || (memo && resultados.every((p) => memo.has(p.nome)))) return;
   const contagens = await contagensPara(cache, resultados);
