@@ -1,6 +1,6 @@
 import MiniSearch, { type Query, type SearchResult } from 'minisearch';
 import { CATEGORIES } from './catalog';
-import { MARCA_RADICAL, palavrasDaBusca, radical, termosDoTexto } from './termos';
+import { MARCA_RADICAL, palavrasCheias, radical, termosDoTexto } from './termos';
 import { VOCABULARIO } from './vocabulario';
 
 /**
@@ -132,7 +132,7 @@ const ORDEM_COMO: Record<ComoAchou, number> = { rotulo: 0, vocabulario: 1, aprox
  */
 export function categoriaSugerida(texto: string): string | null {
   const total = new Map<string, { palavras: number; como: number; pontos: number }>();
-  for (const palavra of palavrasDaBusca(texto)) {
+  for (const palavra of palavrasCheias(texto)) {
     let cats = categoriasExatas(palavra);
     if (cats.size === 0) cats = categoriasAproximadas(palavra);
     for (const [cat, { como, pontos }] of cats) {

@@ -38,14 +38,18 @@ export function palavras(texto: string): string[] {
 /** Whether a folded word is one of those that say nothing about a service. */
 export const palavraVazia = (p: string): boolean => PALAVRAS_VAZIAS.has(p);
 
+/** The words of a text that mean something, each once. */
+export function palavrasCheias(texto: string): string[] {
+  return [...new Set(palavras(texto).filter((p) => !PALAVRAS_VAZIAS.has(p)))];
+}
+
 /**
  * The words of a typed text that mean something; when every word is an empty one ("de"
  * typed on the way to "dedetizador"), all of them, so that a text with words is never empty.
  */
 export function palavrasDaBusca(texto: string): string[] {
-  const todas = palavras(texto);
-  const cheias = todas.filter((p) => !PALAVRAS_VAZIAS.has(p));
-  return [...new Set(cheias.length ? cheias : todas)];
+  const cheias = palavrasCheias(texto);
+  return cheias.length ? cheias : [...new Set(palavras(texto))];
 }
 
 // Plural endings, most specific first: [ending, replacement].
