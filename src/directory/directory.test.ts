@@ -257,6 +257,27 @@ describe('"Indicado por quem você conhece"', () => {
     expect($('#home-rede').hidden).toBe(true);
   });
 
+  it('a search card reused across searches draws its line again after a contacts sync and after a block', async () => {
+    pro('Beto Luz', { cidade: 'Niterói, RJ' });
+    rec('u1', 'Beto Luz', { usuarioNome: 'Ana Maria Souza' });
+    $<HTMLInputElement>('#search-input').value = 'beto';
+    await call('runSearch');
+    const card = $('#search-results .pro-card');
+    expect(linha($('#search-results'), 'Beto Luz')).toBeNull();
+    // The contacts sync finds Ana in the app.
+    amigos(['u1']);
+    await call('runSearch');
+    expect($('#search-results .pro-card')).toBe(card);
+    expect(linha($('#search-results'), 'Beto Luz')?.textContent).toBe('Indicado por Ana, da sua agenda');
+    expect(card.querySelector('.pro-card-rede')!.nextElementSibling?.className).toBe('pro-card-meta');
+    // Ana is blocked.
+    setCurrentUserProfile({ id: 'ana', email: ana.email!, bloqueados: ['bloq', 'u1'] } as never);
+    await call('runSearch');
+    expect($('#search-results .pro-card')).toBe(card);
+    expect(linha($('#search-results'), 'Beto Luz')).toBeNull();
+    await settle();
+  });
+
   it('the profile\'s panel says which contacts recommend the professional, never a blocked one', async () => {
     pro('Beto Luz');
     amigos(['u1', 'bloq']);
@@ -337,6 +358,36 @@ describe('search filtering', () => {
     expect($('#search-empty').hidden).toBe(true);
     const drawn = $$('#search-results .pro-card').length;
     expect(drawn).toBeGreaterThanOrEqual(SEARCH_PAGE);
+    expect($$('#search-results .pro-card-count')).toHaveLength(0);
+  });
+
+  it('says which categories a text was understood as, and nothing for a name or a category', async () => {
+    pro('Rui Campos', { categoria: 'Encanador' });
+    pro('Lia Prado', { categoria: 'Pintor' });
+    const input = $<HTMLInputElement>('#search-input');
+    const line = $('#search-entendido');
+    const search = async (value: string) => {
+      input.value = value;
+      await call('runSearch');
+      return [line.hidden, line.textContent, $$('#search-results .pro-card-name').map((n) => n.textContent), $('#search-empty').hidden];
+    };
+    expect(await search('  vazou a pia ')).toEqual([false, 'Mostrando Encanador para “vazou a pia”', ['Rui Campos'], true]);
+    expect(await search('pintor')).toEqual([true, '', ['Lia Prado'], true]);
+    expect(await search('xqzw')).toEqual([true, '', [], false]);
+    expect(await search('chuveiro')).toEqual([false, 'Mostrando Encanador para “chuveiro”', ['Rui Campos'], true]);
+    await settle();
+  });
+
+  it('orders ties of a typed text by recommendations once their counts are read', async () => {
+    for (const nome of ['Ana Cano', 'Bia Cano', 'Caio Cano']) pro(nome, { categoria: 'Encanador' });
+    rec('u1', 'Caio Cano');
+    rec('u2', 'Caio Cano');
+    rec('u3', 'Bia Cano');
+    $<HTMLInputElement>('#search-input').value = 'encanador';
+    await call('runSearch');
+    expect($$('#search-results .pro-card-name').map((n) => n.textContent)).toEqual(['Ana Cano', 'Bia Cano', 'Caio Cano']);
+    await settle();
+    expect($$('#search-results .pro-card-name').map((n) => n.textContent)).toEqual(['Caio Cano', 'Bia Cano', 'Ana Cano']);
     expect($$('#search-results .pro-card-count')).toHaveLength(0);
   });
 
