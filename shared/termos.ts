@@ -9,7 +9,7 @@
 const PALAVRAS_VAZIAS = new Set(
   (
     'a o as os um uma uns umas de da do das dos d e ou em no na nos nas num numa ao aos para pra pro pros pras por pelo pela com que ' +
-    'eu me mim meu minha meus minhas seu sua seus suas nosso nossa voce ele ela isso esse essa este esta aqui la ' +
+    'nao eu me mim meu minha meus minhas seu sua seus suas nosso nossa voce ele ela isso esse essa este esta aqui la ' +
     'preciso precisando precisa precisamos quero queria gostaria procuro procurando alguem algum alguma favor ajuda tem tenho ter ' +
     'estou esta ta to muito mais bem bom boa otimo barato perto urgente hoje amanha agora rapido servico servicos profissional profissionais'
   ).split(' '),

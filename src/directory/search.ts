@@ -1,4 +1,5 @@
 import { categoriaCorresponde, categoryByKey, TODOS } from '../../shared/catalog';
+import { indiceDoCatalogo } from '../../shared/indiceCategorias';
 import { currentSearchCategory, searchCityFilter } from '../app/catalogUi';
 import { byId, el } from '../app/el';
 import { call } from '../app/registry';
@@ -8,7 +9,6 @@ import { contarIndicacoes } from './count';
 import { carregarRede, redeAtual, type Rede } from './rede';
 import { MSG_FALHA_CARREGAR } from './home';
 import { indiceDe, relevantes } from './relevancia';
-import { indiceDoCatalogo } from '../../shared/indiceCategorias';
 
 /** The order chosen in the filter overlay ("Mais próximos" has no data behind it and keeps the cache order). */
 export type Ordem = 'todos' | 'indicados' | 'proximos' | 'verificados';
@@ -27,14 +27,14 @@ export interface Chips {
 export const SEM_CHIPS: Readonly<Chips> = { ordem: 'todos', disponivelHoje: false, emergencia: false, fimDeSemana: false };
 
 export interface Criterios {
-  /** The typed text; trimmed and folded for case and accents here. */
+  /** The typed text, as typed (see {@link relevantes}). */
   texto: string;
   /** "Todos" or a category key. */
   categoria: string;
   /** A city text, or null for every city. */
   cidade: string | null;
   chips?: Readonly<Chips>;
-  /** Recommendation counts by name, for the "Mais indicados" order. */
+  /** Recommendation counts by name, for the "Mais indicados" order and the ties of a typed text. */
   contagens?: ReadonlyMap<string, number>;
 }
 
@@ -230,7 +230,7 @@ function renderResults(list: HTMLElement, results: readonly ProEntry[]): void {
  * with them. A longer list (a letter or two typed) keeps its ties in cache order until the
  * text narrows it.
  */
-export const CONTAR_EMPATES_ATE = 120;
+const CONTAR_EMPATES_ATE = 120;
 
 /** "Encanador", "Encanador e Pedreiro", "Encanador, Pedreiro e Gesseiro". */
 function juntarNomes(nomes: readonly string[]): string {
@@ -238,7 +238,7 @@ function juntarNomes(nomes: readonly string[]): string {
 }
 
 /** The line above the cards saying which categories a text was understood as: "Mostrando Encanador para “vazou a pia”". */
-export function textoEntendido(chaves: readonly string[], texto: string): string {
+function textoEntendido(chaves: readonly string[], texto: string): string {
   const nomes = chaves.slice(0, 3).map((c) => categoryByKey(c)?.label ?? c);
   return nomes.length ? `Mostrando ${juntarNomes(nomes)} para “${texto.trim()}”` : '';
 }
