@@ -12,8 +12,12 @@ import { VOCABULARIO } from './vocabulario';
 /** Words shorter than this are matched whole in long texts (vocabularies, "Sobre"), never as a start: "l" means no problem. */
 export const INICIO_MINIMO = 3;
 
+/** The longest word whose typos are forgiven: longer ones are no word anyone types, and costly to compare. */
+const PALAVRA_MAIS_LONGA = 24;
+
 /** How many letters a typed word may have wrong: none up to 4 letters, one up to 7, then two. */
 export function errosTolerados(palavra: string): number {
+  if (palavra.length > PALAVRA_MAIS_LONGA) return 0;
   return palavra.length >= 8 ? 2 : palavra.length >= 5 ? 1 : 0;
 }
 

@@ -35,6 +35,12 @@ describe('the search finds the category a person means', () => {
     expect(first(texto)).toBe(categoria);
   });
 
+  it('a pasted page is read by its first words', () => {
+    const palavras = Array.from({ length: 400 }, (_, i) => `palavra${i}`).join(' ');
+    expect(first(`vazou a pia ${palavras}`)).toBe('Encanador');
+    expect(first(`${'x'.repeat(5000)} vazamento`)).toBe('Encanador');
+  });
+
   it.each([['xqzw kvb'], ['asdfgh'], ['!!!'], ['zzzz zzzz']])('nonsense finds nothing: %j', (texto) => {
     expect(relevantes(directory, all(directory), texto).lista).toEqual([]);
   });

@@ -23,6 +23,10 @@ const NENHUM = 9;
 
 /** The name of the page's performance measure of each index built (the benchmark reads it). */
 export const MEDIDA_INDICE = 'zunira:indice-busca';
+const INICIO_INDICE = `${MEDIDA_INDICE}:inicio`;
+
+/** Words of a text looked for: a pasted page costs no more than a phrase, and a count per entry fits a byte. */
+const PALAVRAS_NO_MAXIMO = 8;
 
 const CAMPOS: Campos = { curtos: ['nome', 'categoria'], longos: ['sobre'], semRadicais: new Set(['sobre']) };
 
@@ -44,11 +48,13 @@ const indices = new WeakMap<ProCache, MiniSearch>();
 export function indiceDe(cache: ProCache): MiniSearch {
   let indice = indices.get(cache);
   if (!indice) {
-    const inicio = performance.now();
+    performance.mark(INICIO_INDICE);
     indice = new MiniSearch({ fields: ['nome', 'categoria', 'sobre'], tokenize: tokenizar, processTerm: (t) => t, searchOptions: OPCOES_DE_BUSCA });
     indice.addAll(cache.map((p, id) => ({ id, nome: p.nome, categoria: p.categoria ?? '', sobre: p.sobre ?? '' })));
     indices.set(cache, indice);
-    performance.measure(MEDIDA_INDICE, { start: inicio, end: performance.now() });
+    // From a mark, as every web view measures (older ones take no options object).
+    performance.measure(MEDIDA_INDICE, INICIO_INDICE);
+    performance.clearMarks(INICIO_INDICE);
   }
   return indice;
 }
@@ -105,7 +111,7 @@ const NENHUM_RESULTADO: Relevantes = { lista: [], entendidas: [] };
 
 /** The entries at `base` (cache positions) that the text finds, best first (see the module). */
 export function relevantes(cache: ProCache, base: ArrayLike<number>, texto: string, contagens?: ReadonlyMap<string, number>): Relevantes {
-  const ps = palavrasDaBusca(texto);
+  const ps = palavrasDaBusca(texto).slice(0, PALAVRAS_NO_MAXIMO);
   if (ps.length === 0 || base.length === 0) return NENHUM_RESULTADO;
   const indice = indiceDe(cache);
   const n = base.length;
