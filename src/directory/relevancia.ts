@@ -71,7 +71,6 @@ function chavesDaCategoria(armazenada: string): string[] {
 interface DaPalavra {
   niveis: Map<number, number>;
   categorias: CategoriasDaPalavra;
-  aproximada: boolean;
 }
 
 const NIVEL_DO_CAMPO: Record<string, number> = { nome: NOME, categoria: CATEGORIA, sobre: SOBRE };
@@ -123,8 +122,8 @@ export function relevantes(cache: ProCache, base: ArrayLike<number>, texto: stri
   const entendida: (string | undefined)[] = new Array<string | undefined>(n);
 
   for (const palavra of ps) {
-    let d: DaPalavra = { niveis: achadosDe(indice, palavra, false), categorias: categoriasExatas(palavra), aproximada: false };
-    if (!encontraAlgum(cache, base, d)) d = { niveis: achadosDe(indice, palavra, true), categorias: categoriasAproximadas(palavra), aproximada: true };
+    let d: DaPalavra = { niveis: achadosDe(indice, palavra, false), categorias: categoriasExatas(palavra) };
+    if (!encontraAlgum(cache, base, d)) d = { niveis: achadosDe(indice, palavra, true), categorias: categoriasAproximadas(palavra) };
     const porCategoria = new Map<string, ReturnType<typeof nivelDaCategoria>>();
     for (let k = 0; k < n; k++) {
       const i = base[k]!;
