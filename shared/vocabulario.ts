@@ -9,13 +9,13 @@
  */
 export const VOCABULARIO: Readonly<Record<string, string>> = {
   Pedreiro:
-    'pedreiro, pedreira, mestre de obras, servente, ajudante de obra, obra, obras, reforma, reformar, construção, construir, puxadinho, alvenaria, tijolo, bloco, cimento, concreto, argamassa, reboco, emboço, chapisco, contrapiso, piso, assentar piso, porcelanato, azulejo, cerâmica, revestimento, rejunte, laje, muro, parede, calçada, fundação, viga, coluna, infiltração, umidade, rachadura, trinca, parede rachada, goteira, telhado, telha, telhadista, calha, impermeabilização, demolição, quebrar parede, reforma de banheiro, reforma de cozinha, churrasqueira de alvenaria, piso soltando, azulejo caindo',
+    'pedreiro, pedreira, mestre de obras, servente, ajudante de obra, obra, obras, reforma, reformar, construção, construir, puxadinho, alvenaria, tijolo, bloco, cimento, concreto, argamassa, reboco, emboço, chapisco, contrapiso, piso, assentar piso, porcelanato, azulejo, cerâmica, revestimento, rejunte, laje, muro, parede, calçada, fundação, viga, coluna, infiltração, umidade, rachadura, trinca, parede rachada, goteira, telhado, telha, telhadista, calha, impermeabilização, demolição, quebrar parede, reforma de banheiro, reforma de cozinha, churrasqueira de alvenaria, piso soltando, azulejo caindo, calheiro, peão de obra',
   Pintor:
     'pintor, pintora, pintura, pintar, tinta, massa corrida, textura, grafiato, verniz, envernizar, lixar, selador, látex, tinta acrílica, esmalte sintético, fachada, pintura de fachada, pintura residencial, pintura predial, parede descascando, tinta descascando, mofo na parede, mancha na parede, retoque, papel de parede, cimento queimado, pintar portão, pintar grade',
   Gesseiro:
     'gesseiro, gesso, drywall, forro, forro de gesso, forro de pvc, sanca, moldura, moldura de gesso, rebaixamento de teto, teto rebaixado, divisória, parede de gesso, gesso acartonado, placa de gesso, cortineiro, iluminação embutida, teto caindo, forro caindo',
   Marceneiro:
-    'marceneiro, marcenaria, carpinteiro, carpintaria, madeira, móveis planejados, móvel planejado, móvel sob medida, cozinha planejada, armário, armário de cozinha, guarda-roupa, closet, gabinete, estante, prateleira, painel de tv, rack, bancada, balcão, mesa de madeira, porta de madeira, porta empenada, porta arrastando, dobradiça, mdf, compensado, restauração de móveis, deck, pergolado',
+    'marceneiro, marcenaria, moveleiro, carpinteiro, carpintaria, madeira, móveis planejados, móvel planejado, móvel sob medida, cozinha planejada, armário, armário de cozinha, guarda-roupa, closet, gabinete, estante, prateleira, painel de tv, rack, bancada, balcão, mesa de madeira, porta de madeira, porta empenada, porta arrastando, dobradiça, mdf, compensado, restauração de móveis, deck, pergolado',
   Vidraceiro:
     'vidraceiro, vidraçaria, vidro, vidro quebrado, vidro temperado, blindex, box, box de banheiro, box de vidro, janela, janela de vidro, espelho, porta de vidro, vitrine, sacada, fechamento de sacada, envidraçamento, varanda, guarda-corpo de vidro, tampo de vidro',
   Serralheiro:
@@ -27,7 +27,7 @@ export const VOCABULARIO: Readonly<Record<string, string>> = {
   Eletricista:
     'eletricista, elétrica, elétrico, eletricidade, energia, luz, sem luz, acabou a luz, falta de luz, queda de energia, tomada, tomada queimada, interruptor, fio, fiação, fio desencapado, cabo, disjuntor, disjuntor desarmando, disjuntor caindo, quadro de luz, quadro de distribuição, padrão de energia, relógio de luz, curto-circuito, curto, choque, faísca, cheiro de queimado, lâmpada, luminária, lustre, spot, led, ventilador, ventilador de teto, instalar ventilador, chuveiro, chuveiro queimou, chuveiro não esquenta, resistência do chuveiro, aterramento, instalação elétrica, campainha, sensor de presença, voltagem, 110, 220, extensão',
   Encanador:
-    'encanador, encanamento, bombeiro, bombeiro hidráulico, hidráulica, hidráulico, gasista, cano, cano furado, cano estourado, canos, tubulação, tubo, vazamento, vazando, vazou, vaza, pingando, pingo, torneira, torneira pingando, pia, pia entupida, ralo, ralo entupido, esgoto, entupido, entupida, entupiu, entupimento, desentupir, desentupimento, desentupidora, vaso sanitário, privada, descarga, caixa acoplada, válvula de descarga, caixa d\'água, boia, registro, sifão, chuveiro vazando, aquecedor a gás, aquecedor, gás, água, falta de água, sem água, pressão da água, água vazando, conta de água alta, caça vazamento, fossa, vazamento na parede',
+    'encanador, encanamento, bombeiro, bombeiro hidráulico, hidráulica, hidráulico, gasista, cano, cano furado, cano estourado, canos, tubulação, tubo, vazamento, vazando, vazou, vaza, pingando, pingo, torneira, torneira pingando, pia, pia entupida, ralo, ralo entupido, esgoto, entupido, entupida, entupiu, entupimento, desentupir, desentupimento, desentupidora, vaso sanitário, privada, descarga, caixa acoplada, válvula de descarga, caixa d\'água, boia, registro, sifão, chuveiro vazando, aquecedor a gás, aquecedor, gás, água, falta de água, sem água, pressão da água, água vazando, conta de água alta, caça vazamento, fossa, vazamento na parede, desentupidor, limpa-fossa',
   'Ar-condicionado':
     'ar-condicionado, ar condicionado, ar, split, climatização, climatizador, refrigeração, técnico de refrigeração, instalação de ar, instalar ar, limpeza de ar, higienização de ar condicionado, manutenção de ar, recarga de gás, gás do ar, não gela, não está gelando, ar pingando, ar fazendo barulho, evaporadora, condensadora, btu, inverter, geladeira, freezer, refrigerador, frigobar, câmara fria',
   Chaveiro:
@@ -39,15 +39,15 @@ export const VOCABULARIO: Readonly<Record<string, string>> = {
   'Câmeras e Segurança':
     'câmera, câmeras, câmera de segurança, câmeras de segurança, cftv, dvr, monitoramento, segurança eletrônica, alarme, sensor de alarme, cerca elétrica, concertina, interfone, porteiro eletrônico, vídeo porteiro, portão eletrônico, motor de portão, controle de portão, fechadura digital, instalação de câmeras, câmera wi-fi',
   Faxineira:
-    'faxineira, faxineiro, faxina, diarista, diária, mensalista, limpeza, limpeza de casa, limpeza residencial, limpeza de apartamento, limpeza pesada, limpeza pós-obra, pós-obra, limpar, limpar casa, casa suja, arrumação, arrumar, organizar, organização, organizadora, passar roupa, passadeira, lavar roupa, lavar louça, empregada, empregada doméstica, doméstica, secretária do lar, limpeza de vidros',
+    'faxineira, faxineiro, faxina, diarista, diária, mensalista, limpeza, limpeza de casa, limpeza residencial, limpeza de apartamento, limpeza pesada, limpeza pós-obra, pós-obra, limpar, limpar casa, casa suja, arrumação, arrumar, organizar, organização, organizadora, passar roupa, passadeira, lavar roupa, lavar louça, empregada, empregada doméstica, doméstica, secretária do lar, moça da limpeza, limpeza de vidros',
   Jardineiro:
-    'jardineiro, jardinagem, jardim, jardins, paisagismo, paisagista, grama, gramado, cortar grama, aparar grama, poda, podar, poda de árvore, árvore, corte de árvore, remoção de árvore, galho, cerca viva, plantas, planta, horta, adubo, adubação, roçada, roçar, roçagem, capina, capinar, mato, terreno, limpeza de terreno, irrigação, folhas',
+    'jardineiro, jardinagem, jardim, jardins, paisagismo, paisagista, grama, gramado, cortar grama, aparar grama, poda, podar, poda de árvore, árvore, corte de árvore, remoção de árvore, galho, cerca viva, plantas, planta, horta, adubo, adubação, roçada, roçar, roçagem, capina, capinar, roçador, podador, mato, terreno, limpeza de terreno, irrigação, folhas',
   Piscineiro:
     'piscineiro, piscina, manutenção de piscina, limpeza de piscina, tratamento de piscina, água verde, piscina verde, cloro, ph, filtro da piscina, bomba da piscina, aspirar piscina, hidromassagem, jacuzzi, spa, ofurô',
   Dedetizador:
-    'dedetizador, dedetização, dedetizar, detetização, controle de pragas, praga, pragas, infestação, inseto, insetos, barata, baratas, rato, ratos, ratazana, desratização, cupim, cupins, descupinização, formiga, formigas, pulga, pulgas, carrapato, mosquito, dengue, escorpião, percevejo, traça, pombo, pombos, morcego',
+    'dedetizador, dedetização, dedetizar, detetização, controle de pragas, praga, pragas, infestação, inseto, insetos, barata, baratas, rato, ratos, ratazana, desratização, cupim, cupins, descupinização, formiga, formigas, pulga, pulgas, carrapato, mosquito, dengue, escorpião, percevejo, traça, pombo, pombos, morcego, desinsetização, dedetizadora',
   Cabeleireiro:
-    'cabeleireiro, cabeleireira, cabelereira, cabelo, cabelos, salão, salão de beleza, corte de cabelo, cortar cabelo, corte feminino, escova, escova progressiva, progressiva, alisamento, selagem, botox capilar, luzes, mechas, morena iluminada, coloração, pintar cabelo, tintura, tingir, hidratação, cauterização, penteado, tranças, trança, box braids, cacheado, cachos, crespo, mega hair, aplique, babyliss',
+    'cabeleireiro, cabeleireira, cabelereira, cabelo, cabelos, salão, salão de beleza, corte de cabelo, cortar cabelo, corte feminino, escova, escova progressiva, progressiva, alisamento, selagem, botox capilar, luzes, mechas, morena iluminada, coloração, pintar cabelo, tintura, tingir, hidratação, cauterização, chapinha, penteado, tranças, trança, box braids, cacheado, cachos, crespo, mega hair, aplique, babyliss',
   Barbeiro:
     'barbeiro, barbearia, barba, fazer a barba, aparar barba, bigode, corte masculino, corte de cabelo masculino, degradê, disfarçado, navalha, pezinho, barboterapia, platinado',
   Manicure:
@@ -77,7 +77,7 @@ export const VOCABULARIO: Readonly<Record<string, string>> = {
   'Banho e Tosa':
     'banho e tosa, banho, tosa, tosar, tosador, tosadora, groomer, pet shop, petshop, banho no cachorro, tosa higiênica, cortar unha do cachorro, cachorro, gato, pelo',
   Professor:
-    'professor, professora, professor particular, aula, aulas, aula particular, explicadora, explicador, explicação, reforço, reforço escolar, dever de casa, tarefa de casa, alfabetização, matemática, português, redação, física, química, biologia, história, inglês, espanhol, idiomas, libras, enem, vestibular, concurso, música, aula de música, violão, aula de violão, guitarra, piano, teclado, canto, bateria, aula de bateria',
+    'professor, professora, professor particular, aula, aulas, aula particular, explicadora, explicador, explicação, reforço, reforço escolar, dever de casa, tarefa de casa, banca, banca escolar, alfabetização, matemática, português, redação, física, química, biologia, história, inglês, espanhol, idiomas, libras, enem, vestibular, concurso, música, aula de música, violão, aula de violão, guitarra, piano, teclado, canto, bateria, aula de bateria',
   Costureira:
     'costureira, costureiro, costura, costurar, modista, alfaiate, alfaiataria, ajuste de roupa, ajustar roupa, apertar roupa, conserto de roupa, consertar roupa, reforma de roupa, barra, barra de calça, bainha, zíper, roupa, vestido, sob medida, bordado, bordadeira, cortina, customização',
   'Fotógrafo':
@@ -89,11 +89,11 @@ export const VOCABULARIO: Readonly<Record<string, string>> = {
   'Garçom':
     'garçom, garçonete, copeira, copeiro, copa, servir, buffet, bufê, bartender, barman, drinks, cumim, maître, recepcionista de evento, evento, festa',
   'DJ e Som':
-    'dj, som, equipamento de som, caixa de som, sonorização, música para festa, iluminação de festa, luz de festa, karaokê, microfone, telão, animador, banda, festa, casamento, aniversário',
+    'dj, som, equipamento de som, caixa de som, sonorização, música para festa, iluminação de festa, luz de festa, karaokê, microfone, telão, animador, banda, paredão, festa, casamento, aniversário',
   Brinquedos:
     'aluguel de brinquedos, brinquedo, brinquedos, pula-pula, cama elástica, piscina de bolinha, tobogã, castelo inflável, inflável, festa infantil, aniversário infantil, algodão doce, pipoca, recreação, recreador, recreadora, palhaço',
   'Mecânico':
-    'mecânico, mecânica, oficina, oficina mecânica, carro, automóvel, veículo, motor, freio, embreagem, suspensão, óleo, troca de óleo, revisão, bateria do carro, bateria arriou, carro não pega, carro não liga, pane, injeção eletrônica, câmbio, correia, radiador, superaquecendo, barulho no carro, moto, motocicleta, mecânico de moto, autoelétrica, auto elétrica, guincho',
+    'mecânico, mecânica, oficina, oficina mecânica, carro, automóvel, veículo, motor, freio, embreagem, suspensão, óleo, troca de óleo, revisão, bateria do carro, bateria arriou, carro não pega, carro não liga, pane, injeção eletrônica, câmbio, correia, radiador, superaquecendo, barulho no carro, moto, motocicleta, mecânico de moto, autoelétrica, auto elétrica, guincho, borracheiro, borracharia, pneu, pneu furado',
   Motorista:
     'motorista, motorista particular, motorista executivo, transporte, transfer, carona, levar e buscar, leva e traz, aeroporto, rodoviária, viagem, van, transporte escolar, levar ao médico',
   'Mudanças':
@@ -101,7 +101,7 @@ export const VOCABULARIO: Readonly<Record<string, string>> = {
   'Lavagem Automotiva':
     'lavagem, lavagem automotiva, lava-jato, lava jato, lava-rápido, lavar carro, lavagem de carro, lavagem a seco, polimento, cristalização, enceramento, vitrificação, higienização interna, detalhamento, estética automotiva, insulfilm',
   Funileiro:
-    'funileiro, funilaria, lanternagem, lanterneiro, martelinho, martelinho de ouro, amassado, amassou, batida, batida no carro, pintura automotiva, pintura de carro, para-choque, arranhão, risco no carro',
+    'funileiro, funilaria, lanternagem, lanterneiro, martelinho, martelinho de ouro, amassado, amassou, batida, batida no carro, pintura automotiva, pintura de carro, para-choque, arranhão, risco no carro, chapeação, chapeador',
   Outros:
     'outros serviços, eletrodomésticos, conserto de eletrodomésticos, máquina de lavar, lava-roupas, fogão, micro-ondas, conserto de tv, televisão, cozinheira, marmita, quentinha, sapateiro, relojoeiro, afiação',
 };

@@ -31,6 +31,7 @@ describe('the search finds the category a person means', () => {
     ['conserto de geladeira', 'Ar-condicionado'], ['máquina de lavar', 'Outros'], ['trocar fechadura', 'Chaveiro'], ['wifi não funciona', 'Informática'], ['câmera de segurança', 'Câmeras e Segurança'],
     // regional words
     ['bombeiro hidráulico', 'Encanador'], ['lanternagem', 'Funileiro'], ['carreto', 'Mudanças'], ['explicadora', 'Professor'], ['diarista', 'Faxineira'], ['martelinho de ouro', 'Funileiro'], ['capina', 'Jardineiro'], ['pajem', 'Babá'],
+    ['borracheiro', 'Mecânico'], ['chapeação', 'Funileiro'], ['paredão', 'DJ e Som'], ['banca escolar', 'Professor'], ['moça da limpeza', 'Faxineira'],
   ])('%s → %s', (texto, categoria) => {
     expect(first(texto)).toBe(categoria);
   });
