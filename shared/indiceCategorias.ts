@@ -59,10 +59,11 @@ export interface Campos {
 export function acharExato(indice: MiniSearch, palavra: string, { curtos, longos, semRadicais }: Campos): Achado[] {
   const r = radical(palavra);
   const marcado = MARCA_RADICAL + r;
-  const queries: Query[] = [
-    { queries: [palavra, marcado], fields: [...curtos, ...longos] },
-    { queries: [palavra], prefix: true, fields: palavra.length < INICIO_MINIMO ? [...curtos] : [...curtos, ...longos] },
-  ];
+  const todos = [...curtos, ...longos];
+  const comInicio = palavra.length < INICIO_MINIMO ? [...curtos] : todos;
+  const queries: Query[] = [{ queries: [palavra, marcado], fields: todos }];
+  // A start looked for in no field would still walk every term it starts.
+  if (comInicio.length) queries.push({ queries: [palavra], prefix: true, fields: comInicio });
   const porRadical = semRadicais && r !== palavra ? [...semRadicais] : [];
   if (porRadical.length) queries.push({ queries: [r], prefix: true, fields: porRadical });
   const results = indice.search({ combineWith: 'OR', queries });

@@ -28,29 +28,43 @@ const INICIO_INDICE = `${MEDIDA_INDICE}:inicio`;
 /** Words of a text looked for: a pasted page costs no more than a phrase, and a count per entry fits a byte. */
 const PALAVRAS_NO_MAXIMO = 8;
 
-const CAMPOS: Campos = { curtos: ['nome', 'categoria'], longos: ['sobre'], semRadicais: new Set(['sobre']) };
+// Names and categories are short texts, matched from a word's first letter; "Sobre" texts
+// are long and only matched by whole words or starts of three letters. Each kind has its own
+// index, so that a letter or two typed never walks the many words of the "Sobre" texts.
+const CURTOS: Campos = { curtos: ['nome', 'categoria'], longos: [] };
+const LONGOS: Campos = { curtos: [], longos: ['sobre'], semRadicais: new Set(['sobre']) };
 
 // Names are matched word by word as typed, stop words included ("Maria das Graças"); the
-// category and "Sobre" texts by their words, radicals and compounds, as the catalog is.
+// category texts by their words, radicals and compounds, as the catalog is.
 const termosDaCategoria = new Map<string, string[]>();
-function tokenizar(texto: string, campo?: string): string[] {
+function tokenizarCurto(texto: string, campo?: string): string[] {
   if (campo === 'nome') return palavras(texto);
-  // "Sobre" texts are the bulk of the index: their radicals are left out (see `Campos.semRadicais`).
-  if (campo === 'sobre') return termosDoTexto(texto, { radicais: false });
   let termos = termosDaCategoria.get(texto);
   if (!termos) termosDaCategoria.set(texto, (termos = termosDoTexto(texto, { juntas: true })));
   return termos;
 }
 
-const indices = new WeakMap<ProCache, MiniSearch>();
+// "Sobre" texts are the bulk of the index: their radicals are left out (see `Campos.semRadicais`).
+const tokenizarLongo = (texto: string) => termosDoTexto(texto, { radicais: false });
 
-/** The index of a cache list's names, categories and "Sobre" texts, built once per list. */
-export function indiceDe(cache: ProCache): MiniSearch {
+/** A cache list's indexes: names and categories, and the "Sobre" texts. */
+export interface Indice {
+  curto: MiniSearch;
+  longo: MiniSearch;
+}
+
+const indices = new WeakMap<ProCache, Indice>();
+
+/** The indexes of a cache list, built once per list. */
+export function indiceDe(cache: ProCache): Indice {
   let indice = indices.get(cache);
   if (!indice) {
     performance.mark(INICIO_INDICE);
-    indice = new MiniSearch({ fields: ['nome', 'categoria', 'sobre'], tokenize: tokenizar, processTerm: (t) => t, searchOptions: OPCOES_DE_BUSCA });
-    indice.addAll(cache.map((p, id) => ({ id, nome: p.nome, categoria: p.categoria ?? '', sobre: p.sobre ?? '' })));
+    const curto = new MiniSearch({ fields: ['nome', 'categoria'], tokenize: tokenizarCurto, processTerm: (t) => t, searchOptions: OPCOES_DE_BUSCA });
+    curto.addAll(cache.map((p, id) => ({ id, nome: p.nome, categoria: p.categoria ?? '' })));
+    const longo = new MiniSearch({ fields: ['sobre'], tokenize: tokenizarLongo, processTerm: (t) => t, searchOptions: OPCOES_DE_BUSCA });
+    longo.addAll(cache.flatMap((p, id) => (p.sobre ? [{ id, sobre: p.sobre }] : [])));
+    indice = { curto, longo };
     indices.set(cache, indice);
     // From a mark, as every web view measures (older ones take no options object).
     performance.measure(MEDIDA_INDICE, INICIO_INDICE);
@@ -75,14 +89,16 @@ interface DaPalavra {
 
 const NIVEL_DO_CAMPO: Record<string, number> = { nome: NOME, categoria: CATEGORIA, sobre: SOBRE };
 
-function achadosDe(indice: MiniSearch, palavra: string, aproximada: boolean): Map<number, number> {
+function achadosDe(indice: Indice, palavra: string, aproximada: boolean): Map<number, number> {
   const niveis = new Map<number, number>();
-  const achados = aproximada ? acharAproximado(indice, palavra) : acharExato(indice, palavra, CAMPOS);
+  const achados = aproximada
+    ? [...acharAproximado(indice.curto, palavra), ...acharAproximado(indice.longo, palavra)]
+    : [...acharExato(indice.curto, palavra, CURTOS), ...acharExato(indice.longo, palavra, LONGOS)];
   for (const a of achados) {
-    let nivel = NENHUM;
-    if (aproximada) nivel = APROXIMADO;
-    else for (const c of a.campos) nivel = Math.min(nivel, NIVEL_DO_CAMPO[c] ?? NENHUM);
-    niveis.set(a.id as number, nivel);
+    let nivel = aproximada ? APROXIMADO : NENHUM;
+    if (!aproximada) for (const c of a.campos) nivel = Math.min(nivel, NIVEL_DO_CAMPO[c] ?? NENHUM);
+    const id = a.id as number;
+    niveis.set(id, Math.min(nivel, niveis.get(id) ?? NENHUM));
   }
   return niveis;
 }
