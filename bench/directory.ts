@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type TestServer } from '../e2e/harness.js';
-import { CATEGORIES, CITIES, TODAS_AS_CIDADES } from '../shared/catalog.js';
+import { CATEGORIES } from '../shared/catalog.js';
 import { seededRandom } from '../server/demo/random.js';
 import { recomendacaoId } from '../shared/ids.js';
 import { openSqlite } from '../server/store/sqlite.js';
@@ -14,18 +14,13 @@ import { Timestamp, type DocData } from '../server/store/values.js';
  * - `homeBrowserMs`: 1,000 professionals in one city and 100,000 recommendations; from
  *   `goTo('home')` on a freshly loaded page (empty professional cache) until the three most
  *   recommended cards are in `#home-list`. Median of 5 page loads after one warm-up.
- * - `searchKeystrokeMs`: 10,000 professionals in the cache; the main-thread time of one
- *   `runSearch` (filtering, drawing and the layout it causes) per typed character, worst of
- *   the keystrokes that type and erase a few search texts; `searchKeystrokeMedianMs` beside
- *   it, and `searchKeystrokeScriptMs`, the worst of the script part alone (without layout).
+ * The search's figures are in `search.ts`.
  */
 
 const CITY = 'São Paulo, SP';
 const HOME_PROFESSIONALS = 1000;
 const HOME_RECOMMENDATIONS = 100_000;
-const SEARCH_PROFESSIONALS = 10_000;
 const HOME_RUNS = 5;
-const TYPED = ['eletricista', 'maria', 'pintor', 'a'];
 
 type Seed = { path: string; data: DocData }[];
 
@@ -69,12 +64,6 @@ function homeSeed(): Seed {
     }
   }
   return docs;
-}
-
-function searchSeed(): Seed {
-  const r = seededRandom(2);
-  const cities = CITIES.filter((c) => c !== TODAS_AS_CIDADES);
-  return Array.from({ length: SEARCH_PROFESSIONALS }, (_, i) => ({ path: `profissionais/p${i}`, data: professional(i, cities[i % cities.length], r) }));
 }
 
 /** A server on a store prepared before it starts. */
@@ -138,43 +127,11 @@ async function benchHome(browser: Browser): Promise<number> {
   }
 }
 
-async function benchSearch(browser: Browser): Promise<{ worst: number; median: number; script: number }> {
-  const server = await serverWith(searchSeed());
-  try {
-    const page = await openPage(browser, server.origin);
-    // Entering the search screen fills the cache; keystrokes then search the cached list.
-    await page.evaluate(() => (window as unknown as { goTo(key: string): void }).goTo('search'));
-    await page.waitForFunction(() => document.querySelectorAll('#search-results .pro-card').length > 0, undefined, { timeout: 30_000 });
-    const values = TYPED.flatMap((text) => [...Array(text.length).keys()].map((n) => text.slice(0, n + 1)).concat([...Array(text.length).keys()].reverse().map((n) => text.slice(0, n))));
-    // No named functions in here: the page runs this text as it is, without tsx's helpers.
-    const times = await page.evaluate(async (keystrokes: string[]) => {
-      const w = window as unknown as { runSearch(): Promise<void> };
-      const input = document.getElementById('search-input') as HTMLInputElement;
-      const out: { script: number; total: number }[] = [];
-      for (const value of keystrokes) {
-        input.value = value;
-        const t0 = performance.now();
-        await w.runSearch();
-        const t1 = performance.now();
-        void document.body.offsetHeight; // the style and layout the new list costs
-        out.push({ script: t1 - t0, total: performance.now() - t0 });
-      }
-      return out;
-    }, values);
-    await page.close();
-    const totals = times.map((t) => t.total);
-    return { worst: Math.max(...totals), median: median(totals), script: Math.max(...times.map((t) => t.script)) };
-  } finally {
-    await server.stop();
-  }
-}
-
 export async function benchDirectory(): Promise<Record<string, number>> {
   const browser = await launchBrowser();
   try {
     const homeBrowserMs = await benchHome(browser);
-    const search = await benchSearch(browser);
-    return { homeBrowserMs: round(homeBrowserMs), searchKeystrokeMs: round(search.worst), searchKeystrokeMedianMs: round(search.median), searchKeystrokeScriptMs: round(search.script) };
+    return { homeBrowserMs: round(homeBrowserMs) };
   } finally {
     await browser.close();
   }

@@ -1,6 +1,7 @@
 import { startCluster, findPgBin } from '../scripts/pg-test-cluster.js';
 import { benchPlatformPostgres, benchPlatformSqlite } from './platform.js';
 import { benchDirectory } from './directory.js';
+import { benchSearch } from './search.js';
 import { benchEdge } from './edge.js';
 import { benchFeed } from './feed.js';
 import { benchLighthouse } from './lighthouse.js';
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
     add('sqlite', await benchPlatformSqlite());
     add('writes', await benchWritesSqlite());
     add('directory', await benchDirectory());
+    add('search', await benchSearch());
     add('feed', await benchFeed());
     add('push', await benchPush());
     add('lighthouse', await benchLighthouse());

@@ -2,7 +2,8 @@
  * The service catalog: the fixed vocabulary of services and cities. Every place that shows
  * or chooses a category or a city is built from these three tables. A professional stores a
  * category's `label`; a community request stores its key `cat`; cities are stored as their
- * exact text.
+ * exact text. The words people use for each category are in `vocabulario.ts`, kept apart so
+ * that the first screen, which imports this table, does not load them.
  */
 export interface Category {
   readonly cat: string;

@@ -112,3 +112,20 @@ export function cardProfissional(p: ProEntry, recCount?: number): HTMLElement {
   card.append(heartButton(nome, categoria));
   return card;
 }
+
+/**
+ * Draws a built card's "Indicado por" line again from the network read last: replaced,
+ * removed, or put in its place above the city row.
+ */
+export function redesenharRede(card: HTMLElement, nome: string): void {
+  const old = card.querySelector('.pro-card-rede');
+  const line = linhaRede(nome);
+  if (old && line) old.replaceWith(line);
+  else if (old) old.remove();
+  else if (line) {
+    const body = card.querySelector('.pro-card-body');
+    const meta = body?.querySelector('.pro-card-meta');
+    if (meta) meta.before(line);
+    else body?.append(line);
+  }
+}

@@ -257,6 +257,27 @@ describe('"Indicado por quem você conhece"', () => {
     expect($('#home-rede').hidden).toBe(true);
   });
 
+  it('a search card reused across searches draws its line again after a contacts sync and after a block', async () => {
+    pro('Beto Luz', { cidade: 'Niterói, RJ' });
+    rec('u1', 'Beto Luz', { usuarioNome: 'Ana Maria Souza' });
+    $<HTMLInputElement>('#search-input').value = 'beto';
+    await call('runSearch');
+    const card = $('#search-results .pro-card');
+    expect(linha($('#search-results'), 'Beto Luz')).toBeNull();
+    // The contacts sync finds Ana in the app.
+    amigos(['u1']);
+    await call('runSearch');
+    expect($('#search-results .pro-card')).toBe(card);
+    expect(linha($('#search-results'), 'Beto Luz')?.textContent).toBe('Indicado por Ana, da sua agenda');
+    expect(card.querySelector('.pro-card-rede')!.nextElementSibling?.className).toBe('pro-card-meta');
+    // Ana is blocked.
+    setCurrentUserProfile({ id: 'ana', email: ana.email!, bloqueados: ['bloq', 'u1'] } as never);
+    await call('runSearch');
+    expect($('#search-results .pro-card')).toBe(card);
+    expect(linha($('#search-results'), 'Beto Luz')).toBeNull();
+    await settle();
+  });
+
   it('the profile\'s panel says which contacts recommend the professional, never a blocked one', async () => {
     pro('Beto Luz');
     amigos(['u1', 'bloq']);
@@ -283,14 +304,16 @@ describe('search filtering', () => {
   const base = { texto: '', categoria: 'Todos', cidade: null };
 
   it.each([
-    ['capitals find a category', { ...base, texto: '  PINTOR ' }, ['1', '4']],
+    ['capitals find a category, after a name holding the word', { ...base, texto: '  PINTOR ' }, ['4', '1']],
     ['category-only match', { ...base, texto: 'móveis' }, ['2']],
     ['typed without accents finds a name with them', { ...base, texto: 'jose' }, ['2']],
     ['typed without accents finds a category with them', { ...base, texto: 'MOVEIS' }, ['2']],
     ['capitals and accents typed as stored', { ...base, texto: 'ZÉ' }, ['4']],
-    ['typed accents also match plain stored text', { ...base, texto: 'pintór' }, ['1', '4']],
+    ['typed accents also match plain stored text', { ...base, texto: 'pintór' }, ['4', '1']],
     ['folding keeps the city and chips in force', { ...base, texto: 'jose', cidade: 'Niterói, RJ' }, []],
-    ['near miss finds nothing', { ...base, texto: 'pintorr' }, []],
+    ['a typo finds the category and the name it is close to', { ...base, texto: 'pintorr' }, ['1', '4']],
+    ['nonsense finds nothing', { ...base, texto: 'xqzw kvb' }, []],
+    ['words are found in the name and the category together', { ...base, texto: 'ze eletricista' }, ['4']],
     ['category key by substring', { ...base, categoria: 'Montador' }, ['2']],
     ['Depilação matches Depiladora', { ...base, categoria: 'Depilação' }, ['3']],
     ['city is exact, accents included', { ...base, cidade: 'Niterói, RJ' }, ['3', '4']],
@@ -303,9 +326,9 @@ describe('search filtering', () => {
     expect(ids(criteria)).toEqual(expected);
   });
 
-  it('a text with a line break is looked for in the name and in the category, never across both', () => {
-    expect(ids({ ...base, texto: 'ze\neletricista' })).toEqual([]);
-    expect(ids({ ...base, texto: 'ze' })).toEqual(['4']);
+  it('a line break separates words like a space; with no entry holding every word, those holding most are kept', () => {
+    expect(ids({ ...base, texto: 'ze\neletricista' })).toEqual(['4']);
+    expect(ids({ ...base, texto: 'jose\neletricista' })).toEqual(['2', '4']);
   });
 
   it.each([
@@ -338,6 +361,36 @@ describe('search filtering', () => {
     expect($$('#search-results .pro-card-count')).toHaveLength(0);
   });
 
+  it('says which categories a text was understood as, and nothing for a name or a category', async () => {
+    pro('Rui Campos', { categoria: 'Encanador' });
+    pro('Lia Prado', { categoria: 'Pintor' });
+    const input = $<HTMLInputElement>('#search-input');
+    const line = $('#search-entendido');
+    const search = async (value: string) => {
+      input.value = value;
+      await call('runSearch');
+      return [line.hidden, line.textContent, $$('#search-results .pro-card-name').map((n) => n.textContent), $('#search-empty').hidden];
+    };
+    expect(await search('  vazou a pia ')).toEqual([false, 'Mostrando Encanador para “vazou a pia”', ['Rui Campos'], true]);
+    expect(await search('pintor')).toEqual([true, '', ['Lia Prado'], true]);
+    expect(await search('xqzw')).toEqual([true, '', [], false]);
+    expect(await search('chuveiro')).toEqual([false, 'Mostrando Encanador para “chuveiro”', ['Rui Campos'], true]);
+    await settle();
+  });
+
+  it('orders ties of a typed text by recommendations once their counts are read', async () => {
+    for (const nome of ['Ana Cano', 'Bia Cano', 'Caio Cano']) pro(nome, { categoria: 'Encanador' });
+    rec('u1', 'Caio Cano');
+    rec('u2', 'Caio Cano');
+    rec('u3', 'Bia Cano');
+    $<HTMLInputElement>('#search-input').value = 'encanador';
+    await call('runSearch');
+    expect($$('#search-results .pro-card-name').map((n) => n.textContent)).toEqual(['Ana Cano', 'Bia Cano', 'Caio Cano']);
+    await settle();
+    expect($$('#search-results .pro-card-name').map((n) => n.textContent)).toEqual(['Caio Cano', 'Bia Cano', 'Ana Cano']);
+    expect($$('#search-results .pro-card-count')).toHaveLength(0);
+  });
+
   it('a keystroke leaves the cards still shown where they are and draws only the new ones', async () => {
     for (const nome of ['Ana Luz', 'Bia Lima', 'Caio Luz', 'Davi Reis']) pro(nome, { categoria: 'Pintor' });
     const input = $<HTMLInputElement>('#search-input');
@@ -353,7 +406,9 @@ describe('search filtering', () => {
     const watch = new MutationObserver((records) => records.forEach((r) => moved.push(...r.removedNodes, ...r.addedNodes)));
     watch.observe($('#search-results'), { childList: true });
     await type('luz');
-    await type('a');
+    await type('pintor');
+    // Ties are settled by counts after the list is shown: equal counts move nothing.
+    await settle();
     watch.disconnect();
     expect(names()).toEqual(['Ana Luz', 'Bia Lima', 'Caio Luz', 'Davi Reis']);
     expect(moved.filter((n) => n === ana || n === caio)).toEqual([]);

@@ -1,13 +1,14 @@
-import { categoriaCorresponde, TODOS } from '../../shared/catalog';
+import { categoriaCorresponde, categoryByKey, TODOS } from '../../shared/catalog';
+import { indiceDoCatalogo } from '../../shared/indiceCategorias';
 import { currentSearchCategory, searchCityFilter } from '../app/catalogUi';
 import { byId, el } from '../app/el';
-import { foldAccents } from '../../shared/keys';
 import { call } from '../app/registry';
 import { carregarProfissionais, type ProCache, type ProEntry } from './cache';
-import { cardProfissional } from './card';
+import { cardProfissional, redesenharRede } from './card';
 import { contarIndicacoes } from './count';
-import { carregarRede } from './rede';
+import { carregarRede, redeAtual, type Rede } from './rede';
 import { MSG_FALHA_CARREGAR } from './home';
+import { indiceDe, relevantes } from './relevancia';
 
 /** The order chosen in the filter overlay ("Mais próximos" has no data behind it and keeps the cache order). */
 export type Ordem = 'todos' | 'indicados' | 'proximos' | 'verificados';
@@ -26,55 +27,21 @@ export interface Chips {
 export const SEM_CHIPS: Readonly<Chips> = { ordem: 'todos', disponivelHoje: false, emergencia: false, fimDeSemana: false };
 
 export interface Criterios {
-  /** The typed text; trimmed and folded for case and accents here. */
+  /** The typed text, as typed (see {@link relevantes}). */
   texto: string;
   /** "Todos" or a category key. */
   categoria: string;
   /** A city text, or null for every city. */
   cidade: string | null;
   chips?: Readonly<Chips>;
-  /** Recommendation counts by name, for the "Mais indicados" order. */
+  /** Recommendation counts by name, for the "Mais indicados" order and the ties of a typed text. */
   contagens?: ReadonlyMap<string, number>;
 }
 
-/**
- * The name and the category of each entry of a cache, folded for case and accents and split
- * by a line break, computed once per cache list so that a keystroke only folds the typed text
- * and runs one substring test per entry: a typed text (one line) is in it exactly when it is
- * in the name or in the category.
- */
-const keysOf = new WeakMap<ProCache, string[]>();
-
-function searchKeys(cache: ProCache): string[] {
-  let keys = keysOf.get(cache);
-  if (!keys) {
-    // Joined into one flat copy: texts glued with + (and folded ones with accents) stay pieces
-    // that the first keystroke's tests would have to copy, ten thousand at once.
-    keys = cache.map((p) => [foldAccents(p.nome ?? ''), foldAccents(p.categoria ?? '')].join('\n'));
-    keysOf.set(cache, keys);
-  }
-  return keys;
-}
-
-/**
- * The entries one scan found for a text, city and category: a longer text only searches these.
- * Positions go in typed arrays, whose contents live outside the script heap, so that typing
- * leaves almost nothing for the garbage collector.
- */
-interface Scan {
-  cache: ProCache;
-  cidade: string | null;
-  categoria: string;
-  t: string;
-  found: Int32Array;
-}
-
-let lastScan: Scan | null = null;
-
 /** The entries of the last city and category asked, kept while only the text changes. */
-let lastBase: Omit<Scan, 't'> | null = null;
+let lastBase: { cache: ProCache; cidade: string | null; categoria: string; found: Int32Array } | null = null;
 
-/** Positions in the cache of the entries of the city (exact text) and the category. */
+/** Positions in the cache of the entries of the city (exact text) and the category, in cache order. */
 function ofCityAndCategory(cache: ProCache, cidade: string | null, categoria: string): Int32Array {
   const base = lastBase;
   if (base && base.cache === cache && base.cidade === cidade && base.categoria === categoria) return base.found;
@@ -102,49 +69,29 @@ function ofCityAndCategory(cache: ProCache, cidade: string | null, categoria: st
   return found;
 }
 
-/** Positions in the cache of the entries of the city and category whose name or category holds `t`. */
-function scan(cache: ProCache, t: string, cidade: string | null, categoria: string): Int32Array {
-  const keys = searchKeys(cache);
-  const prev = lastScan;
-  // Typing on: what holds the longer text holds the shorter one, so only the last finds are tested.
-  const from = prev && prev.cache === cache && prev.cidade === cidade && prev.categoria === categoria && t.includes(prev.t) ? prev.found : ofCityAndCategory(cache, cidade, categoria);
-  let found = from;
-  if (t !== '') {
-    const kept = new Int32Array(from.length);
-    let n = 0;
-    if (!t.includes('\n')) {
-      for (let k = 0; k < from.length; k++) {
-        const i = from[k]!;
-        if (keys[i]!.includes(t)) kept[n++] = i;
-      }
-    } else {
-      // A text with a line break (never typed in the box) is looked for in each part alone.
-      const holds = (text: string | undefined) => foldAccents(text ?? '').includes(t);
-      for (const i of from) if (holds(cache[i]!.nome) || holds(cache[i]!.categoria)) kept[n++] = i;
-    }
-    found = kept.subarray(0, n);
-  }
-  lastScan = { cache, cidade, categoria, t, found };
-  return found;
+/** What a search found: the entries in order, and the categories the text was understood as (see {@link relevantes}). */
+export interface Busca {
+  resultados: ProEntry[];
+  entendidas: string[];
 }
 
 /**
- * The search: the entries of the cache matching the category (by the catalog's category
- * matching), the text (a substring of the name or the category, both sides folded for case
- * and accents) and the city (exact text), in cache order; then the filter chips, when given.
+ * The search: the entries of the cache of the category (by the catalog's category matching)
+ * and the city (exact text) that the text finds, most relevant first (see {@link relevantes});
+ * every entry of them, in cache order, for an empty text. Then the filter chips, when given.
  */
-export function filtrarProfissionais(cache: ProCache, { texto, categoria, cidade, chips = SEM_CHIPS, contagens }: Criterios): ProEntry[] {
-  const found = scan(cache, foldAccents(texto.trim()), cidade, categoria);
-  const out: ProEntry[] = [];
-  for (let k = 0; k < found.length; k++) {
-    const p = cache[found[k]!]!;
-    if (chips.disponivelHoje && p.disponivelHoje !== true) continue;
-    if (chips.emergencia && p.aceitaEmergencia !== true) continue;
-    out.push(p);
-  }
-  if (chips.ordem === 'verificados') return ordenarEstavel(out, (p) => (p.verificado === true ? 1 : 0));
-  if (chips.ordem === 'indicados' && contagens) return ordenarEstavel(out, (p) => contagens.get(p.nome) ?? 0);
-  return out;
+export function buscar(cache: ProCache, { texto, categoria, cidade, chips = SEM_CHIPS, contagens }: Criterios): Busca {
+  const base = ofCityAndCategory(cache, cidade, categoria);
+  const { lista, entendidas } = texto.trim() === '' ? { lista: Array.from(base, (i) => cache[i]!), entendidas: [] } : relevantes(cache, base, texto, contagens);
+  const out = lista.filter((p) => !(chips.disponivelHoje && p.disponivelHoje !== true) && !(chips.emergencia && p.aceitaEmergencia !== true));
+  if (chips.ordem === 'verificados') return { resultados: ordenarEstavel(out, (p) => (p.verificado === true ? 1 : 0)), entendidas };
+  if (chips.ordem === 'indicados' && contagens) return { resultados: ordenarEstavel(out, (p) => contagens.get(p.nome) ?? 0), entendidas };
+  return { resultados: out, entendidas };
+}
+
+/** The entries {@link buscar} finds, in its order. */
+export function filtrarProfissionais(cache: ProCache, criterios: Criterios): ProEntry[] {
+  return buscar(cache, criterios).resultados;
 }
 
 /** Highest score first; equal scores keep their order. */
@@ -203,18 +150,28 @@ async function contagensPara(cache: ProCache, entries: readonly ProEntry[]): Pro
   return memo;
 }
 
-/** Cards already built for the entries of the current cache; a card is reused across keystrokes. */
-let cardsDe = new WeakMap<ProEntry, HTMLElement>();
+/**
+ * Cards already built for the entries of the current cache, each with the network its
+ * "Indicado por" line was drawn from: a card is reused across keystrokes, and its line is
+ * drawn again once the network has changed (a contacts sync, a block).
+ */
+let cardsDe = new WeakMap<ProEntry, { card: HTMLElement; rede: Rede }>();
 let observer: IntersectionObserver | null = null;
 let searchRun = 0;
 
 function cardFor(p: ProEntry): HTMLElement {
-  let card = cardsDe.get(p);
-  if (!card) {
-    card = cardProfissional(p);
-    cardsDe.set(p, card);
+  const rede = redeAtual();
+  const built = cardsDe.get(p);
+  if (!built) {
+    const card = cardProfissional(p);
+    cardsDe.set(p, { card, rede });
+    return card;
   }
-  return card;
+  if (built.rede !== rede) {
+    redesenharRede(built.card, p.nome);
+    built.rede = rede;
+  }
+  return built.card;
 }
 
 /**
@@ -267,6 +224,36 @@ function renderResults(list: HTMLElement, results: readonly ProEntry[]): void {
   observer.observe(more);
 }
 
+/**
+ * Ties among the results of a typed text go by recommendations: the counts not known yet are
+ * read after the list is shown, for lists of at most this many, and the list is drawn again
+ * with them. A longer list (a letter or two typed) keeps its ties in cache order until the
+ * text narrows it.
+ */
+const CONTAR_EMPATES_ATE = 120;
+
+/** "Encanador", "Encanador e Pedreiro", "Encanador, Pedreiro e Gesseiro". */
+function juntarNomes(nomes: readonly string[]): string {
+  return nomes.length > 1 ? `${nomes.slice(0, -1).join(', ')} e ${nomes.at(-1)}` : (nomes[0] ?? '');
+}
+
+/** The line above the cards saying which categories a text was understood as: "Mostrando Encanador para “vazou a pia”". */
+function textoEntendido(chaves: readonly string[], texto: string): string {
+  const nomes = chaves.slice(0, 3).map((c) => categoryByKey(c)?.label ?? c);
+  return nomes.length ? `Mostrando ${juntarNomes(nomes)} para “${texto.trim()}”` : '';
+}
+
+function mostrar(list: HTMLElement | null, busca: Busca, texto: string): void {
+  if (list) renderResults(list, busca.resultados);
+  const entendido = byId('search-entendido');
+  if (entendido) {
+    entendido.textContent = textoEntendido(busca.entendidas, texto);
+    entendido.hidden = entendido.textContent === '';
+  }
+  const empty = byId('search-empty');
+  if (empty) empty.hidden = busca.resultados.length !== 0;
+}
+
 /** Fills the search list from the search box, the category, the city and the applied chips. */
 export async function runSearch(): Promise<void> {
   const mine = ++searchRun;
@@ -285,17 +272,41 @@ export async function runSearch(): Promise<void> {
   }
   const input = byId<HTMLInputElement>('search-input');
   const chips = chipsAplicados;
-  const base: Criterios = { texto: input?.value ?? '', categoria: currentSearchCategory() || TODOS, cidade: searchCityFilter(), chips };
-  let results = filtrarProfissionais(cache, base);
-  if (chips.ordem === 'indicados' && results.length > 0) {
-    const contagens = await contagensPara(cache, results);
-    results = filtrarProfissionais(cache, { ...base, contagens });
+  const texto = input?.value ?? '';
+  const base: Criterios = { texto, categoria: currentSearchCategory() || TODOS, cidade: searchCityFilter(), chips, contagens: contagensDe.get(cache) };
+  let busca = buscar(cache, base);
+  if (chips.ordem === 'indicados' && busca.resultados.length > 0) {
+    const contagens = await contagensPara(cache, busca.resultados);
+    busca = buscar(cache, { ...base, contagens });
   }
   // A newer keystroke has started its own search: its results are the ones to show.
   if (mine !== searchRun) return;
   if (loading) loading.hidden = true;
-  if (list) renderResults(list, results);
-  if (empty) empty.hidden = results.length !== 0;
+  mostrar(list, busca, texto);
+  void Promise.resolve(call('atualizarSalvos')).catch(() => undefined);
+  // What can wait goes in a task of its own, so that the list shows at once: the indexes the
+  // first keystroke needs, and the counts that a typed text's ties need (read only for the
+  // last text of keystrokes typed in one go).
+  setTimeout(() => void depoisDaLista(mine, cache, base, busca), 0);
+}
+
+async function depoisDaLista(mine: number, cache: ProCache, base: Criterios, busca: Busca): Promise<void> {
+  if (mine !== searchRun) return;
+  indiceDe(cache);
+  indiceDoCatalogo();
+  if (base.texto.trim() !== '' && base.chips?.ordem !== 'indicados') await desempatar(mine, cache, base, busca);
+}
+
+/** Reads the counts a typed text's ties need and, if the search is still the last one, shows the list in their order. */
+async function desempatar(mine: number, cache: ProCache, base: Criterios, busca: Busca): Promise<void> {
+  const { resultados } = busca;
+  const memo = contagensDe.get(cache);
+  if (resultados.length < 2 || resultados.length > CONTAR_EMPATES_ATE || (memo && resultados.every((p) => memo.has(p.nome)))) return;
+  const contagens = await contagensPara(cache, resultados);
+  if (mine !== searchRun) return;
+  const novo = buscar(cache, { ...base, contagens });
+  if (novo.resultados.every((p, i) => p === resultados[i])) return;
+  mostrar(byId('search-results'), novo, base.texto);
   void Promise.resolve(call('atualizarSalvos')).catch(() => undefined);
 }
 

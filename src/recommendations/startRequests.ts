@@ -1,5 +1,6 @@
 import { publish, publishOnDemand, type OnDemand } from '../app/registry';
 import { bloquearUsuario, uidsBloqueados } from './bloqueio';
+import type { categoriaDoPedidoOperations } from './categoriaDoPedidoOperations';
 import type { reportOperations } from './reportOperations';
 import type { requestsOperations } from './requestsOperations';
 import { tempoRelativo } from './tempo';
@@ -13,8 +14,9 @@ const blockOperations = {
 type BlockOperations = typeof blockOperations;
 type ReportOperations = OnDemand<typeof reportOperations>;
 type RequestsOperations = OnDemand<typeof requestsOperations>;
+type CategoriaDoPedidoOperations = OnDemand<typeof categoriaDoPedidoOperations>;
 declare module '../app/registry' {
-  interface Operations extends BlockOperations, ReportOperations, RequestsOperations {}
+  interface Operations extends BlockOperations, ReportOperations, RequestsOperations, CategoriaDoPedidoOperations {}
 }
 
 /**
@@ -51,5 +53,6 @@ export function startRequests(): void {
         return m.requestsOperations;
       }),
   );
+  publishOnDemand(['sugerirCategoriaPedido'], () => import('./categoriaDoPedidoOperations').then((m) => m.categoriaDoPedidoOperations));
   (globalThis as Record<string, unknown>).URGENCIA_INFO = URGENCIA_INFO;
 }
