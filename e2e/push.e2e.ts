@@ -7,6 +7,7 @@ import { abrirNaHome, contaVerificada, escreverComo, type Session } from './sign
 /** What the tests use of the worker's global scope (the page's type library has no worker types). */
 interface WorkerScope {
   registration: ServiceWorkerRegistration;
+  clients: { matchAll(options: { type: 'window' }): Promise<unknown[]> };
   NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
   dispatchEvent(event: Event): boolean;
 }
@@ -76,6 +77,8 @@ describe('pushes while the app is closed', () => {
     // Closed, the notice shows, its text as it came.
     expect(errors).toEqual([]);
     await page.close();
+    const windows = () => worker.evaluate(async () => (await (self as unknown as WorkerScope).clients.matchAll({ type: 'window' })).length);
+    await expect.poll(windows).toBe(0);
     const message = { title: 'Zunira', body: 'Rui <b>&</b> Filhos indicou um profissional no seu pedido', url: '/?abrir=meus-pedidos', tag: 'pedido' };
     await deliver(message);
     await expect.poll(shown).toEqual([{ title: 'Zunira', body: message.body, url: '/?abrir=meus-pedidos' }]);
