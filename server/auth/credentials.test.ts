@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testEngines } from '../store/testing/engines.js';
 import { startAuth, type AuthHarness } from './testing/harness.js';
-import { accountSteps, code, PASSWORD } from './testing/steps.js';
+import { expectScenarios, type ApiScenario } from './testing/scenarios.js';
+import { accountSteps, code, PASSWORD, type Tokens } from './testing/steps.js';
 
 const MINUTE = 60_000;
 
@@ -16,16 +17,16 @@ describe.each(testEngines)('password accounts over HTTP ($name)', (engineKind) =
   const { signUp, signIn } = accountSteps(() => h);
 
   describe('sign-up and sign-in', () => {
-    it.each([
-      ['an address without a domain', { email: 'ana@', password: PASSWORD }, 'auth/invalid-email'],
-      ['no address', { password: PASSWORD }, 'auth/invalid-email'],
-      ['no password', { email: 'ana@example.com', password: '' }, 'auth/missing-password'],
-      ['five characters', { email: 'ana@example.com', password: 'abcde' }, 'auth/weak-password'],
-      ['a common password in any case', { email: 'ana@example.com', password: 'Senha123' }, 'auth/common-password'],
-      ['a password over 256 characters', { email: 'ana@example.com', password: 'x'.repeat(257) }, 'auth/weak-password'],
-      ['a password that is not text', { email: 'ana@example.com', password: 123456789 }, 'auth/missing-password'],
-    ])('refuses %s', async (_name, body, expected) => {
-      expect(code(await h.call('POST', '/auth/signup', body))).toBe(expected);
+    it.each<ApiScenario>([
+      { name: 'an address without a domain', method: 'POST', path: '/auth/signup', body: { email: 'ana@', password: PASSWORD }, status: 400, code: 'auth/invalid-email' },
+      { name: 'no address', method: 'POST', path: '/auth/signup', body: { password: PASSWORD }, status: 400, code: 'auth/invalid-email' },
+      { name: 'no password', method: 'POST', path: '/auth/signup', body: { email: 'ana@example.com', password: '' }, status: 400, code: 'auth/missing-password' },
+      { name: 'five characters', method: 'POST', path: '/auth/signup', body: { email: 'ana@example.com', password: 'abcde' }, status: 400, code: 'auth/weak-password' },
+      { name: 'a common password in any case', method: 'POST', path: '/auth/signup', body: { email: 'ana@example.com', password: 'Senha123' }, status: 400, code: 'auth/common-password' },
+      { name: 'a password over 256 characters', method: 'POST', path: '/auth/signup', body: { email: 'ana@example.com', password: 'x'.repeat(257) }, status: 400, code: 'auth/weak-password' },
+      { name: 'a password that is not text', method: 'POST', path: '/auth/signup', body: { email: 'ana@example.com', password: 123456789 }, status: 400, code: 'auth/missing-password' },
+    ])('refuses $name', async (scenario) => {
+      await expectScenarios(h, [scenario]);
     });
 
     it('creates an unverified password account, signed in, and keeps long passwords whole', async () => {
@@ -70,11 +71,12 @@ describe.each(testEngines)('password accounts over HTTP ($name)', (engineKind) =
       expect(await preflight('https://elsewhere.example')).toBeNull();
     });
 
-    it('answers malformed and oversized bodies with a clear code', async () => {
-      expect(code(await h.call('POST', '/auth/signin', '{"email":'))).toBe('auth/invalid-argument');
-      expect(code(await h.call('POST', '/auth/signin', [1, 2]))).toBe('auth/invalid-argument');
-      const big = await h.call('POST', '/auth/signup', { email: 'ana@example.com', password: 'x'.repeat(9000) });
-      expect([big.status, code(big)]).toEqual([400, 'auth/invalid-argument']);
+    it.each<ApiScenario>([
+      { name: 'JSON cut short', method: 'POST', path: '/auth/signin', body: '{"email":', status: 400, code: 'auth/invalid-argument' },
+      { name: 'a list for an object', method: 'POST', path: '/auth/signin', body: [1, 2], status: 400, code: 'auth/invalid-argument' },
+      { name: 'a body over 8 KiB', method: 'POST', path: '/auth/signup', body: { email: 'ana@example.com', password: 'x'.repeat(9000) }, status: 400, code: 'auth/invalid-argument' },
+    ])('answers a malformed or oversized body ($name) with a clear code', async (scenario) => {
+      await expectScenarios(h, [scenario]);
     });
   });
 
@@ -83,18 +85,17 @@ describe.each(testEngines)('password accounts over HTTP ($name)', (engineKind) =
     it('asks for a recent sign-in after five minutes, and a password re-authentication renews it', async () => {
       const t = await signUp();
       h.advance(5 * MINUTE + 1000);
-      const ops = [
-        ['/auth/email', { newEmail: 'nova@example.com' }],
-        ['/auth/password', { password: 'nova-senha-boa' }],
-        ['/auth/delete', {}],
-      ] as const;
-      for (const [route, body] of ops) expect(code(await h.call('POST', route, { ...body, refreshToken: t.refreshToken }, t.idToken)), route).toBe('auth/requires-recent-login');
-      // Without the session's refresh token nothing proves a recent sign-in.
-      expect(code(await h.call('POST', '/auth/password', { password: 'nova-senha-boa' }, t.idToken))).toBe('auth/requires-recent-login');
-
-      expect(code(await h.call('POST', '/auth/reauthenticate', { refreshToken: t.refreshToken, password: 'errada!' }, t.idToken))).toBe('auth/invalid-credential');
-      expect(code(await h.call('POST', '/auth/reauthenticate', { refreshToken: t.refreshToken, password: PASSWORD }, t.idToken))).toBe('ok');
-      expect(code(await h.call('POST', '/auth/password', { password: 'nova-senha-boa', refreshToken: t.refreshToken }, t.idToken))).toBe('ok');
+      const refreshToken = t.refreshToken;
+      await expectScenarios(h, [
+        { name: 'an e-mail change', method: 'POST', path: '/auth/email', body: { newEmail: 'nova@example.com', refreshToken }, as: t, status: 401, code: 'auth/requires-recent-login' },
+        { name: 'a password change', method: 'POST', path: '/auth/password', body: { password: 'nova-senha-boa', refreshToken }, as: t, status: 401, code: 'auth/requires-recent-login' },
+        { name: 'a deletion', method: 'POST', path: '/auth/delete', body: { refreshToken }, as: t, status: 401, code: 'auth/requires-recent-login' },
+        // Without the session's refresh token nothing proves a recent sign-in.
+        { name: 'a change without the refresh token', method: 'POST', path: '/auth/password', body: { password: 'nova-senha-boa' }, as: t, status: 401, code: 'auth/requires-recent-login' },
+        { name: 'a wrong password', method: 'POST', path: '/auth/reauthenticate', body: { refreshToken, password: 'errada!' }, as: t, status: 400, code: 'auth/invalid-credential' },
+        { name: 'the right password', method: 'POST', path: '/auth/reauthenticate', body: { refreshToken, password: PASSWORD }, as: t, status: 200, code: 'ok' },
+        { name: 'the password change, renewed', method: 'POST', path: '/auth/password', body: { password: 'nova-senha-boa', refreshToken }, as: t, status: 200, code: 'ok' },
+      ]);
     });
 
 
@@ -105,11 +106,14 @@ describe.each(testEngines)('password accounts over HTTP ($name)', (engineKind) =
       h.advance(1000);
       const changed = await h.call('POST', '/auth/password', { password: 'nova-senha-boa', refreshToken: t.refreshToken }, t.idToken);
       expect(code(changed)).toBe('ok');
-      expect(code(await h.call('POST', '/auth/token', { refreshToken: other.refreshToken }))).toBe('auth/invalid-user-token');
-      expect(code(await h.call('POST', '/auth/token', { refreshToken: t.refreshToken }))).toBe('auth/invalid-user-token');
-      expect(code(await h.call('GET', '/auth/user', undefined, t.idToken))).toBe('auth/user-token-expired');
-      expect(code(await h.call('GET', '/auth/user', undefined, changed.body.idToken as string))).toBe('ok');
-      expect(code(await h.call('POST', '/auth/token', { refreshToken: changed.body.refreshToken }))).toBe('ok');
+      const renewed = changed.body as unknown as Tokens;
+      await expectScenarios(h, [
+        { name: "another session's refresh", method: 'POST', path: '/auth/token', body: { refreshToken: other.refreshToken }, status: 401, code: 'auth/invalid-user-token' },
+        { name: "the caller's old refresh", method: 'POST', path: '/auth/token', body: { refreshToken: t.refreshToken }, status: 401, code: 'auth/invalid-user-token' },
+        { name: "the caller's old ID token", method: 'GET', path: '/auth/user', as: t, status: 401, code: 'auth/user-token-expired' },
+        { name: 'the new ID token', method: 'GET', path: '/auth/user', as: renewed, status: 200, code: 'ok' },
+        { name: 'the new refresh', method: 'POST', path: '/auth/token', body: { refreshToken: renewed.refreshToken }, status: 200, code: 'ok' },
+      ]);
     });
 
   });

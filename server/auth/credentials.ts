@@ -1,26 +1,15 @@
-import type { Logger } from '../log.js';
 import type { RateLimiter } from '../lib/limits/index.js';
-import type { Engine } from '../store/types.js';
 import { AuthError } from './errors.js';
 import { checkNewPassword, checkPassword, hashPassword, MAX_PASSWORD } from './passwords.js';
-import { limit, type AuthLimiters } from './rateLimit.js';
-import { data, emailAlreadyInUse, newUid, normalizeEmail, sha256, type Account, type AccountRecords } from './records.js';
-import type { Sessions, SignInResult, TokenCaller } from './sessions.js';
+import { limit } from './rateLimit.js';
+import { data, emailAlreadyInUse, newUid, normalizeEmail, sha256, type Account } from './records.js';
+import type { SignInDeps, SignInResult, TokenCaller } from './sessions.js';
 
 /** E-mail and password accounts: sign-up, sign-in, re-authentication and password change. */
 
-export interface CredentialsDeps {
-  engine: Engine;
-  log: Logger;
-  records: AccountRecords;
-  sessions: Sessions;
-  limits: AuthLimiters;
-  now: () => number;
-}
-
 const invalidCredential = () => new AuthError('auth/invalid-credential', 'The supplied credentials are incorrect.');
 
-export function createCredentials({ engine, log, records, sessions, limits, now }: CredentialsDeps) {
+export function createCredentials({ engine, log, records, sessions, limits, now }: SignInDeps) {
   const { getAccount, mustGetAccount, updateAccount, claim, release, uidByEmail } = records;
 
   async function signUp(emailRaw: unknown, password: unknown, ip: string): Promise<SignInResult> {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testEngines } from '../store/testing/engines.js';
 import { startAuth, type AuthHarness } from './testing/harness.js';
+import { expectScenarios, type ApiScenario } from './testing/scenarios.js';
 import { accountSteps, code, PASSWORD, type Tokens } from './testing/steps.js';
 
 const MINUTE = 60_000;
@@ -117,11 +118,21 @@ describe.each(testEngines)('e-mail links over HTTP ($name)', (engineKind) => {
     it('changes the e-mail only when the link sent to the new address is followed, and tells the old one', async () => {
       const t = await signUp('ana@example.com');
       await signUp('bia@example.com');
-      const change = (newEmail: string) => h.call('POST', '/auth/email', { newEmail, refreshToken: t.refreshToken }, t.idToken);
-      expect(code(await change('bia@example.com'))).toBe('auth/email-already-in-use');
-      expect(code(await change('ana@example.com'))).toBe('auth/email-already-in-use');
-      expect(code(await change('nova@'))).toBe('auth/invalid-email');
-      expect(code(await change('Nova@Example.com'))).toBe('ok');
+      const change = (name: string, newEmail: string, status: number, code: string): ApiScenario => ({
+        name,
+        method: 'POST',
+        path: '/auth/email',
+        body: { newEmail, refreshToken: t.refreshToken },
+        as: t,
+        status,
+        code,
+      });
+      await expectScenarios(h, [
+        change("another account's address", 'bia@example.com', 409, 'auth/email-already-in-use'),
+        change('its own address', 'ana@example.com', 409, 'auth/email-already-in-use'),
+        change('an address without a domain', 'nova@', 400, 'auth/invalid-email'),
+        change('a free address, in any case', 'Nova@Example.com', 200, 'ok'),
+      ]);
 
       const mails = await h.mail();
       const toNew = mails.find((m) => m.to === 'nova@example.com')!;

@@ -4,6 +4,7 @@ import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWTPayload } 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testEngines } from '../store/testing/engines.js';
 import { startAuth, type AuthHarness } from './testing/harness.js';
+import { expectScenarios, type ApiScenario } from './testing/scenarios.js';
 
 const WEB_CLIENT = 'web-client.apps.example';
 const NATIVE_CLIENT = 'android-client.apps.example';
@@ -126,9 +127,12 @@ describe.each(testEngines)('Google sign-in ($name)', (engineKind) => {
 
   it('refuses a token signed with a key the issuer does not publish, and junk', async () => {
     h = await configured();
-    expect(code(await native(await issuer.sign({ sub: 'g1', aud: NATIVE_CLIENT }, { key: issuer.stranger })))).toBe('auth/invalid-credential');
-    expect(code(await native('a.b.c'))).toBe('auth/invalid-credential');
-    expect(code(await h.call('POST', '/auth/google/idtoken', { idToken: 42 }))).toBe('auth/invalid-credential');
+    const refused = (name: string, idToken: unknown): ApiScenario => ({ name, method: 'POST', path: '/auth/google/idtoken', body: { idToken }, status: 400, code: 'auth/invalid-credential' });
+    await expectScenarios(h, [
+      refused('signed with a stranger key', await issuer.sign({ sub: 'g1', aud: NATIVE_CLIENT }, { key: issuer.stranger })),
+      refused('not a token', 'a.b.c'),
+      refused('a number', 42),
+    ]);
   });
 
   it('links a verified Google address to the confirmed password account that has it', async () => {

@@ -1,9 +1,7 @@
-import type { Logger } from '../log.js';
-import type { Engine } from '../store/types.js';
 import { AuthError } from './errors.js';
-import { limit, type AuthLimiters } from './rateLimit.js';
-import { data, MAX_NAME, MAX_PHOTO_URL, newUid, normalizeEmail, sha256, type Account, type AccountRecords, type Provider } from './records.js';
-import type { Sessions, SignInResult } from './sessions.js';
+import { limit } from './rateLimit.js';
+import { data, MAX_NAME, MAX_PHOTO_URL, newUid, normalizeEmail, sha256, type Account, type Provider } from './records.js';
+import type { SignInDeps, SignInResult } from './sessions.js';
 
 /** What a Google ID token says about its holder, once verified. */
 export interface GoogleIdentity {
@@ -15,15 +13,6 @@ export interface GoogleIdentity {
   picture: string | null;
 }
 
-export interface GoogleAccountsDeps {
-  engine: Engine;
-  log: Logger;
-  records: AccountRecords;
-  sessions: Sessions;
-  limits: AuthLimiters;
-  now: () => number;
-}
-
 function safeEmail(raw: string): string | null {
   try {
     return normalizeEmail(raw);
@@ -33,7 +22,7 @@ function safeEmail(raw: string): string | null {
 }
 
 /** Google identities and the accounts they sign in to, linked through `_google/{sha256(iss sub)}`. */
-export function createGoogleAccounts({ engine, log, records, sessions, limits, now }: GoogleAccountsDeps) {
+export function createGoogleAccounts({ engine, log, records, sessions, limits, now }: SignInDeps) {
   const { getAccount, updateAccount, claim, uidByEmail } = records;
 
   /**

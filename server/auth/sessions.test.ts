@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testEngines } from '../store/testing/engines.js';
 import { startAuth, type AuthHarness } from './testing/harness.js';
-import { accountSteps, code, PASSWORD } from './testing/steps.js';
+import { expectScenarios, type ApiScenario } from './testing/scenarios.js';
+import { accountSteps, code, PASSWORD, type Tokens } from './testing/steps.js';
 
 const MINUTE = 60_000;
 
@@ -35,8 +36,14 @@ describe.each(testEngines)('sessions over HTTP ($name)', (engineKind) => {
       expect(code(await h.call('POST', '/auth/token', { refreshToken: first }))).toBe('auth/invalid-user-token');
     });
 
-    it.each([['garbage'], ['a.b'], [''], [null], [`${'A'.repeat(22)}.${'B'.repeat(43)}`]])('refuses the refresh token %j', async (refreshToken) => {
-      expect(code(await h.call('POST', '/auth/token', { refreshToken }))).toBe('auth/invalid-user-token');
+    it.each<ApiScenario>([
+      { name: 'garbage', method: 'POST', path: '/auth/token', body: { refreshToken: 'garbage' }, status: 401, code: 'auth/invalid-user-token' },
+      { name: 'two parts', method: 'POST', path: '/auth/token', body: { refreshToken: 'a.b' }, status: 401, code: 'auth/invalid-user-token' },
+      { name: 'empty', method: 'POST', path: '/auth/token', body: { refreshToken: '' }, status: 401, code: 'auth/invalid-user-token' },
+      { name: 'null', method: 'POST', path: '/auth/token', body: { refreshToken: null }, status: 401, code: 'auth/invalid-user-token' },
+      { name: 'well formed, never issued', method: 'POST', path: '/auth/token', body: { refreshToken: `${'A'.repeat(22)}.${'B'.repeat(43)}` }, status: 401, code: 'auth/invalid-user-token' },
+    ])('refuses the refresh token: $name', async (scenario) => {
+      await expectScenarios(h, [scenario]);
     });
 
     it('ends only the signed-out session: its ID tokens are refused, another device goes on untouched', async () => {
@@ -60,10 +67,13 @@ describe.each(testEngines)('sessions over HTTP ($name)', (engineKind) => {
       const other = await signIn('ana@example.com');
       h.advance(1000);
       expect(code(await h.call('POST', '/auth/signout-everywhere', {}, t.idToken))).toBe('ok');
-      for (const s of [t, other]) {
-        expect(code(await h.call('GET', '/auth/user', undefined, s.idToken))).toBe('auth/user-token-expired');
-        expect(code(await h.call('POST', '/auth/token', { refreshToken: s.refreshToken }))).toBe('auth/invalid-user-token');
-      }
+      await expectScenarios(
+        h,
+        [t, other].flatMap((s, i): ApiScenario[] => [
+          { name: `device ${i + 1}, its ID token`, method: 'GET', path: '/auth/user', as: s, status: 401, code: 'auth/user-token-expired' },
+          { name: `device ${i + 1}, its refresh`, method: 'POST', path: '/auth/token', body: { refreshToken: s.refreshToken }, status: 401, code: 'auth/invalid-user-token' },
+        ]),
+      );
       h.advance(1000);
       const fresh = await signIn('ana@example.com');
       expect(code(await h.call('GET', '/auth/user', undefined, fresh.idToken))).toBe('ok');
@@ -73,17 +83,19 @@ describe.each(testEngines)('sessions over HTTP ($name)', (engineKind) => {
       const t = await signUp();
       expect(code(await h.call('POST', '/auth/recent-login', { refreshToken: t.refreshToken }, t.idToken))).toBe('ok');
       h.advance(6 * MINUTE);
-      const r = await h.call('POST', '/auth/token', { refreshToken: t.refreshToken });
-      expect(code(await h.call('POST', '/auth/recent-login', { refreshToken: r.body.refreshToken }, r.body.idToken as string))).toBe('auth/requires-recent-login');
-      expect(code(await h.call('POST', '/auth/reauthenticate', { refreshToken: r.body.refreshToken, password: PASSWORD }, r.body.idToken as string))).toBe('ok');
-      expect(code(await h.call('POST', '/auth/recent-login', { refreshToken: r.body.refreshToken }, r.body.idToken as string))).toBe('ok');
+      const r = (await h.call('POST', '/auth/token', { refreshToken: t.refreshToken })).body as unknown as Tokens;
+      await expectScenarios(h, [
+        { name: 'refreshed, six minutes on', method: 'POST', path: '/auth/recent-login', body: { refreshToken: r.refreshToken }, as: r, status: 401, code: 'auth/requires-recent-login' },
+        { name: 'the password again', method: 'POST', path: '/auth/reauthenticate', body: { refreshToken: r.refreshToken, password: PASSWORD }, as: r, status: 200, code: 'ok' },
+        { name: 'just re-authenticated', method: 'POST', path: '/auth/recent-login', body: { refreshToken: r.refreshToken }, as: r, status: 200, code: 'ok' },
+      ]);
     });
 
-    it.each([
-      ['no token', undefined],
-      ['a malformed token', 'not.a.jwt'],
-    ])('refuses account operations with %s', async (_n, token) => {
-      expect(code(await h.call('GET', '/auth/user', undefined, token))).toBe('auth/invalid-user-token');
+    it.each<ApiScenario>([
+      { name: 'no token', method: 'GET', path: '/auth/user', status: 401, code: 'auth/invalid-user-token' },
+      { name: 'a malformed token', method: 'GET', path: '/auth/user', as: { idToken: 'not.a.jwt' }, status: 401, code: 'auth/invalid-user-token' },
+    ])('refuses account operations with $name', async (scenario) => {
+      await expectScenarios(h, [scenario]);
     });
   });
 

@@ -68,6 +68,16 @@ const invalidRefresh = () => new AuthError('auth/invalid-user-token', 'The refre
 
 export type Sessions = ReturnType<typeof createSessions>;
 
+/** What a way of signing in (password, Google) is built from: the store, the account records, the sessions it starts. */
+export interface SignInDeps {
+  engine: Engine;
+  log: Logger;
+  records: AccountRecords;
+  sessions: Sessions;
+  limits: AuthLimiters;
+  now: () => number;
+}
+
 export function createSessions({ engine, tokens, log, records, limits, ends, sweep, now }: SessionsDeps) {
   const { getAccount, mustGetAccount, updateAccount } = records;
 

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { html } from '../lib/html.js';
 import type { Settings } from '../settings.js';
 import { sendJson, sendText } from './http.js';
 import type { Router } from './router.js';
@@ -28,14 +29,9 @@ export function nativeVersion(packageFile = path.resolve('package.json')): Versi
   return { versionCode: pkg.nativeBuild as number, versionName: pkg.version };
 }
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
-
 /** The download page: what the update offer opens in the phone's browser. */
 export function downloadPage(settings: Settings, version: VersionFile): string {
-  const versao = escapeHtml(version.versionName);
-  const controller = escapeHtml(settings.controllerName);
-  return `<!doctype html>
+  return html`<!doctype html>
 <html lang="pt-BR" class="esquema-sistema">
 <head>
 <meta charset="utf-8">
@@ -61,9 +57,9 @@ export function downloadPage(settings: Settings, version: VersionFile): string {
 
 <main class="documento">
   <h1>Baixar o Zunira para Android</h1>
-  <p class="versao">Versão ${versao}</p>
+  <p class="versao">Versão ${version.versionName}</p>
   <p>Esta é a versão mais nova do Zunira, com melhorias e correções.</p>
-  <p><a class="botao" href="${PACKAGE_PATH}" download>Baixar o Zunira ${versao}</a></p>
+  <p><a class="botao" href="${PACKAGE_PATH}" download>Baixar o Zunira ${version.versionName}</a></p>
 
   <h2>Como instalar</h2>
   <ol>
@@ -85,11 +81,11 @@ export function downloadPage(settings: Settings, version: VersionFile): string {
     <a href="/termos.html">Termos de Uso</a>
     <a href="/excluir-conta.html">Excluir sua conta</a>
   </nav>
-  <p>© ${controller}</p>
+  <p>© ${settings.controllerName}</p>
 </footer>
 </body>
 </html>
-`;
+`.text;
 }
 
 /**

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { html } from '../lib/html.js';
 import type { Settings } from '../settings.js';
-import { revalidated } from './http.js';
+import { revalidated } from './revalidated.js';
 import type { Router } from './router.js';
 
 /** The information pages whose text names the deployment's data controller and contacts. */

@@ -1,7 +1,6 @@
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
-import { refilled, type BucketLevel } from '../lib/limits/bucket.js';
-import type { RateRule } from '../lib/limits/index.js';
+import { tokenBucket } from '../lib/limits/bucket.js';
 import type { Logger } from '../log.js';
 import { StoreError } from '../store/errors.js';
 import type { Caller, GuardedStore, Query, Snapshot, Unsubscribe } from '../store/types.js';
@@ -254,9 +253,8 @@ class Connection implements ServedConnection, SessionHolder {
   private drained: (() => void) | null = null;
   private drainedAll: Promise<void> | null = null;
   closed = false;
-  /** The connection's request budget (a token bucket). */
-  private level: BucketLevel;
-  private readonly rate: RateRule;
+  /** The connection's request budget: a request taken per frame, none when it is spent. */
+  private readonly budget: ReturnType<typeof tokenBucket>;
   readonly watches = new Map<number, Watch>();
   /** Whether the socket's writes are held until the end of this turn of the event loop. */
   private batching = false;
@@ -277,8 +275,7 @@ class Connection implements ServedConnection, SessionHolder {
     this.limits = limits;
     this.sessions = sessions;
     this.now = now;
-    this.rate = { burst: limits.rateBurst, everyMs: 1000 / limits.ratePerSecond };
-    this.level = refilled(this.rate, undefined, performance.now());
+    this.budget = tokenBucket({ burst: limits.rateBurst, everyMs: 1000 / limits.ratePerSecond });
   }
 
   /** The socket under the WebSocket: `ws` sends through it and keeps it private. */
@@ -326,17 +323,6 @@ class Connection implements ServedConnection, SessionHolder {
   private fail(id: number | null, err: unknown): void {
     if (!(err instanceof StoreError)) this.log.error({ err }, 'wire: request failed');
     this.send({ id, ok: false, error: wireError(err) });
-  }
-
-  /** Takes one request from the budget; false when it is spent. */
-  private takeRequest(): boolean {
-    const level = refilled(this.rate, this.level, performance.now());
-    if (level.tokens < 1) {
-      this.level = level;
-      return false;
-    }
-    this.level = { tokens: level.tokens - 1, at: level.at };
-    return true;
   }
 
   shutdown(): void {
@@ -580,7 +566,7 @@ class Connection implements ServedConnection, SessionHolder {
       parsed = false;
     }
     const id = messageId(msg);
-    if (!this.takeRequest()) return this.fail(id, new StoreError('resource-exhausted', 'Too many requests.'));
+    if (!this.budget.take()) return this.fail(id, new StoreError('resource-exhausted', 'Too many requests.'));
     if (!parsed) return this.fail(null, new StoreError('invalid-argument', 'A frame is one JSON text message.', 'message'));
     if (this.draining) return this.fail(id, new StoreError('unavailable', 'The server is restarting. Try again.'));
     if (this.inFlight >= this.limits.maxInFlight) return this.fail(id, new StoreError('resource-exhausted', 'Too many requests in flight.'));

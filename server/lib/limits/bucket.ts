@@ -1,4 +1,4 @@
-import type { RateRule } from './index.js';
+import type { RateRule } from './types.js';
 
 /** What a token bucket holds: `tokens` requests left as of `at` (milliseconds). */
 export interface BucketLevel {

@@ -1,5 +1,5 @@
 import { refilled, type BucketLevel } from './bucket.js';
-import type { Limits, LimitsOptions, RateLimiter, RateRule, Release, SlotLimiter } from './index.js';
+import type { Limits, LimitsOptions, RateLimiter, RateRule, Release, SlotLimiter } from './types.js';
 
 const MAX_KEYS = 100_000;
 

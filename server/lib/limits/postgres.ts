@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
-import type { Limits, LimitsOptions, RateLimiter, RateRule, Release, SlotLimiter } from './index.js';
+import type { Limits, LimitsOptions, RateLimiter, RateRule, Release, SlotLimiter } from './types.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS limit_buckets (

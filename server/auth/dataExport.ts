@@ -1,11 +1,11 @@
-import type { AccountService, TokenCaller } from './auth/accounts.js';
-import { AuthError } from './auth/errors.js';
-import type { Limits } from './lib/limits/index.js';
-import { memoryLimits } from './lib/limits/memory.js';
-import type { Logger } from './log.js';
-import type { Engine, StoredDoc } from './store/types.js';
-import { Timestamp, type Value } from './store/values.js';
-import { PHOTOS_PATH } from './uploads/index.js';
+import type { Limits } from '../lib/limits/index.js';
+import { memoryLimits } from '../lib/limits/memory.js';
+import type { Logger } from '../log.js';
+import type { Engine, StoredDoc } from '../store/types.js';
+import { Timestamp, type Value } from '../store/values.js';
+import { PHOTOS_PATH } from '../uploads/index.js';
+import type { AccountService, TokenCaller } from './accounts.js';
+import { AuthError } from './errors.js';
 
 /**
  * "Baixar meus dados": one JSON file of everything the system keeps about the signed-in user,

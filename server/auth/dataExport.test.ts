@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAuth, type AuthHarness } from './auth/testing/harness.js';
+import { testEngines } from '../store/testing/engines.js';
+import { Timestamp, type DocData } from '../store/values.js';
 import { EXPORT_FILE, EXPORT_RATE } from './dataExport.js';
-import { testEngines } from './store/testing/engines.js';
-import { Timestamp, type DocData } from './store/values.js';
+import { startAuth, type AuthHarness } from './testing/harness.js';
 
 const PASSWORD = 'cafe-com-leite-42';
 
