@@ -72,22 +72,29 @@ describe('pushes while the app is closed', () => {
     const [worker] = context.serviceWorkers();
     const shown = () => worker.evaluate(async () => (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, url: (n.data as { url: string }).url })));
 
-    // With the app in front, its own chime covers the notice.
-    await deliver({ title: 'Zunira', body: 'Com o app aberto', url: '/?abrir=notifications', tag: 'resultado' });
+    const windows = () => worker.evaluate(async () => ((await (self as unknown as WorkerScope).clients.matchAll({ type: 'window' })) as { focused: boolean }[]).map((w) => w.focused));
+
     // Closed, the notice shows, its text as it came.
     expect(errors).toEqual([]);
     await page.close();
-    const windows = () => worker.evaluate(async () => (await (self as unknown as WorkerScope).clients.matchAll({ type: 'window' })).length);
-    await expect.poll(windows).toBe(0);
+    await expect.poll(windows).toEqual([]);
     const message = { title: 'Zunira', body: 'Rui <b>&</b> Filhos indicou um profissional no seu pedido', url: '/?abrir=meus-pedidos', tag: 'pedido' };
     await deliver(message);
-    await expect.poll(shown).toEqual([{ title: 'Zunira', body: message.body, url: '/?abrir=meus-pedidos' }]);
+    const shownFirst = [{ title: 'Zunira', body: message.body, url: '/?abrir=meus-pedidos' }];
+    await expect.poll(shown).toEqual(shownFirst);
 
-    // A tap with the app open again: its window goes to the request list.
+    // With the app open again and in front, its own chime covers the next notice.
     const again = await context.newPage();
     const errorsAgain = watchErrors(again);
     await again.goto(site.server.origin + '/');
     await again.waitForSelector('#screen-home.active');
+    await again.bringToFront();
+    await expect.poll(windows).toEqual([true]);
+    await deliver({ title: 'Zunira', body: 'Com o app aberto', url: '/?abrir=notifications', tag: 'resultado' });
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await shown()).toEqual(shownFirst);
+
+    // A tap on the first: the open window goes to the request list.
     await worker.evaluate(async () => {
       const sw = self as unknown as WorkerScope;
       const [n] = await sw.registration.getNotifications();
