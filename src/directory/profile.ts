@@ -1,3 +1,4 @@
+import { isNative } from '../platform/native';
 import { currentUser, currentUserProfile } from '../data/session';
 import { currentPro, setCurrentPro, type CurrentPro } from '../app/currentPro';
 import { byId, el, replaceChildren } from '../app/el';
@@ -472,7 +473,12 @@ export function ligarProfissional(): void {
   const telefone = pro.telefone;
   comCautela(pro.nome, () => {
     call('agendarPesquisaAtendimento', pro.nome, pro.categoria);
-    navegador.abrirAqui(`tel:+${numeroDiscagem(telefone)}`);
+    const url = `tel:+${numeroDiscagem(telefone)}`;
+    // A browser tab that navigates itself to `tel:` stays held by the browser's prompt for the
+    // phone app, and taps on the page go nowhere until it is answered (the survey shown later
+    // in the same tab among them): on the web the dialler opens from a window of its own.
+    if (isNative()) navegador.abrirAqui(url);
+    else navegador.abrirNovaJanela(url);
   });
 }
 

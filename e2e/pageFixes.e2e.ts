@@ -1,0 +1,61 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { connect } from '../server/wire/testing/harness.js';
+import { useSite, watchErrors } from './harness';
+import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
+
+// What a person notices first on the page, each case walked in a real browser.
+
+const CARLOS = { uid: 'dono-p1', nome: 'Carlos Andrade', fotoUrl: '', categoria: 'Eletricista', cidade: 'São Paulo, SP', telefone: '11988887777', sobre: 'Elétrica residencial.', verificado: true, disponivelHoje: true, aceitaEmergencia: false };
+
+const site = useSite({ seed: [{ path: 'profissionais/p1', data: CARLOS }] });
+
+let ana: Session;
+beforeAll(async () => {
+  ana = await contaVerificada(site.server.origin, site.server.dataDir, 'ana@exemplo.com.br', 'Ana Lima');
+  // A returning user with phone and city: no follow-up prompt competes with what is tested.
+  await escreverComo(site.server.origin, ana, { kind: 'set', path: `usuarios/${ana.user.uid}`, merge: true, data: { email: 'ana@exemplo.com.br', nome: 'Ana Lima', telefone: '11999990000', cidade: 'São Paulo, SP' } });
+}, 60_000);
+
+async function paginaDe(s: Session | null, viewport = { width: 390, height: 844 }): Promise<{ page: Page; errors: string[] }> {
+  const context = await site.browser.newContext({ viewport });
+  if (s) await entrarNoContexto(context, s);
+  const page = await context.newPage();
+  return { page, errors: watchErrors(page) };
+}
+
+/** A document read through the store as the given user. */
+async function lerComo(s: Session, path: string): Promise<Record<string, unknown> | undefined> {
+  const c = await connect(site.server.origin.replace(/^http/, 'ws') + '/ws');
+  try {
+    await c.request('auth', { token: s.idToken });
+    return (await c.request('get', { path })).result?.data as Record<string, unknown> | undefined;
+  } finally {
+    c.ws.close();
+  }
+}
+
+describe('the survey after a call', () => {
+  it('after "Ligar", the survey asked later in the same tab takes its answer', async () => {
+    const { page, errors } = await paginaDe(ana);
+    await page.goto(site.server.origin + '/?profissional=carlos-andrade');
+    await page.waitForSelector('#screen-pro-profile.active', { timeout: 10_000 });
+    await page.waitForFunction(() => document.getElementById('pro-sobre')?.textContent === 'Elétrica residencial.');
+    await page.locator('#pro-btn-ligar').click();
+    await expect.poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('pesquisasAtendimento') ?? '[]') as unknown[]).length)).toBe(1);
+    // Two days pass on this device.
+    await page.evaluate(() => {
+      const lista = JSON.parse(localStorage.getItem('pesquisasAtendimento') ?? '[]') as { devidoEm: number }[];
+      for (const r of lista) r.devidoEm = Date.now() - 1;
+      localStorage.setItem('pesquisasAtendimento', JSON.stringify(lista));
+    });
+    await page.goto(site.server.origin + '/');
+    await page.waitForSelector('#modal-pesquisa-atendimento.show', { timeout: 10_000 });
+    await page.locator('#modal-pesquisa-atendimento [data-arg="nao"]').click();
+    await page.waitForSelector('#modal-pesquisa-atendimento:not(.show)', { state: 'attached', timeout: 5000 });
+    expect(await page.locator('#toast').textContent()).toBe('Obrigado por responder!');
+    await expect.poll(async () => (await lerComo(ana, `atendimentos/${ana.user.uid}_carlos_andrade`))?.atendeu, { timeout: 10_000 }).toBe(false);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
