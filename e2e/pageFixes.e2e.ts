@@ -11,11 +11,17 @@ const CARLOS = { uid: 'dono-p1', nome: 'Carlos Andrade', fotoUrl: '', categoria:
 const site = useSite({ seed: [{ path: 'profissionais/p1', data: CARLOS }] });
 
 let ana: Session;
+let bruno: Session;
 beforeAll(async () => {
   ana = await contaVerificada(site.server.origin, site.server.dataDir, 'ana@exemplo.com.br', 'Ana Lima');
-  // A returning user with phone and city: no follow-up prompt competes with what is tested.
-  await escreverComo(site.server.origin, ana, { kind: 'set', path: `usuarios/${ana.user.uid}`, merge: true, data: { email: 'ana@exemplo.com.br', nome: 'Ana Lima', telefone: '11999990000', cidade: 'São Paulo, SP' } });
+  bruno = await contaVerificada(site.server.origin, site.server.dataDir, 'bruno@exemplo.com.br', 'Bruno Segundo');
+  // Returning users with phone and city: no follow-up prompt competes with what is tested.
+  for (const [s, nome] of [[ana, 'Ana Lima'], [bruno, 'Bruno Segundo']] as const) {
+    await escreverComo(site.server.origin, s, { kind: 'set', path: `usuarios/${s.user.uid}`, merge: true, data: { email: s.user.email, nome, telefone: '11999990000', cidade: 'São Paulo, SP' } });
+  }
 }, 60_000);
+
+const goTo = (page: Page, key: string) => page.evaluate((k) => (window as unknown as { goTo(k: string): void }).goTo(k), key);
 
 async function paginaDe(s: Session | null, viewport = { width: 390, height: 844 }): Promise<{ page: Page; errors: string[] }> {
   const context = await site.browser.newContext({ viewport });
@@ -55,6 +61,30 @@ describe('the survey after a call', () => {
     await page.waitForSelector('#modal-pesquisa-atendimento:not(.show)', { state: 'attached', timeout: 5000 });
     expect(await page.locator('#toast').textContent()).toBe('Obrigado por responder!');
     await expect.poll(async () => (await lerComo(ana, `atendimentos/${ana.user.uid}_carlos_andrade`))?.atendeu, { timeout: 10_000 }).toBe(false);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('the feed', () => {
+  it('shows an answer under the open request as it is given, without a reload', async () => {
+    await escreverComo(site.server.origin, ana, {
+      kind: 'set', path: 'pedidos/chuveiro', merge: false,
+      data: { usuarioId: ana.user.uid, usuarioNome: 'Ana Lima', usuarioFoto: '', cidade: 'São Paulo, SP', bairro: 'Moema', texto: 'Preciso trocar o chuveiro', categoria: 'Eletricista', urgencia: 'normal', resolvido: false, data: { $sv: 'serverTimestamp' } },
+    });
+    const { page, errors } = await paginaDe(ana);
+    await page.goto(site.server.origin + '/');
+    await page.waitForSelector('#screen-home.active', { timeout: 10_000 });
+    await goTo(page, 'requests');
+    const cartao = page.locator('#pedidos-list .request-card[data-pedido-id="chuveiro"]');
+    await expect.poll(() => cartao.locator('.sugestoes-titulo').allTextContents(), { timeout: 10_000 }).toEqual(['Sugestões do Zunira']);
+
+    await escreverComo(site.server.origin, bruno, {
+      kind: 'set', path: 'indicacoesPedido/resposta-bruno', merge: false,
+      data: { pedidoId: 'chuveiro', profissionalNome: 'Zé Encanador', categoria: 'Eletricista', telefone: '11988886666', cadastrado: false, usuarioId: bruno.user.uid, usuarioNome: 'Bruno Segundo', data: { $sv: 'serverTimestamp' } },
+    });
+    await expect.poll(() => cartao.locator('.sugestoes-titulo').allTextContents(), { timeout: 10_000 }).toEqual(['Sugestões do Zunira', 'Indicações da comunidade']);
+    expect(await cartao.locator('.sugestao-externa .sugestao-autor').textContent()).toBe('Indicado por Bruno Segundo');
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -10,6 +10,7 @@ import { ehAutor, montarSugestoesPedido, novoContador, type Contador } from './s
 import { emMs } from '../app/format';
 import { tempoRelativo } from './tempo';
 import { infoUrgencia } from './urgencia';
+import { acompanharRespostas } from './respostasAoVivo';
 import { iniciais } from '../app/format';
 
 /** How often the age texts of the feed are rewritten. */
@@ -113,6 +114,7 @@ export async function loadPedidos(): Promise<void> {
   list.replaceChildren();
   const bloqueados = uidsBloqueados();
   const contar: Contador = novoContador();
+  const abertos = new Map<string, () => void>();
   for (const p of pedidos) {
     if (p.usuarioId && bloqueados.has(p.usuarioId)) continue;
     const tempo = emMs(p.data) ?? Date.now();
@@ -121,9 +123,13 @@ export async function loadPedidos(): Promise<void> {
     list.append(card);
     if (p.resolvido !== true) {
       const area = card.querySelector<HTMLElement>('.pedido-sugestoes')!;
-      preencherSugestoes(card, area, montarSugestoesPedido(p.id, p.categoria ?? '', p.cidade ?? '', p.urgencia ?? '', autor, contar));
+      const montar = (c: Contador) => preencherSugestoes(card, area, montarSugestoesPedido(p.id, p.categoria ?? '', p.cidade ?? '', p.urgencia ?? '', autor, c));
+      abertos.set(p.id, () => montar(novoContador()));
+      montar(contar);
     }
   }
+  // An answer given while the feed is open shows under its request without a reload.
+  acompanharRespostas([...abertos.keys()], (pedidoId) => abertos.get(pedidoId)?.());
 }
 
 /**
