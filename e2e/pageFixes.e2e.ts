@@ -89,3 +89,29 @@ describe('the feed', () => {
     await page.context().close();
   });
 });
+
+describe('a visitor on a desktop', () => {
+  it('sees in the sidebar only what a visitor can use, and the account button asks to sign in', async () => {
+    const { page, errors } = await paginaDe(null, { width: 1280, height: 800 });
+    await page.goto(site.server.origin + '/?profissional=carlos-andrade');
+    await page.waitForSelector('#screen-pro-profile.active', { timeout: 10_000 });
+    expect(await page.locator('#sidebar-nav-list .sidebar-item:visible .nav-label').allTextContents()).toEqual(['Início', 'Buscar']);
+    expect(await page.locator('#sidebar-user-name').textContent()).toBe('Entrar');
+    await page.locator('#sidebar-user').click();
+    await page.waitForSelector('#screen-login.active');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('signed in, has every item and its account', async () => {
+    const { page, errors } = await paginaDe(ana, { width: 1280, height: 800 });
+    await page.goto(site.server.origin + '/');
+    await page.waitForSelector('#screen-home.active', { timeout: 10_000 });
+    await expect.poll(() => page.locator('#sidebar-user-name').textContent()).toBe('Ana Lima');
+    expect(await page.locator('#sidebar-nav-list .sidebar-item:visible .nav-label').allTextContents()).toEqual(['Início', 'Buscar', 'Pedidos', 'Salvos', 'Perfil']);
+    await page.locator('#sidebar-user').click();
+    await page.waitForSelector('#screen-profile-user.active');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});

@@ -9,6 +9,7 @@ import { contactsMostrarEtapa, firstShownOverlay, showModal } from '../app/overl
 import { call, type Operations } from '../app/registry';
 import { backStack, currentScreen, resetNavigation } from '../app/router';
 import { setModoVisitante } from '../app/visitorMode';
+import { syncSidebarConta } from '../app/navBars';
 import { DEVICE_KEYS, readStored, removeStored, writeStored } from '../data/deviceStorage';
 import { PROFISSIONAIS } from '../data/records';
 import { usuarioRef } from '../data/queries';
@@ -83,6 +84,7 @@ async function entrou(authUser: AuthStateUser): Promise<void> {
     providerId: authUser.providerId,
   };
   setModoVisitante(false);
+  syncSidebarConta(true);
   // Another account may have been signed in until now: none of its records stay.
   if (currentUser()?.uid !== user.uid) setCurrentUser(null);
   setCurrentUser(user);
@@ -271,6 +273,7 @@ async function saiu(): Promise<void> {
   limparIndicacoesPendentes();
   setCurrentUser(null);
   setUserAvatars(null);
+  syncSidebarConta(false);
   // Points are only shown to an account: with nobody signed in before, there is nothing to reset (nor code to load).
   if (haviaConta) void tentar('zerarPontos');
   updateProMenuRows();
