@@ -115,3 +115,43 @@ describe('a visitor on a desktop', () => {
     await page.context().close();
   });
 });
+
+describe('offline', () => {
+  it('starts with the home list and header it last showed, the notice covering none of them; without a kept list it says so', async () => {
+    await escreverComo(site.server.origin, ana, { kind: 'set', path: `usuarios/${ana.user.uid}`, merge: true, data: { fotoUrl: site.server.origin + '/favicon.svg' } });
+    await escreverComo(site.server.origin, ana, { kind: 'set', path: `gamificacao/${ana.user.uid}/eventos/e1`, merge: false, data: { tipo: 'compartilhou', pontos: 20, descricao: 'Você compartilhou Carlos Andrade', data: { $sv: 'serverTimestamp' } } });
+    const { page, errors } = await paginaDe(ana);
+    await page.goto(site.server.origin + '/');
+    await page.waitForSelector('#screen-home.active', { timeout: 10_000 });
+    await expect.poll(() => page.locator('#home-list .pro-card-name').allTextContents(), { timeout: 10_000 }).toContain('Carlos Andrade');
+    await expect.poll(() => page.locator('#home-pontos-valor').textContent()).toBe('20 pts');
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready, (await caches.keys()).length > 0)), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => page.evaluate(async () => (await caches.open((await caches.keys())[0]!)).keys().then((k) => k.some((r) => /\/assets\/index-.*\.js$/.test(r.url)))), { timeout: 15_000 }).toBe(true);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.waitForSelector('#screen-home.active', { timeout: 10_000 });
+    await expect.poll(() => page.locator('#home-list').textContent()).toContain('Carlos Andrade');
+    expect(await page.locator('#home-loading').isVisible()).toBe(false);
+    expect(await page.locator('#city-label-home').textContent()).toBe('São Paulo, SP');
+    await expect.poll(() => page.locator('#home-pontos-valor').textContent()).toBe('20 pts');
+    expect(await page.locator('#home-user-avatar').getAttribute('src')).toBe(site.server.origin + '/favicon.svg');
+    const aviso = (await page.locator('#aviso-offline').boundingBox())!;
+    for (const alvo of ['#screen-home .city-btn', '#screen-home .points-pill', '#screen-home .search-box']) {
+      const caixa = (await page.locator(alvo).boundingBox())!;
+      expect(caixa.y, alvo).toBeGreaterThanOrEqual(aviso.y + aviso.height);
+    }
+
+    await page.evaluate(() => localStorage.removeItem('inicioSalvo'));
+    await page.reload();
+    await page.waitForSelector('#screen-home.active', { timeout: 10_000 });
+    await expect.poll(() => page.locator('#home-list').textContent()).toBe('Sem conexão. Os profissionais aparecem aqui quando a internet voltar.');
+    expect(await page.locator('#home-loading').isVisible()).toBe(false);
+
+    await page.context().setOffline(false);
+    await expect.poll(() => page.locator('#home-list').textContent(), { timeout: 15_000 }).toContain('Carlos Andrade');
+    // The browser itself reports each refused connection attempt while offline.
+    expect(errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+    await page.context().close();
+  }, 90_000);
+});

@@ -32,7 +32,7 @@ import {
   setCurrentUserProfile,
   type SignedInUser,
 } from '../data/session';
-import { loadOwnProProfile, renderUserHeader, setUserAvatars, updateProMenuRows } from './userHeader';
+import { cabecalhoGuardado, loadOwnProProfile, renderUserHeader, setUserAvatars, updateProMenuRows } from './userHeader';
 
 /**
  * The one handler of the accounts service's sign-in reports. Signed in: the user's document,
@@ -149,7 +149,10 @@ async function entrou(authUser: AuthStateUser): Promise<void> {
  * back, which lands nowhere new and offers no prompt, since the user is past the login screen.
  */
 function entrarSemConexao(authUser: AuthStateUser, user: SignedInUser): void {
-  renderUserHeader(user, currentUserProfile());
+  const perfil = currentUserProfile() ?? cabecalhoGuardado(user.uid);
+  renderUserHeader(user, perfil);
+  if (perfil?.cidade) void tentar('applyCityDefaults', perfil.cidade);
+  void tentar('mostrarPontos');
   if (currentScreen() === 'login') resetNavigation('home');
   const parar = onConnectionChange((offline) => {
     if (offline) return;
@@ -275,7 +278,10 @@ async function saiu(): Promise<void> {
   setUserAvatars(null);
   syncSidebarConta(false);
   // Points are only shown to an account: with nobody signed in before, there is nothing to reset (nor code to load).
-  if (haviaConta) void tentar('zerarPontos');
+  if (haviaConta) {
+    void tentar('zerarPontos');
+    removeStored(DEVICE_KEYS.cabecalhoSalvo);
+  }
   updateProMenuRows();
   void tentar('pararNaoLidas');
 

@@ -1,7 +1,7 @@
 import { currentUser, currentUserProfile } from '../data/session';
 import { byId } from '../app/el';
 import { call } from '../app/registry';
-import { contactSubject, hasPointsMarker, setPointsMarker, shareSubject } from '../data/deviceStorage';
+import { contactSubject, DEVICE_KEYS, hasPointsMarker, readStored, setPointsMarker, shareSubject, writeStored } from '../data/deviceStorage';
 import { convitesDoPadrinho, EVENTOS_LIMITE, eventosDoUsuario, eventosRecentes, nivelRef } from '../data/queries';
 import { addDoc, getDocs, serverTimestamp, setDoc, Timestamp } from '../platform/store';
 import { tituloDoNivel } from './levels';
@@ -166,11 +166,18 @@ function pilulas(home: string, perfil: string): void {
   if (p) p.textContent = perfil;
 }
 
-/** Writes both points pills from the summary; nothing when none is loaded. */
+/**
+ * Writes both points pills from the summary, kept with the user's header on the device; without
+ * a summary (a start without network), from the total the device kept; else nothing.
+ */
 export function mostrarPontos(): void {
+  const user = currentUser();
+  const salvo = readStored(DEVICE_KEYS.cabecalhoSalvo);
+  const meu = salvo && salvo.uid === user?.uid ? salvo : null;
   const atual = resumoCarregado();
-  if (!atual) return;
-  const { total } = atual;
+  if (atual && meu) writeStored(DEVICE_KEYS.cabecalhoSalvo, { ...meu, pontos: atual.total });
+  const total = atual?.total ?? meu?.pontos;
+  if (total === undefined) return;
   pilulas(`${total} pts`, `${total} ${total === 1 ? 'ponto' : 'pontos'} · ${tituloDoNivel(total)}`);
 }
 
