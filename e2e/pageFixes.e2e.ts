@@ -155,3 +155,34 @@ describe('offline', () => {
     await page.context().close();
   }, 90_000);
 });
+
+describe('the contacts step on the web', () => {
+  const passoWeb = async (page: Page) => {
+    await page.evaluate(() => (window as unknown as { sincronizarContatos(): Promise<boolean> }).sincronizarContatos());
+    await page.evaluate(() => (window as unknown as { showModal(id: string): void }).showModal('modal-contacts'));
+    await page.waitForSelector('#modal-contacts.show #contacts-step-web');
+  };
+
+  it('without the package says the app is coming and goes on; with it, offers the download', async () => {
+    const { page, errors } = await paginaDe(ana);
+    await page.goto(site.server.origin + '/');
+    await page.waitForSelector('#screen-home.active', { timeout: 10_000 });
+    expect((await page.request.head(site.server.origin + '/downloads/zunira.apk')).status()).toBe(404);
+    await passoWeb(page);
+    await page.waitForSelector('#contacts-web-em-breve', { state: 'visible' });
+    expect(await page.locator('#contacts-web-baixar').isVisible()).toBe(false);
+    expect(await page.locator('#modal-contacts a[href="/download/"]:visible').count()).toBe(0);
+    await page.locator('#contacts-web-em-breve').getByRole('button', { name: 'Continuar' }).click();
+    await page.waitForSelector('#modal-contacts:not(.show)', { state: 'attached' });
+
+    // A release publishes the package.
+    await page.route('**/downloads/zunira.apk', (route) => route.fulfill({ status: 200, contentType: 'application/vnd.android.package-archive', body: '' }));
+    await passoWeb(page);
+    await page.waitForSelector('#contacts-web-baixar', { state: 'visible' });
+    expect(await page.locator('#contacts-web-em-breve').isVisible()).toBe(false);
+    expect(await page.locator('#contacts-web-baixar a').getAttribute('href')).toBe('/download/');
+    // The browser reports the package's 404 itself; nothing else may go wrong.
+    expect(errors.filter((e) => !e.includes('status of 404'))).toEqual([]);
+    await page.context().close();
+  });
+});
