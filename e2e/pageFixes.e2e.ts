@@ -8,7 +8,9 @@ import { contaVerificada, entrarNoContexto, escreverComo, type Session } from '.
 
 const CARLOS = { uid: 'dono-p1', nome: 'Carlos Andrade', fotoUrl: '', categoria: 'Eletricista', cidade: 'São Paulo, SP', telefone: '11988887777', sobre: 'Elétrica residencial.', verificado: true, disponivelHoje: true, aceitaEmergencia: false };
 
-const site = useSite({ seed: [{ path: 'profissionais/p1', data: CARLOS }] });
+const RAFAEL = { ...CARLOS, uid: 'dono-p2', nome: 'Rafael Oliveira Nascimento', telefone: '11988887778', verificado: true, disponivelHoje: true };
+
+const site = useSite({ seed: [{ path: 'profissionais/p1', data: CARLOS }, { path: 'profissionais/p2', data: RAFAEL }] });
 
 let ana: Session;
 let bruno: Session;
@@ -81,10 +83,28 @@ describe('the feed', () => {
 
     await escreverComo(site.server.origin, bruno, {
       kind: 'set', path: 'indicacoesPedido/resposta-bruno', merge: false,
-      data: { pedidoId: 'chuveiro', profissionalNome: 'Zé Encanador', categoria: 'Eletricista', telefone: '11988886666', cadastrado: false, usuarioId: bruno.user.uid, usuarioNome: 'Bruno Segundo', data: { $sv: 'serverTimestamp' } },
+      data: { pedidoId: 'chuveiro', profissionalNome: 'Seu Jorge Benedito', categoria: 'Eletricista', telefone: '11988886666', cadastrado: false, usuarioId: bruno.user.uid, usuarioNome: 'Bruno Segundo', data: { $sv: 'serverTimestamp' } },
     });
     await expect.poll(() => cartao.locator('.sugestoes-titulo').allTextContents(), { timeout: 10_000 }).toEqual(['Sugestões do Zunira', 'Indicações da comunidade']);
     expect(await cartao.locator('.sugestao-externa .sugestao-autor').textContent()).toBe('Indicado por Bruno Segundo');
+
+    // On a phone every name and its badges stay whole, and who answered fits in two lines.
+    const linhas = await cartao.locator('.sugestao-row').evaluateAll((rows) =>
+      rows.map((r) => {
+        const titulo = r.querySelector<HTMLElement>('.list-row-title')!;
+        const caixa = titulo.getBoundingClientRect();
+        const badges = [...titulo.querySelectorAll('.sugestao-badge')].map((b) => b.getBoundingClientRect());
+        const autor = r.querySelector<HTMLElement>('.sugestao-autor');
+        return {
+          nome: titulo.textContent,
+          cortado: titulo.scrollWidth > titulo.clientWidth || badges.some((b) => b.width === 0 || b.right > caixa.right + 0.5),
+          linhasDoAutor: autor ? Math.round(autor.getBoundingClientRect().height / parseFloat(getComputedStyle(autor).lineHeight)) : 0,
+        };
+      }),
+    );
+    expect(linhas.filter((l) => l.cortado)).toEqual([]);
+    expect(linhas.map((l) => l.nome)).toEqual(['Carlos AndradeVerificadoZunira', 'Rafael Oliveira NascimentoVerificado', 'Seu Jorge Benedito']);
+    expect(Math.max(...linhas.map((l) => l.linhasDoAutor))).toBeLessThanOrEqual(2);
     expect(errors).toEqual([]);
     await page.context().close();
   });
