@@ -206,3 +206,18 @@ describe('the contacts step on the web', () => {
     await page.context().close();
   });
 });
+
+describe('the invitation after a trust list', () => {
+  it('"Criar minha conta" on a shared trust list leads to the login screen with the inviter\'s card', async () => {
+    await escreverComo(site.server.origin, ana, { kind: 'set', path: `niveis/${ana.user.uid}`, merge: true, data: { titulo: 'Novato', nome: 'Ana Lima', fotoUrl: '', em: { $sv: 'serverTimestamp' } } });
+    const { page, errors } = await paginaDe(null);
+    await page.goto(`${site.server.origin}/?lista=${ana.user.uid}`);
+    await page.waitForSelector('#screen-lista-confianca.active', { timeout: 10_000 });
+    await page.locator('#lista-confianca-cta button').click();
+    await page.waitForSelector('#screen-login.active');
+    await page.waitForSelector('#convite-contexto:not([hidden])', { timeout: 10_000 });
+    expect(await page.locator('#convite-contexto .convite-title').textContent()).toBe('Ana Lima convidou você pro Zunira');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
