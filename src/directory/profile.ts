@@ -8,7 +8,7 @@ import { deepLinkAvaliar, tomarDeepLinkAvaliar, tomarDeepLinkPro } from '../app/
 import { nameSlug } from '../../shared/keys';
 import { DEVICE_KEYS, readStored } from '../data/deviceStorage';
 import { estatisticasRef, indicacoesDoProfissional, indicacoesDoUsuario, nivelRef, profissionalPorNome, todosComId } from '../data/queries';
-import type { Profissional, Recomendacao } from '../data/records';
+import { NOME_REMOVIDO, type Profissional, type Recomendacao } from '../data/records';
 import { getCountFromServer, getDoc, getDocs, increment, setDoc, Timestamp } from '../platform/store';
 import { carregarProfissionais } from './cache';
 import { comCautela, registrarIndicacoes, registrarVerificado } from './cautela';
@@ -95,7 +95,8 @@ export function avaliacoesDe(recs: readonly RecComId[]): Avaliacao[] {
     .map((r) => ({ id: r.id, uid: r.usuarioId || '', nome: r.usuarioNome || 'Alguém do app', comentario: (r.comentario ?? '').trim(), foto: r.usuarioFoto || '', tempo: segundos(r.data) }));
 }
 
-const primeiroNome = (nome: string) => nome.split(' ')[0] ?? nome;
+/** The name the panel shows: the first name, but "Usuário removido" whole (its first word alone reads like a person). */
+const primeiroNome = (nome: string) => (nome === NOME_REMOVIDO ? nome : (nome.split(' ')[0] ?? nome));
 
 /** The panel text's parts: plain texts and bold names. */
 export function textoPainel(indicadores: readonly Indicador[]): Array<string | { b: string }> {
@@ -112,7 +113,9 @@ export function textoPainel(indicadores: readonly Indicador[]): Array<string | {
   return parts;
 }
 
+/** A person's picture: the photo, else the initials; a deleted account's records get the default picture. */
 function avatarPessoa(nome: string, foto: string, className = 'avatar avatar-sm'): HTMLElement {
+  if (nome === NOME_REMOVIDO) return el('img', { class: `${className} avatar-img`, src: defaultAvatarUrl(), alt: '', loading: 'lazy' });
   const initials = iniciais(nome) || '?';
   if (!foto) return el('span', { class: className }, initials);
   const img = el('img', { class: `${className} avatar-img`, src: foto, alt: '', loading: 'lazy' });
@@ -284,7 +287,7 @@ export function renderAvaliacoesPerfil(lista: readonly Avaliacao[], max = REVIEW
     return el(
       'div',
       { class: 'review', dataset: { recId: a.id } },
-      el('div', { class: 'review-head' }, el('span', { class: 'avatar' }, iniciais(a.nome) || '?'), el('div', {}, el('p', { class: 'review-name' }, a.nome), el('p', { class: 'review-date' }, a.tempo ? mesAno(a.tempo * 1000) : '')), report ?? null),
+      el('div', { class: 'review-head' }, avatarPessoa(a.nome, '', 'avatar'), el('div', {}, el('p', { class: 'review-name' }, a.nome), el('p', { class: 'review-date' }, a.tempo ? mesAno(a.tempo * 1000) : '')), report ?? null),
       el('p', { class: 'review-text' }, `“${cortar(a.comentario, 240)}”`),
     );
   });
@@ -393,7 +396,7 @@ export async function abrirQuemIndicou(): Promise<void> {
       el(
         'div',
         { class: 'list-row' },
-        el('span', { class: 'avatar' }, iniciais(p.nome) || '?'),
+        avatarPessoa(p.nome, '', 'avatar'),
         el(
           'div',
           { class: 'list-row-text' },

@@ -1,7 +1,8 @@
 import { pedidosCityFilter } from '../app/catalogUi';
 import { byId, el, replaceChildren } from '../app/el';
 import { pedidosRecentes, PEDIDOS_JANELA_MS, todosComId } from '../data/queries';
-import type { ComId, Pedido } from '../data/records';
+import { NOME_REMOVIDO, type ComId, type Pedido } from '../data/records';
+import { defaultAvatarUrl } from '../directory/config';
 import { getDocs } from '../platform/store';
 import { uidsBloqueados } from './bloqueio';
 import { botaoDenunciar } from './denuncias';
@@ -46,8 +47,10 @@ export function preencherSugestoes(card: HTMLElement, area: HTMLElement, bloco: 
   );
 }
 
-function avatarAutor(nome: string, foto: string | undefined): HTMLElement {
+function avatarAutor(nome: string, fotoDoAutor: string | undefined): HTMLElement {
   const letras = iniciais(nome) || '?';
+  // A deleted account's request shows the default picture, not the initials of "Usuário removido".
+  const foto = nome === NOME_REMOVIDO ? defaultAvatarUrl() : fotoDoAutor;
   if (!foto) return el('span', { class: 'avatar pedido-avatar' }, letras);
   const holder = el('span', { class: 'avatar pedido-avatar' });
   const img = el('img', {
