@@ -22,7 +22,7 @@ import { esvaziarRede, textoRede } from './rede';
 import { candidatosRede } from './home';
 import { startDirectory } from './index';
 import { startFrontControls } from '../app/frontControls';
-import { navegador, numeroDiscagem, textoPainel, indicadoresDe, itensServicos } from './profile';
+import { navegador, numeroDiscagem, textoPainel, indicadoresDe } from './profile';
 import { lerParametrosDoLink } from '../app/deepLinks';
 import { filtrarProfissionais, SEARCH_PAGE, setChipsDaBusca, SEM_CHIPS } from './search';
 import { fake, settle } from '../testing/fakeStore';
@@ -460,18 +460,31 @@ describe('profile', () => {
     expect(text('pro-avaliacoes')).toContain(`“${'x'.repeat(240)}…”`);
   });
 
+  it('"Serviços" lists what the professional listed, never the "Sobre" text; a profile without a list keeps the box hidden', async () => {
+    pro('Lista', { sobre: 'Faço de tudo um pouco.', servicos: ['Troca de chuveiro', 'Quadro de luz'] });
+    pro('Antigo', { sobre: 'Faço de tudo um pouco.' });
+    call('openProfile', 'Lista', 'Eletricista');
+    await settle();
+    expect([text('pro-servicos'), $('#pro-servicos-box').hidden]).toEqual(['Troca de chuveiro · Quadro de luz', false]);
+    call('abrirServicosProfissional');
+    expect($$('#servicos-list .servico-row').map((r) => r.textContent)).toEqual(['Troca de chuveiro', 'Quadro de luz']);
+    call('openProfile', 'Antigo', 'Eletricista');
+    await settle();
+    expect([text('pro-servicos'), $('#pro-servicos-box').hidden]).toEqual(['', true]);
+  });
+
   it('opening a professional without a document leaves nothing of the one opened before', async () => {
-    pro('Com Cadastro', { sobre: 'Instalo chuveiros, troco tomadas.', verificado: true, cidade: 'Niterói, RJ', trabalhos: ['https://x/1.jpg'], capaUrl: 'https://x/capa.jpg' });
+    pro('Com Cadastro', { sobre: 'Instalo chuveiros, troco tomadas.', servicos: ['Troca de chuveiro', 'Tomadas'], verificado: true, cidade: 'Niterói, RJ', trabalhos: ['https://x/1.jpg'], capaUrl: 'https://x/capa.jpg' });
     rec('a', 'Com Cadastro', { comentario: 'Excelente' });
     call('openProfile', 'Com Cadastro', 'Eletricista');
     await settle();
-    expect(text('pro-servicos')).toBe('Instalo chuveiros, troco tomadas.');
+    expect([text('pro-servicos'), $('#pro-servicos-box').hidden]).toEqual(['Troca de chuveiro · Tomadas', false]);
     expect([$('#pro-verificado').hidden, $('#share-card-verificado').hidden, $('#pro-cidade').hidden, $('#pro-trabalhos').hidden]).toEqual([false, false, false, false]);
 
     fake.fail = (kind, target) => (kind === 'query' && target === 'recomendacoes' ? new Error('offline') : undefined);
     call('openProfile', 'Sem Cadastro', 'Pintor');
     await settle();
-    expect(text('pro-servicos')).toBe('');
+    expect([text('pro-servicos'), $('#pro-servicos-box').hidden]).toEqual(['', true]);
     expect([$('#pro-verificado').hidden, $('#share-card-verificado').hidden, $('#pro-cidade').hidden, $('#pro-trabalhos').hidden, $('#pro-capa').hidden]).toEqual([true, true, true, true, true]);
     expect(text('pro-avaliacoes')).not.toContain('Excelente');
     call('abrirServicosProfissional');
@@ -527,10 +540,6 @@ describe('profile', () => {
     expect(text('indicadores-list')).toContain('⭐ Indicador Ouro');
     expect(text('indicadores-list')).not.toContain('⭐ Novato');
     expect(text('indicadores-sub')).toBe('3 pessoas indicam Leo Reis');
-  });
-
-  it('services come from the description', () => {
-    expect(itensServicos(' instalação de chuveiro, quadros; tomadas. ok ')).toEqual(['Instalação de chuveiro', 'Quadros', 'Tomadas']);
   });
 
   it.each([

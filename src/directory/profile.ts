@@ -169,7 +169,7 @@ function setVerificado(verificado: boolean): void {
 
 /** The profile's sections as they are for a professional without a document. */
 function limparSecoes(): void {
-  setText('pro-servicos', '');
+  mostrarServicos([]);
   setCover('');
   setImage('pro-foto', defaultAvatarUrl());
   setVerificado(false);
@@ -210,7 +210,7 @@ export async function loadProfessionalData(nome: string): Promise<void> {
   }
   const docNome = found.nome || nome;
   setText('pro-sobre', found.sobre || 'Profissional cadastrado no Zunira.');
-  setText('pro-servicos', found.sobre || '');
+  mostrarServicos(Array.isArray(found.servicos) ? found.servicos.filter((x): x is string => typeof x === 'string' && x.trim() !== '') : []);
   setCover(found.capaUrl || '');
   setImage('pro-foto', found.fotoUrl || defaultAvatarUrl());
   setVerificado(found.verificado === true);
@@ -421,20 +421,21 @@ export async function abrirQuemIndicou(): Promise<void> {
 
 // ---- services ----
 
-/** The services listed from a text: split at ",", "." and ";", pieces over 2 characters, capitalised. */
-export function itensServicos(texto: string): string[] {
-  return texto
-    .trim()
-    .split(/[,.;]/)
-    .map((s) => s.trim())
-    .filter((s) => s.length > 2)
-    .map((s) => s.charAt(0).toUpperCase() + s.slice(1));
+/** The open profile's services, as its professional listed them. */
+let servicosDoPerfil: readonly string[] = [];
+
+/** The "Serviços" box: the listed services in a line, hidden for a profile that lists none. */
+function mostrarServicos(servicos: readonly string[]): void {
+  servicosDoPerfil = servicos;
+  setText('pro-servicos', servicos.join(' · '));
+  const box = byId('pro-servicos-box');
+  if (box) box.hidden = servicos.length === 0;
 }
 
-/** Opens "Serviços" with the items of the section's text (the professional's own description). */
+/** Opens "Serviços" with the services the professional listed. */
 export function abrirServicosProfissional(): void {
   const nome = currentPro()?.nome || 'este profissional';
-  const items = itensServicos(byId('pro-servicos')?.textContent ?? '');
+  const items = servicosDoPerfil;
   setText('servicos-title', 'Serviços');
   setText('servicos-sub', `O que ${nome} oferece:`);
   const list = byId('servicos-list');
