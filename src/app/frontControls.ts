@@ -57,7 +57,8 @@ export function renderSharePreview(nome: string, categoria: string): void {
     el('strong', {}, user),
     ', te indico o ',
     el('strong', {}, nome),
-    ` (${categoria}), que já ajudou várias pessoas que eu conheço. Dá uma olhada no perfil dele no Zunira: `,
+    // A professional without a category gets no empty brackets.
+    `${categoria ? ` (${categoria})` : ''}, que já ajudou várias pessoas que eu conheço. Dá uma olhada no perfil dele no Zunira: `,
     `${publicHost()}/?profissional=${nameSlug(nome)}`,
   );
 }
