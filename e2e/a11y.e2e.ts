@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, it } from 'vitest';
 import { DEMO_PROFESSIONALS } from '../server/demo/directory.js';
-import { nameSlug } from '../shared/keys.js';
+import { nameKey, nameSlug } from '../shared/keys.js';
 import { animationsDone, countShortSteps, pageSettled, screenshotPath, shortStepsDone, useSite } from './harness';
 import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
 
@@ -29,15 +29,18 @@ const site = useSite({ env: { DEMO_DATA: 'true' } });
 /** Ana publishes a request on the main screens; Bruno, with a request of his own, goes through the other screens meanwhile. */
 let session: Session;
 let other: Session;
+/** Carla has a professional profile: her dashboard, the share, recommend and chain screens and her trust list are checked. */
+let pro: Session;
 
 beforeAll(async () => {
   const { server } = site;
-  [session, other] = await Promise.all([
+  [session, other, pro] = await Promise.all([
     contaVerificada(server.origin, server.dataDir, 'acessivel@example.test', 'Ana Acessível'),
     contaVerificada(server.origin, server.dataDir, 'acessivel.bruno@example.test', 'Bruno Acessível'),
+    contaVerificada(server.origin, server.dataDir, 'acessivel.carla@example.test', 'Carla Acessível'),
   ]);
   // A city, a phone and a photo already given, so no first-sign-in prompt covers the screens.
-  for (const s of [session, other]) {
+  for (const s of [session, other, pro]) {
     await escreverComo(server.origin, s, {
       kind: 'set',
       path: `usuarios/${s.user.uid}`,
@@ -45,6 +48,19 @@ beforeAll(async () => {
       data: { cidade: 'São Paulo, SP', telefone: '11998765432', fotoUrl: server.origin + '/favicon.svg' },
     });
   }
+  await escreverComo(server.origin, pro, {
+    kind: 'set',
+    path: 'profissionais/carla-acessivel',
+    merge: false,
+    data: { uid: pro.user.uid, nome: 'Carla Acessível', fotoUrl: server.origin + '/favicon.svg', categoria: 'Pintor', cidade: 'São Paulo, SP', telefone: '11998765433', sobre: 'Pintura residencial.', servicos: ['Pintura de paredes', 'Textura'], verificado: false, disponivelHoje: true, aceitaEmergencia: false },
+  });
+  // Her trust list holds a professional she recommends.
+  await escreverComo(server.origin, pro, {
+    kind: 'set',
+    path: `recomendacoes/${pro.user.uid}_${nameKey(DEMO_PROFESSIONALS[0].nome)}`,
+    merge: false,
+    data: { profissionalNome: DEMO_PROFESSIONALS[0].nome, usuarioId: pro.user.uid, usuarioNome: 'Carla Acessível', usuarioFoto: '', indico: true, comentario: 'Caprichoso e pontual.', data: { $sv: 'serverTimestamp' } },
+  });
   await escreverComo(server.origin, other, {
     kind: 'set',
     path: 'pedidos/ventilador',
@@ -168,6 +184,33 @@ describe.concurrent('accessibility of every main screen at phone size', () => {
       found[key] = await serious(page, key);
     }
     expect(found).toEqual(Object.fromEntries(OTHER_SCREENS.map((k) => [k, []])));
+  });
+
+  it.for(['light', 'dark'] as const)('signed in as a professional, %s scheme: dashboard, share, recommend, chain and trust list', async (scheme, { expect }) => {
+    const page = await phonePage(pro, '/', scheme);
+    await page.waitForSelector('#screen-home.active');
+    // A professional without recommendations is invited to ask for them after the sign-in: the screens are what is checked.
+    await page.waitForSelector('#modal-pedir-avaliacoes.show', { timeout: 10_000 });
+    await closeOverlays(page);
+    const found: Record<string, Finding[]> = {};
+    await goTo(page, 'dashboard');
+    await expect.poll(() => page.locator('#screen-dashboard').textContent(), { timeout: 10_000 }).toContain('Carla Acessível');
+    found.dashboard = await serious(page, `dashboard-${scheme}`);
+
+    const { nome, cat } = DEMO_PROFESSIONALS[0];
+    await page.evaluate(([n, c]) => (window as unknown as { openProfile(n: string, c: string): void }).openProfile(n!, c!), [nome, cat]);
+    await page.waitForSelector('#screen-pro-profile.active');
+    await expect.poll(() => page.locator('#pro-title').textContent(), { timeout: 10_000 }).toBe(nome);
+    for (const key of ['share', 'recommend', 'chain']) {
+      await goTo(page, key);
+      found[key] = await serious(page, `${key}-${scheme}`);
+    }
+
+    await page.evaluate(() => (window as unknown as { abrirMinhaListaConfianca(): Promise<boolean> }).abrirMinhaListaConfianca());
+    await page.waitForSelector('#screen-lista-confianca.active', { timeout: 10_000 });
+    await expect.poll(() => page.locator('#lista-confianca-cards .pro-card').count(), { timeout: 10_000 }).toBe(1);
+    found.trustList = await serious(page, `lista-confianca-${scheme}`);
+    expect(found).toEqual({ dashboard: [], share: [], recommend: [], chain: [], trustList: [] });
   });
 
   it.for(['light', 'dark'] as const)('every overlay, shown on its own, %s scheme', async (scheme, { expect }) => {

@@ -171,8 +171,10 @@ describe('signing in and up in a real browser', () => {
     await eventually(() => page.locator('#login-error').textContent()).toBe('E-mail ou senha incorretos.');
 
     await signUp(page, email, { nome: 'Carla de Novo', telefone: '11 95555-4444' });
-    await eventually(() => page.locator('#signup-erro').textContent()).toBe('Já existe uma conta com esse e-mail. Tente entrar.');
-    expect(await shown(page, 'modal-signup')).toBe(1);
+    // The address is typed on the login screen: the message goes back there, beside it.
+    await eventually(() => page.locator('#login-error').textContent()).toBe('Já existe uma conta com esse e-mail. Tente entrar.');
+    expect(await shown(page, 'modal-signup')).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('login-email');
     expect(await page.evaluate(() => localStorage.getItem('posCadastroPendente'))).toBeNull();
     await page.context().close();
   });

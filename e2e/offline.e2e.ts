@@ -44,7 +44,8 @@ describe('offline', () => {
     await context.setOffline(true);
     await page.goto(site.server.origin + '/?profissional=ninguem');
     await page.waitForSelector('#screen-home.active');
-    expect(await page.locator('#sidebar-user-name').textContent()).toBe('Dora');
+    // The header the device kept from the first visit.
+    expect(await page.locator('#sidebar-user-name').textContent()).toBe('Dora Lima');
     expect(await page.locator('#aviso-offline').isVisible()).toBe(true);
     const logos = await page.locator('img[src$="logo-horizontal.svg"]').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
     expect(logos.length).toBeGreaterThan(0);
@@ -52,7 +53,7 @@ describe('offline', () => {
 
     await context.setOffline(false);
     await eventually(() => page.locator('#aviso-offline').isVisible()).toBe(false);
-    // Back online, the sign-in handling ran: the name now comes from the user's document.
+    // Back online, the sign-in handling runs again and draws the name from the user's document.
     await eventually(() => page.locator('#sidebar-user-name').textContent()).toBe('Dora Lima');
     await context.close();
   }, 90_000);

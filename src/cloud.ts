@@ -9,6 +9,7 @@ import { startRecommendations } from './recommendations/startRecommendations';
 import { startNotifications } from './notifications/startNotifications';
 import { startSurvey } from './notifications/startSurvey';
 import { startUpdateCheck } from './distribution/updateCheck';
+import { startAppAndroid } from './distribution/appAndroid';
 import { startRequests } from './recommendations/startRequests';
 import { startPoints } from './social/startPoints';
 import { startContacts } from './social/startContacts';
@@ -38,6 +39,7 @@ export function startCloudLogic(): void {
   startAccounts();
   startSettings();
   startUpdateCheck();
+  startAppAndroid();
   ouvirEstadoDeLogin();
   setOnScreenChange(onScreenChange);
   ligarTelaDeLogin();

@@ -31,6 +31,7 @@ export const profissionais: CollectionRules = {
     aceitaEmergencia: { type: 'boolean' },
     desativado: { type: 'boolean' },
     trabalhos: { type: 'texts', max: url.max, maxItems: 6 },
+    servicos: { type: 'texts', max: 60, maxItems: 12 },
     marcoComemorado: { type: 'integer' },
   },
   get: anyone,

@@ -10,6 +10,7 @@ import { contactsMostrarEtapa, firstShownOverlay, showModal } from '../app/overl
 import { call, type Operations } from '../app/registry';
 import { backStack, currentScreen, goTo, resetNavigation } from '../app/router';
 import { setModoVisitante } from '../app/visitorMode';
+import { syncSidebarConta } from '../app/navBars';
 import { DEVICE_KEYS, readStored, removeStored, writeStored } from '../data/deviceStorage';
 import { PROFISSIONAIS } from '../data/records';
 import { usuarioRef } from '../data/queries';
@@ -32,7 +33,7 @@ import {
   setCurrentUserProfile,
   type SignedInUser,
 } from '../data/session';
-import { loadOwnProProfile, renderUserHeader, setUserAvatars, updateProMenuRows } from './userHeader';
+import { cabecalhoGuardado, loadOwnProProfile, renderUserHeader, setUserAvatars, updateProMenuRows } from './userHeader';
 
 /**
  * The one handler of the accounts service's sign-in reports. Signed in: the user's document,
@@ -84,6 +85,7 @@ async function entrou(authUser: AuthStateUser): Promise<void> {
     providerId: authUser.providerId,
   };
   setModoVisitante(false);
+  syncSidebarConta(true);
   // Another account may have been signed in until now: none of its records stay.
   if (currentUser()?.uid !== user.uid) setCurrentUser(null);
   setCurrentUser(user);
@@ -149,7 +151,10 @@ async function entrou(authUser: AuthStateUser): Promise<void> {
  * back, which lands nowhere new and offers no prompt, since the user is past the login screen.
  */
 function entrarSemConexao(authUser: AuthStateUser, user: SignedInUser): void {
-  renderUserHeader(user, currentUserProfile());
+  const perfil = currentUserProfile() ?? cabecalhoGuardado(user.uid);
+  renderUserHeader(user, perfil);
+  if (perfil?.cidade) void tentar('applyCityDefaults', perfil.cidade);
+  void tentar('mostrarPontos');
   if (currentScreen() === 'login') resetNavigation('home');
   const parar = onConnectionChange((offline) => {
     if (offline) return;
@@ -278,8 +283,12 @@ async function saiu(): Promise<void> {
   limparIndicacoesPendentes();
   setCurrentUser(null);
   setUserAvatars(null);
+  syncSidebarConta(false);
   // Points are only shown to an account: with nobody signed in before, there is nothing to reset (nor code to load).
-  if (haviaConta) void tentar('zerarPontos');
+  if (haviaConta) {
+    void tentar('zerarPontos');
+    removeStored(DEVICE_KEYS.cabecalhoSalvo);
+  }
   updateProMenuRows();
   void tentar('pararNaoLidas');
 

@@ -5,7 +5,7 @@ import { fakeBridgeLog, installFakeBridge, removeFakeBridge } from '../testing/f
 import { buildProfileSelects } from '../app/catalogUi';
 import { standInForTests, resetRegistry } from '../app/registry';
 import { showToast } from '../app/toast';
-import { closeModal } from '../app/overlays';
+import { closeModal, showModal } from '../app/overlays';
 import { resetRouter } from '../app/router';
 import { setCurrentUser, setCurrentUserProfile } from '../data/session';
 import { authError, authUser, fakeAuth } from './testing/fakeAuth';
@@ -154,18 +154,16 @@ describe('the sign-up overlay', () => {
     expect(shown('modal-signup')).toBe(false);
   });
 
-  it('opens as a personal account with an empty name, keeping the other fields', () => {
-    fill({ 'login-email': 'ana@exemplo.com', 'login-password': 'segredo1', 'signup-nome': 'Velho', 'signup-telefone-pessoal': '21 98888-7777' });
+  it('opens with what was typed before, its old error gone', () => {
+    fill({ 'login-email': 'ana@exemplo.com', 'login-password': 'segredo1', 'signup-nome': 'Ana Lima', 'signup-telefone': '21 98888-7777' });
     $('signup-erro').textContent = 'erro antigo';
     signupEscolherTipo('profissional');
     openSignup();
     expect(shown('modal-signup')).toBe(true);
-    expect($('signup-nome').value).toBe('');
-    expect($('signup-telefone-pessoal').value).toBe('21 98888-7777');
+    expect([$('signup-nome').value, $('signup-telefone').value]).toEqual(['Ana Lima', '21 98888-7777']);
     expect($('signup-erro').textContent).toBe('');
-    expect($('signup-tipo-pessoal').classList.contains('active')).toBe(true);
-    expect($('signup-pro-fields').hidden).toBe(true);
-    expect($('signup-tel-pessoal-wrap').hidden).toBe(false);
+    expect($('signup-tipo-pro').classList.contains('active')).toBe(true);
+    expect($('signup-pro-fields').hidden).toBe(false);
   });
 
   const valid = { 'login-email': 'ana@exemplo.com', 'login-password': 'segredo1', 'signup-nome': 'Ana', 'signup-aceite': true, 'signup-telefone-pessoal': '21 98888-7777' };
@@ -212,17 +210,38 @@ describe('the sign-up overlay', () => {
     expect($('signup-submit').textContent).toBe('Criar conta');
   });
 
-  it('an address that already has an account: the message, nothing left pending, the overlay open', async () => {
-    fakeAuth().createUserWithEmailAndPassword.mockRejectedValue(authError('auth/email-already-in-use'));
-    $('modal-signup').classList.add('show');
+  it.each([
+    ['auth/email-already-in-use', 'login-email', 'Já existe uma conta com esse e-mail. Tente entrar.'],
+    ['auth/invalid-email', 'login-email', 'E-mail inválido.'],
+    ['auth/common-password', 'login-password', 'Essa senha é muito fácil de adivinhar. Escolha outra.'],
+    ['auth/weak-password', 'login-password', 'A senha precisa ter pelo menos 6 caracteres.'],
+  ])('%s: the message at the login field it is about, nothing pending, and the overlay reopens as typed', async (code, campo, message) => {
+    fakeAuth().createUserWithEmailAndPassword.mockRejectedValue(authError(code));
+    openSignup();
+    fill(valid);
+    fill({ 'login-email': 'ana@exemplo.com', 'login-password': 'segredo1' });
+    showModal('modal-signup');
+    await concluirCadastro();
+    expect(shown('modal-signup')).toBe(false);
+    expect($('login-error').textContent).toBe(message);
+    expect(document.activeElement).toBe($(campo));
+    expect([pendingSignupName(), pendingSignupPhone(), pendingProSignup()]).toEqual([null, null, null]);
+    expect(localStorage.getItem('posCadastroPendente')).toBeNull();
+    expect($<HTMLButtonElement>('signup-submit').disabled).toBe(false);
+    openSignup();
+    expect([shown('modal-signup'), $('signup-nome').value, $('signup-telefone-pessoal').value, $('signup-aceite').checked]).toEqual([true, 'Ana', '21 98888-7777', true]);
+  });
+
+  it('another refusal stays in the overlay; after an account is made the overlay starts blank', async () => {
+    fakeAuth().createUserWithEmailAndPassword.mockRejectedValueOnce(authError('auth/too-many-requests'));
+    showModal('modal-signup');
     signupEscolherTipo('pessoal');
     fill(valid);
     await concluirCadastro();
-    expect($('signup-erro').textContent).toBe('Já existe uma conta com esse e-mail. Tente entrar.');
-    expect([pendingSignupName(), pendingSignupPhone(), pendingProSignup()]).toEqual([null, null, null]);
-    expect(localStorage.getItem('posCadastroPendente')).toBeNull();
-    expect(shown('modal-signup')).toBe(true);
-    expect($<HTMLButtonElement>('signup-submit').disabled).toBe(false);
+    expect([shown('modal-signup'), $('signup-erro').textContent]).toEqual([true, 'Algo deu errado. Tente novamente.']);
+    await concluirCadastro();
+    expect(shown('modal-signup')).toBe(false);
+    expect([$('signup-nome').value, $('signup-telefone-pessoal').value, $('signup-aceite').checked]).toEqual(['', '', false]);
   });
 
   it('a failed verification e-mail does not fail the sign-up', async () => {

@@ -4,7 +4,7 @@ import { DEVICE_KEYS, removeStored, writeStored } from '../data/deviceStorage';
 import { createUserWithEmailAndPassword, sendEmailVerification } from '../platform/auth';
 import { erroDoTelefone } from '../social/phone';
 import { contarAteReenvio } from './verifyEmail';
-import { authErrorMessage } from './authErrorMessage';
+import { authErrorMessage, codigoDoErro } from './authErrorMessage';
 import { setMensagem, valorDe } from './form';
 import { clearPendingSignup, setPendingSignup, setSignupTipo, signupTipo, type PendingProSignup, type SignupTipo } from './pending';
 
@@ -29,11 +29,45 @@ export function openSignup(): void {
     setMensagem('login-error', MSG_PREENCHA_ANTES, 'erro');
     return;
   }
+  // What was typed before (an error sent back to the login screen, "Cancelar") is kept.
   setMensagem('signup-erro', '');
-  const nome = byId<HTMLInputElement>('signup-nome');
-  if (nome) nome.value = '';
-  signupEscolherTipo('pessoal');
   showModal('modal-signup');
+}
+
+/** The overlay's fields as a new sign-up finds them, once an account was created. */
+function limparCadastro(): void {
+  for (const id of ['signup-nome', 'signup-telefone-pessoal', 'signup-telefone', 'signup-sobre']) {
+    const field = byId<HTMLInputElement>(id);
+    if (field) field.value = '';
+  }
+  const aceite = byId<HTMLInputElement>('signup-aceite');
+  if (aceite) aceite.checked = false;
+  signupEscolherTipo('pessoal');
+}
+
+/**
+ * The login screen's field an error of the accounts service is about: the overlay has no
+ * e-mail or password of its own, so these errors go back to where they can be fixed.
+ */
+const CAMPO_DO_ERRO: Readonly<Record<string, string>> = {
+  'auth/invalid-email': 'login-email',
+  'auth/email-already-in-use': 'login-email',
+  'auth/missing-password': 'login-password',
+  'auth/weak-password': 'login-password',
+  'auth/common-password': 'login-password',
+};
+
+function mostrarErroDoCadastro(err: unknown): void {
+  const code = codigoDoErro(err);
+  const campo = code !== undefined && Object.hasOwn(CAMPO_DO_ERRO, code) ? byId<HTMLInputElement>(CAMPO_DO_ERRO[code]!) : null;
+  if (!campo) {
+    setMensagem('signup-erro', authErrorMessage(err), 'erro');
+    return;
+  }
+  closeModal('modal-signup');
+  setMensagem('login-error', authErrorMessage(err), 'erro');
+  campo.focus();
+  campo.select();
 }
 
 export function signupEscolherTipo(tipo: string): void {
@@ -96,10 +130,11 @@ export async function concluirCadastro(): Promise<void> {
     // The sign-up's own e-mail uses the address's minute: the resend button counts it down.
     await sendEmailVerification().then(contarAteReenvio, () => undefined);
     closeModal('modal-signup');
+    limparCadastro();
   } catch (err) {
     clearPendingSignup();
     removeStored(DEVICE_KEYS.posCadastroPendente);
-    setMensagem('signup-erro', authErrorMessage(err), 'erro');
+    mostrarErroDoCadastro(err);
   } finally {
     setBotao(false);
   }

@@ -3,6 +3,7 @@ import { profissionalDoUsuario, profissionalRef } from '../data/queries';
 import { NOME_DESCONHECIDO, type Usuario } from '../data/records';
 import { getDocs, setDoc } from '../platform/store';
 import { defaultAvatarUrl } from './config';
+import { DEVICE_KEYS, readStored, writeStored, type CabecalhoSalvo } from '../data/deviceStorage';
 import {
   currentProProfile,
   currentUser,
@@ -42,6 +43,20 @@ export function renderUserHeader(user: SignedInUser | null, profile: PerfilUsuar
   setText('sidebar-user-name', nome);
   setText('user-hero-email', user?.email ?? '');
   setUserAvatars(profile?.fotoUrl);
+  if (user) guardarCabecalho(user.uid, { nome, fotoUrl: profile?.fotoUrl ?? '', cidade: profile?.cidade ?? '' });
+}
+
+/** Keeps the header on the device for a start without network, with the points total it had. */
+function guardarCabecalho(uid: string, cabecalho: Omit<CabecalhoSalvo, 'uid' | 'pontos'>): void {
+  const antes = readStored(DEVICE_KEYS.cabecalhoSalvo);
+  const pontos = antes?.uid === uid ? antes.pontos : undefined;
+  writeStored(DEVICE_KEYS.cabecalhoSalvo, { uid, ...cabecalho, ...(pontos === undefined ? {} : { pontos }) });
+}
+
+/** The header the device kept for an account, as a profile to draw it from; null when it kept none. */
+export function cabecalhoGuardado(uid: string): PerfilUsuario | null {
+  const salvo = readStored(DEVICE_KEYS.cabecalhoSalvo);
+  return salvo?.uid === uid ? { nome: salvo.nome, fotoUrl: salvo.fotoUrl, cidade: salvo.cidade } : null;
 }
 
 export function setUserAvatars(address?: string | null): void {

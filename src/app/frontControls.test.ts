@@ -60,6 +60,8 @@ describe('openProfile', () => {
     const preview = $('#share-msg-preview');
     expect([...preview.querySelectorAll('strong')].map((b) => b.textContent)).toEqual(['Bia', 'João Conserta']);
     expect(preview.textContent).toMatch(/ \(Encanador\), que já ajudou várias pessoas que eu conheço\. Dá uma olhada no perfil dele no Zunira: .+\/\?profissional=joao-conserta$/);
+    call('openProfile', 'João Conserta', '');
+    expect(preview.textContent).toContain('te indico o João Conserta, que já ajudou');
   });
 
   it('an empty name shows no initials; visitor mode shows the visitor bar', () => {

@@ -57,7 +57,8 @@ export function renderSharePreview(nome: string, categoria: string): void {
     el('strong', {}, user),
     ', te indico o ',
     el('strong', {}, nome),
-    ` (${categoria}), que já ajudou várias pessoas que eu conheço. Dá uma olhada no perfil dele no Zunira: `,
+    // A professional without a category gets no empty brackets.
+    `${categoria ? ` (${categoria})` : ''}, que já ajudou várias pessoas que eu conheço. Dá uma olhada no perfil dele no Zunira: `,
     `${publicHost()}/?profissional=${nameSlug(nome)}`,
   );
 }
@@ -298,12 +299,19 @@ export function applyFilters(): void {
 // ---- saved screen chips ----
 
 /** Shows the saved cards whose filter key is the word (every card for `todos`). */
+/** Said when the saves exist but none is of the chosen chip's category. */
+export const textoSemSalvosNoFiltro = (categoria: string): string => `Nenhum profissional salvo em ${categoria}.`;
+
 export function filterSaved(chip: unknown, word: string): void {
   const chips = document.querySelectorAll<HTMLElement>('#screen-saved .chip');
   for (const c of chips) c.classList.toggle('active', c === chip);
-  for (const card of document.querySelectorAll<HTMLElement>('#saved-list .saved-card')) {
-    card.hidden = word !== 'todos' && card.dataset.filtro !== word;
-  }
+  const cards = [...document.querySelectorAll<HTMLElement>('#saved-list .saved-card')];
+  for (const card of cards) card.hidden = word !== 'todos' && card.dataset.filtro !== word;
+  const vazio = byId('saved-vazio-filtro');
+  if (!vazio) return;
+  const nenhum = cards.length > 0 && cards.every((c) => c.hidden);
+  vazio.hidden = !nenhum;
+  vazio.textContent = nenhum && chip instanceof HTMLElement ? textoSemSalvosNoFiltro(chip.textContent?.trim() ?? '') : '';
 }
 
 let orderClicksInstalled = false;

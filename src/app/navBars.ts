@@ -66,6 +66,24 @@ export function buildSidebarNav(): void {
   byId('sidebar-nav-list')?.replaceChildren(...NAV_ITEMS.map((item) => navButton(item, 'sidebar-item')));
 }
 
+/** The items a visitor can use; the others need an account. */
+const ITENS_DE_VISITANTE = new Set(['home', 'search']);
+export const ROTULO_ENTRAR = 'Entrar';
+
+/**
+ * The sidebar of who is there: with nobody signed in, only what a visitor can use, and the
+ * account button leads to the login screen; signed in, every item and the account's screen.
+ */
+export function syncSidebarConta(signedIn: boolean): void {
+  for (const item of document.querySelectorAll<HTMLElement>('#sidebar-nav-list .sidebar-item')) {
+    item.hidden = !signedIn && !ITENS_DE_VISITANTE.has(item.dataset.key ?? '');
+  }
+  const conta = byId('sidebar-user');
+  if (conta) conta.dataset.arg = signedIn ? 'profile-user' : 'login';
+  const nome = byId('sidebar-user-name');
+  if (nome && !signedIn) nome.textContent = ROTULO_ENTRAR;
+}
+
 /** Lights the sidebar item whose target is exactly the active screen; hides it on login. */
 export function syncSidebar(key: string): void {
   for (const item of document.querySelectorAll<HTMLElement>('#sidebar-nav-list .sidebar-item')) {

@@ -133,15 +133,39 @@ it('shows one contacts step at a time, and none for an unknown name', () => {
   expect(visible()).toEqual([]);
 });
 
-it('replaces a toast at once and gives the new one its full time', () => {
+it('shows the newest toast at once for its full time, the one it came over above it for the rest of its own', () => {
   vi.useFakeTimers();
-  const toast = document.getElementById('toast')!;
+  const shown = (id: string) => {
+    const node = document.getElementById(id)!;
+    return node.classList.contains('show') ? node.textContent : '';
+  };
+  showToast('Link copiado!');
+  vi.advanceTimersByTime(500);
+  showToast('+20 pontos!');
+  expect([shown('toast'), shown('toast-anterior')]).toEqual(['+20 pontos!', 'Link copiado!']);
+  vi.advanceTimersByTime(1700);
+  expect([shown('toast'), shown('toast-anterior')]).toEqual(['+20 pontos!', '']);
+  vi.advanceTimersByTime(500);
+  expect(shown('toast')).toBe('');
+
+  // A message near its end still stays long enough to be read; the same text twice is one line.
   showToast('primeira');
-  vi.advanceTimersByTime(1000);
+  vi.advanceTimersByTime(2100);
   showToast('segunda');
-  expect(toast.textContent).toBe('segunda');
-  vi.advanceTimersByTime(2199);
-  expect(toast.classList.contains('show')).toBe(true);
+  showToast('segunda');
+  expect([shown('toast'), shown('toast-anterior')]).toEqual(['segunda', 'primeira']);
+  vi.advanceTimersByTime(1199);
+  expect(shown('toast-anterior')).toBe('primeira');
   vi.advanceTimersByTime(1);
-  expect(toast.classList.contains('show')).toBe(false);
+  expect(shown('toast-anterior')).toBe('');
+});
+
+it('a provisional toast gives way to the next and is not kept above it', () => {
+  vi.useFakeTimers();
+  showToast('Comparando com sua agenda…', { provisorio: true });
+  vi.advanceTimersByTime(1000);
+  showToast('Não foi possível ler a agenda agora.');
+  expect(document.getElementById('toast')!.textContent).toBe('Não foi possível ler a agenda agora.');
+  expect(document.getElementById('toast-anterior')!.classList.contains('show')).toBe(false);
+  vi.advanceTimersByTime(2200);
 });

@@ -180,4 +180,5 @@ export function contactsMostrarEtapa(step: string): void {
     const block = byId(`contacts-step-${name}`);
     if (block) block.hidden = name !== step;
   }
+  if (step === 'web') void Promise.resolve(call('prepararEtapaWebContatos')).catch(() => undefined);
 }

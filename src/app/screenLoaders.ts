@@ -9,6 +9,8 @@ import { call, type Operations } from './registry';
 const LOADERS: { screens: readonly string[]; op: keyof Operations; signedIn?: true }[] = [
   { screens: ['home', 'search', 'saved', 'pro-profile'], op: 'atualizarSalvos', signedIn: true },
   { screens: ['home'], op: 'loadHomeRecommended' },
+  // A visitor reaching the login screen from a shared profile or trust list sees who invited them.
+  { screens: ['login'], op: 'mostrarConviteContexto' },
   { screens: ['search'], op: 'runSearch' },
   { screens: ['dashboard'], op: 'carregarPainel' },
   { screens: ['pro-profile'], op: 'refreshRecPanel' },

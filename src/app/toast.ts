@@ -1,15 +1,52 @@
 import { byId } from './el';
 
-/** One toast line at a time: a new message replaces the shown one and gets its own full time. */
+/**
+ * Toast lines: the newest message shows at once for its full time; the one it comes over is
+ * not hidden but moves just above it for what is left of its own time, so that two messages in
+ * a row (a copied link, then the points it earned) can both be read. A provisional line (work
+ * in progress, "Comparando…") simply gives way to the next one, which tells how the work ended.
+ */
 export const TOAST_MS = 2200;
+/** The least time a message moved above is still shown, so that it can be read. */
+export const TOAST_ANTERIOR_MIN_MS = 1200;
 
-let hideTimer: ReturnType<typeof setTimeout> | undefined;
+export interface OpcoesToast {
+  provisorio?: boolean;
+}
 
-export function showToast(text: string): void {
+interface Linha {
+  timer?: ReturnType<typeof setTimeout>;
+  fimEm: number;
+  provisorio: boolean;
+}
+
+/** Per toast element (a page loaded anew starts with nothing shown). */
+const linhas = new WeakMap<HTMLElement, Linha>();
+
+function linhaDe(node: HTMLElement): Linha {
+  let linha = linhas.get(node);
+  if (!linha) linhas.set(node, (linha = { fimEm: 0, provisorio: false }));
+  return linha;
+}
+
+function mostrar(node: HTMLElement, text: string, ms: number, provisorio: boolean): void {
+  const linha = linhaDe(node);
+  node.textContent = text;
+  node.classList.add('show');
+  linha.provisorio = provisorio;
+  linha.fimEm = Date.now() + ms;
+  clearTimeout(linha.timer);
+  linha.timer = setTimeout(() => node.classList.remove('show'), ms);
+}
+
+export function showToast(text: string, opcoes: OpcoesToast = {}): void {
   const toast = byId('toast');
   if (!toast) return;
-  toast.textContent = text;
-  toast.classList.add('show');
-  clearTimeout(hideTimer);
-  hideTimer = setTimeout(() => toast.classList.remove('show'), TOAST_MS);
+  const anterior = byId('toast-anterior');
+  const atual = linhaDe(toast);
+  const mostrando = toast.classList.contains('show') && toast.textContent !== text;
+  if (anterior && mostrando && !atual.provisorio) {
+    mostrar(anterior, toast.textContent ?? '', Math.max(atual.fimEm - Date.now(), TOAST_ANTERIOR_MIN_MS), false);
+  }
+  mostrar(toast, text, TOAST_MS, opcoes.provisorio === true);
 }

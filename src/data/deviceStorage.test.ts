@@ -45,6 +45,14 @@ describe('reading device storage', () => {
     [K.pesquisasAtendimento, JSON.stringify([survey, { ...survey, uid: 'u2', respondidaEm: 3 }]), [survey, { ...survey, uid: 'u2', respondidaEm: 3 }]],
     [K.pesquisasAtendimento, JSON.stringify([survey, { uid: 'u1', nome: 'Sem datas' }, 'lixo']), [survey]],
     [K.pesquisasAtendimento, '"texto"', []],
+    [K.cabecalhoSalvo, '{"uid":"u1","nome":"Ana","cidade":"Niterói, RJ","pontos":40}', { uid: 'u1', nome: 'Ana', fotoUrl: '', cidade: 'Niterói, RJ', pontos: 40 }],
+    [K.cabecalhoSalvo, '{"uid":"u1","pontos":"40"}', { uid: 'u1', nome: '', fotoUrl: '', cidade: '' }],
+    [K.cabecalhoSalvo, '{"nome":"Sem uid"}', null],
+    [K.inicioSalvo, '{"cidade":null,"lista":[{"id":"p1","nome":"Rui","verificado":true,"indicacoes":3},{"id":"p2"},7]}', {
+      cidade: null,
+      lista: [{ id: 'p1', nome: 'Rui', categoria: '', cidade: '', fotoUrl: '', verificado: true, disponivelHoje: false, indicacoes: 3 }],
+    }],
+    [K.inicioSalvo, '{"lista":[]}', null],
     [K.agendaSincronizadaV1, '1', true],
     [K.agendaSincronizadaV1, 'true', false],
   ];
@@ -55,7 +63,7 @@ describe('reading device storage', () => {
   });
 
   it('gives the fallback for every key that is absent', () => {
-    expect(Object.values(K).map((k) => readStored(k as DeviceKey<unknown>))).toEqual([null, null, false, false, null, [], [], false]);
+    expect(Object.values(K).map((k) => readStored(k as DeviceKey<unknown>))).toEqual([null, null, false, false, null, [], [], false, null, null]);
   });
 });
 

@@ -52,6 +52,34 @@ export interface PesquisaAtendimento {
   respondidaEm?: number;
 }
 
+/** The signed-in user's header as last shown online, for a start without network. */
+export interface CabecalhoSalvo {
+  uid: string;
+  nome: string;
+  fotoUrl: string;
+  cidade: string;
+  /** The points total, once a summary was loaded. */
+  pontos?: number;
+}
+
+/** A professional of the home list as last drawn, with the count it was drawn with. */
+export interface CartaoSalvo {
+  id: string;
+  nome: string;
+  categoria: string;
+  cidade: string;
+  fotoUrl: string;
+  verificado: boolean;
+  disponivelHoje: boolean;
+  indicacoes: number;
+}
+
+/** The home list as last drawn online, and the city it was drawn for (null for every city). */
+export interface InicioSalvo {
+  cidade: string | null;
+  lista: CartaoSalvo[];
+}
+
 // ---- value checks ----
 
 type Obj = Record<string, unknown>;
@@ -112,6 +140,30 @@ function pesquisas(v: unknown): PesquisaAtendimento[] | undefined {
     });
 }
 
+function cabecalho(v: unknown): CabecalhoSalvo | undefined {
+  if (!isObj(v) || !isText(v.uid) || v.uid === '') return undefined;
+  const out: CabecalhoSalvo = { uid: v.uid, nome: textOr(v.nome), fotoUrl: textOr(v.fotoUrl), cidade: textOr(v.cidade) };
+  if (isMillis(v.pontos)) out.pontos = v.pontos;
+  return out;
+}
+
+function inicio(v: unknown): InicioSalvo | undefined {
+  if (!isObj(v) || !(v.cidade === null || isText(v.cidade)) || !Array.isArray(v.lista)) return undefined;
+  const lista = v.lista
+    .filter((c): c is Obj => isObj(c) && isText(c.id) && isText(c.nome) && c.nome !== '')
+    .map((c) => ({
+      id: c.id as string,
+      nome: c.nome as string,
+      categoria: textOr(c.categoria),
+      cidade: textOr(c.cidade),
+      fotoUrl: textOr(c.fotoUrl),
+      verificado: c.verificado === true,
+      disponivelHoje: c.disponivelHoje === true,
+      indicacoes: isMillis(c.indicacoes) ? c.indicacoes : 0,
+    }));
+  return { cidade: v.cidade, lista };
+}
+
 // ---- the keys ----
 
 /** The inviting user, or the owner of a shared trust list; consumed at account creation. */
@@ -154,6 +206,22 @@ const pesquisasAtendimento: DeviceKey<PesquisaAtendimento[]> = {
   format: (v) => JSON.stringify(v),
 };
 
+/** The signed-in user's header for a start without network; of one account at a time. */
+const cabecalhoSalvo: DeviceKey<CabecalhoSalvo | null> = {
+  key: 'cabecalhoSalvo',
+  fallback: null,
+  parse: json(cabecalho),
+  format: (v) => JSON.stringify(v),
+};
+
+/** The home list last drawn online, shown again when the page starts without network. */
+const inicioSalvo: DeviceKey<InicioSalvo | null> = {
+  key: 'inicioSalvo',
+  fallback: null,
+  parse: json(inicio),
+  format: (v) => JSON.stringify(v),
+};
+
 /** The keys this application keeps on the device (besides the daily points markers below). */
 export const DEVICE_KEYS = {
   refPendente,
@@ -167,11 +235,14 @@ export const DEVICE_KEYS = {
   pesquisasAtendimento,
   /** The person said no to pushes on this device (in the prompt or the browser's own question). */
   avisosRecusadosV1: flag('avisosRecusadosV1'),
+  cabecalhoSalvo,
+  inicioSalvo,
 } as const;
 
 /** The keys removed with the account; the others stay with the device. */
 export const ACCOUNT_KEYS = [
   DEVICE_KEYS.pesquisasAtendimento,
+  DEVICE_KEYS.cabecalhoSalvo,
   DEVICE_KEYS.amigosZunira,
   DEVICE_KEYS.refPendente,
   DEVICE_KEYS.posCadastroPendente,

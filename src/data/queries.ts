@@ -146,6 +146,10 @@ export const pedidosAbertosDoUsuario = (uid: string): Query =>
 /** The professionals suggested in answer to a request. */
 export const indicacoesDoPedido = (pedidoId: string): Query => query(collection(INDICACOES_PEDIDO), where('pedidoId', '==', pedidoId));
 
+/** The answers to several requests at once (1 to 25 of them): the feed's live watch. */
+export const indicacoesDosPedidos = (pedidoIds: readonly string[]): Query =>
+  query(collection(INDICACOES_PEDIDO), where('pedidoId', 'in', inValues(pedidoIds)));
+
 // ---- notificacoes ----
 
 export const notificacaoRef = (id: string): DocumentReference => doc(NOTIFICACOES, id);

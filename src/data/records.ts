@@ -72,11 +72,15 @@ export interface Profissional {
   desativado?: boolean;
   /** Work photo URLs, at most {@link MAX_TRABALHOS}. */
   trabalhos?: string[];
+  /** The services the professional lists, at most {@link MAX_SERVICOS} of {@link MAX_SERVICO} characters; absent on older profiles. */
+  servicos?: string[];
   /** Highest milestone already celebrated; absent means 0. */
   marcoComemorado?: number;
 }
 
 export const MAX_TRABALHOS = 6;
+export const MAX_SERVICOS = 12;
+export const MAX_SERVICO = 60;
 
 /** `estatisticas/{profissionais id}`: counters, each created on its first increment. */
 export interface Estatisticas {

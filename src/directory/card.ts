@@ -49,6 +49,7 @@ export function heartButton(nome: string, categoria: string): HTMLButtonElement 
   const btn = heartModel.cloneNode(true) as HTMLButtonElement;
   btn.dataset.args = JSON.stringify(['$event', '$this', nome, categoria]);
   btn.dataset.heartNome = nome;
+  btn.setAttribute('aria-label', `Salvar ${nome}`);
   btn.dataset.salvo = 'false';
   return btn;
 }

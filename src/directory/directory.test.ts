@@ -22,11 +22,12 @@ import { esvaziarRede, textoRede } from './rede';
 import { candidatosRede } from './home';
 import { startDirectory } from './index';
 import { startFrontControls } from '../app/frontControls';
-import { navegador, numeroDiscagem, textoPainel, indicadoresDe, itensServicos } from './profile';
+import { navegador, numeroDiscagem, textoPainel, indicadoresDe } from './profile';
 import { lerParametrosDoLink } from '../app/deepLinks';
 import { filtrarProfissionais, SEARCH_PAGE, setChipsDaBusca, SEM_CHIPS } from './search';
 import { fake, settle } from '../testing/fakeStore';
 import { iniciais } from '../app/format';
+import { defaultAvatarUrl } from './config';
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
@@ -483,6 +484,22 @@ describe('profile', () => {
     expect(textoPainel(people).map((p) => (typeof p === 'string' ? (p === '\n' ? '' : p) : p.b)).join('')).toBe(expected);
   });
 
+  it('a deleted author is "Usuário removido" in the panel, with the default picture there, in the reviews and in the list', async () => {
+    pro('Rita Paz');
+    rec('a', 'Rita Paz', { usuarioNome: 'Usuário removido', comentario: 'Muito boa' });
+    rec('b', 'Rita Paz', { usuarioNome: 'Elaine Prado' });
+    rec('c', 'Rita Paz');
+    const people = ['Usuário removido', 'Elaine Prado', 'Caio'].map((nome, i) => ({ key: String(i), nome, foto: '', comentario: '', uid: String(i), tempo: 0 }));
+    expect(textoPainel(people).filter((p) => typeof p !== 'string')).toEqual([{ b: 'Usuário removido' }, { b: 'Elaine' }]);
+    call('openProfile', 'Rita Paz', 'Pintor');
+    await settle();
+    const faces = $$('#rec-avatars > *');
+    const removida = faces.find((f) => f instanceof HTMLImageElement && f.getAttribute('src') === defaultAvatarUrl());
+    expect(removida).toBeDefined();
+    expect(faces.map((f) => f.textContent)).not.toContain('UR');
+    expect($('#pro-avaliacoes .review img')?.getAttribute('src')).toBe(defaultAvatarUrl());
+  });
+
   it('panel shows three faces and a bubble for five, reviews five of six and never a "não indico"', async () => {
     pro('Rita Paz');
     for (const u of ['a', 'b', 'c', 'd', 'e']) rec(u, 'Rita Paz', { comentario: `Ótima ${u}` });
@@ -498,18 +515,31 @@ describe('profile', () => {
     expect(text('pro-avaliacoes')).toContain(`“${'x'.repeat(240)}…”`);
   });
 
+  it('"Serviços" lists what the professional listed, never the "Sobre" text; a profile without a list keeps the box hidden', async () => {
+    pro('Lista', { sobre: 'Faço de tudo um pouco.', servicos: ['Troca de chuveiro', 'Quadro de luz'] });
+    pro('Antigo', { sobre: 'Faço de tudo um pouco.' });
+    call('openProfile', 'Lista', 'Eletricista');
+    await settle();
+    expect([text('pro-servicos'), $('#pro-servicos-box').hidden]).toEqual(['Troca de chuveiro · Quadro de luz', false]);
+    call('abrirServicosProfissional');
+    expect($$('#servicos-list .servico-row').map((r) => r.textContent)).toEqual(['Troca de chuveiro', 'Quadro de luz']);
+    call('openProfile', 'Antigo', 'Eletricista');
+    await settle();
+    expect([text('pro-servicos'), $('#pro-servicos-box').hidden]).toEqual(['', true]);
+  });
+
   it('opening a professional without a document leaves nothing of the one opened before', async () => {
-    pro('Com Cadastro', { sobre: 'Instalo chuveiros, troco tomadas.', verificado: true, cidade: 'Niterói, RJ', trabalhos: ['https://x/1.jpg'], capaUrl: 'https://x/capa.jpg' });
+    pro('Com Cadastro', { sobre: 'Instalo chuveiros, troco tomadas.', servicos: ['Troca de chuveiro', 'Tomadas'], verificado: true, cidade: 'Niterói, RJ', trabalhos: ['https://x/1.jpg'], capaUrl: 'https://x/capa.jpg' });
     rec('a', 'Com Cadastro', { comentario: 'Excelente' });
     call('openProfile', 'Com Cadastro', 'Eletricista');
     await settle();
-    expect(text('pro-servicos')).toBe('Instalo chuveiros, troco tomadas.');
+    expect([text('pro-servicos'), $('#pro-servicos-box').hidden]).toEqual(['Troca de chuveiro · Tomadas', false]);
     expect([$('#pro-verificado').hidden, $('#share-card-verificado').hidden, $('#pro-cidade').hidden, $('#pro-trabalhos').hidden]).toEqual([false, false, false, false]);
 
     fake.fail = (kind, target) => (kind === 'query' && target === 'recomendacoes' ? new Error('offline') : undefined);
     call('openProfile', 'Sem Cadastro', 'Pintor');
     await settle();
-    expect(text('pro-servicos')).toBe('');
+    expect([text('pro-servicos'), $('#pro-servicos-box').hidden]).toEqual(['', true]);
     expect([$('#pro-verificado').hidden, $('#share-card-verificado').hidden, $('#pro-cidade').hidden, $('#pro-trabalhos').hidden, $('#pro-capa').hidden]).toEqual([true, true, true, true, true]);
     expect(text('pro-avaliacoes')).not.toContain('Excelente');
     call('abrirServicosProfissional');
@@ -565,10 +595,6 @@ describe('profile', () => {
     expect(text('indicadores-list')).toContain('⭐ Indicador Ouro');
     expect(text('indicadores-list')).not.toContain('⭐ Novato');
     expect(text('indicadores-sub')).toBe('3 pessoas indicam Leo Reis');
-  });
-
-  it('services come from the description', () => {
-    expect(itensServicos(' instalação de chuveiro, quadros; tomadas. ok ')).toEqual(['Instalação de chuveiro', 'Quadros', 'Tomadas']);
   });
 
   it.each([
@@ -711,6 +737,31 @@ describe('saved and likes', () => {
     await settle();
     expect([...fake.docs.keys()].filter((k) => k.startsWith('salvos/'))).toEqual([]);
     expect(toasts).toEqual(['Adicionado aos salvos ❤', 'Removido dos salvos']);
+  });
+
+  it('each heart is named with its professional, saved or not', async () => {
+    pro('Pedro Cano', { categoria: 'Encanador' });
+    setCurrentUser(ana);
+    await call('runSearch');
+    const heart = $('#search-results .heart-btn');
+    expect(heart.getAttribute('aria-label')).toBe('Salvar Pedro Cano');
+    click(heart);
+    await settle();
+    expect(heart.getAttribute('aria-label')).toBe('Remover Pedro Cano dos salvos');
+  });
+
+  it('a category chip with no saves of its own says so', async () => {
+    pro('Pedro Cano', { categoria: 'Encanador' });
+    setCurrentUser(ana);
+    fake.put('salvos/ana_pedro_cano', { usuarioId: 'ana', profissionalNome: 'Pedro Cano', categoria: 'Encanador', data: new Timestamp(1, 0) });
+    await call('atualizarSalvos');
+    const [todos, eletricista] = $$('#screen-saved .chip');
+    click(eletricista!);
+    expect([$('#saved-vazio-filtro').hidden, text('saved-vazio-filtro')]).toEqual([false, 'Nenhum profissional salvo em Eletricista.']);
+    await call('atualizarSalvos');
+    expect(text('saved-vazio-filtro')).toBe('Nenhum profissional salvo em Eletricista.');
+    click(todos!);
+    expect($('#saved-vazio-filtro').hidden).toBe(true);
   });
 
   it('saving from the profile and then from a card drawn earlier leaves one record, shown saved on both', async () => {

@@ -5,6 +5,8 @@ import { carregarProfissionais, type ProCache, type ProEntry } from './cache';
 import { cardProfissional } from './card';
 import { contarIndicacoes } from './count';
 import { carregarRede, temRede, type Rede } from './rede';
+import { DEVICE_KEYS, readStored, writeStored, type CartaoSalvo } from '../data/deviceStorage';
+import { isOffline, onConnectionChange } from '../platform/offline';
 
 /** How many professionals the home list shows. */
 export const HOME_TOP = 3;
@@ -12,6 +14,7 @@ export const HOME_TOP = 3;
 export const REDE_TOP = 10;
 
 export const MSG_FALHA_CARREGAR = 'Não foi possível carregar os profissionais agora.';
+export const MSG_SEM_CONEXAO = 'Sem conexão. Os profissionais aparecem aqui quando a internet voltar.';
 
 /** The professionals of a city (all of them for none), in cache order. */
 export function profissionaisDaCidade(cache: ProCache, cidade: string | null): ProEntry[] {
@@ -63,6 +66,44 @@ function desenharLinhaRede(ranked: readonly { pro: ProEntry; count: number }[]):
   replaceChildren(list, ...ranked.map(({ pro, count }) => cardProfissional(pro, count)));
 }
 
+/** The home list as the device keeps it: what a card needs, and the count it was drawn with. */
+function paraGuardar({ pro, count }: { pro: ProEntry; count: number }): CartaoSalvo {
+  return {
+    id: pro.id,
+    nome: pro.nome,
+    categoria: pro.categoria ?? '',
+    cidade: pro.cidade ?? '',
+    fotoUrl: pro.fotoUrl ?? '',
+    verificado: pro.verificado === true,
+    disponivelHoje: pro.disponivelHoje === true,
+    indicacoes: count,
+  };
+}
+
+/**
+ * Without network the home list is the one last drawn online for the same city, from the
+ * device, or says that it waits for the network; it loads anew once the network is back.
+ */
+function desenharSemConexao(cidade: string | null, loading: HTMLElement | null, list: HTMLElement | null): void {
+  const salvo = readStored(DEVICE_KEYS.inicioSalvo);
+  const lista = salvo && salvo.cidade === cidade ? salvo.lista : [];
+  desenharLinhaRede([]);
+  if (loading) loading.hidden = true;
+  if (list) {
+    if (lista.length === 0) replaceChildren(list, el('p', { class: 'muted empty-line' }, MSG_SEM_CONEXAO));
+    else replaceChildren(list, ...lista.map(({ indicacoes, ...pro }) => cardProfissional(pro, indicacoes)));
+  }
+  esperaRede ??= onConnectionChange((offline) => {
+    if (offline) return;
+    esperaRede?.();
+    esperaRede = null;
+    void loadHomeRecommended();
+  });
+}
+
+/** Ends the wait for the network of a home list drawn offline; one at a time. */
+let esperaRede: (() => void) | null = null;
+
 let run = 0;
 
 /** Fills the home list with the three most recommended professionals of the home city. */
@@ -70,6 +111,10 @@ export async function loadHomeRecommended(): Promise<void> {
   const mine = ++run;
   const loading = byId('home-loading');
   const list = byId('home-list');
+  if (isOffline()) {
+    desenharSemConexao(homeCityFilter(), loading, list);
+    return;
+  }
   // Without contacts in the app the ranking goes straight on, as for visitors.
   const redePromise = temRede() ? carregarRede().catch(() => new Map() as Rede) : null;
   let cache: ProCache;
@@ -113,5 +158,6 @@ export async function loadHomeRecommended(): Promise<void> {
       replaceChildren(list, ...ranked.map(({ pro, count }) => cardProfissional(pro, count)));
     }
   }
+  writeStored(DEVICE_KEYS.inicioSalvo, { cidade, lista: ranked.map(paraGuardar) });
   void Promise.resolve(call('atualizarSalvos')).catch(() => undefined);
 }

@@ -1,3 +1,4 @@
+import { isNative } from '../platform/native';
 import { currentUser, currentUserProfile } from '../data/session';
 import { currentPro, setCurrentPro, type CurrentPro } from '../app/currentPro';
 import { byId, el, replaceChildren } from '../app/el';
@@ -7,7 +8,7 @@ import { deepLinkAvaliar, tomarDeepLinkAvaliar, tomarDeepLinkPro } from '../app/
 import { nameSlug } from '../../shared/keys';
 import { DEVICE_KEYS, readStored } from '../data/deviceStorage';
 import { estatisticasRef, indicacoesDoProfissional, indicacoesDoUsuario, nivelRef, profissionalPorNome, todosComId } from '../data/queries';
-import type { Profissional, Recomendacao } from '../data/records';
+import { NOME_REMOVIDO, type Profissional, type Recomendacao } from '../data/records';
 import { getCountFromServer, getDoc, getDocs, increment, setDoc, Timestamp } from '../platform/store';
 import { carregarProfissionais } from './cache';
 import { comCautela, registrarIndicacoes, registrarVerificado } from './cautela';
@@ -95,7 +96,8 @@ export function avaliacoesDe(recs: readonly RecComId[]): Avaliacao[] {
     .map((r) => ({ id: r.id, uid: r.usuarioId || '', nome: r.usuarioNome || 'Alguém do app', comentario: (r.comentario ?? '').trim(), foto: r.usuarioFoto || '', tempo: segundos(r.data) }));
 }
 
-const primeiroNome = (nome: string) => nome.split(' ')[0] ?? nome;
+/** The name the panel shows: the first name, but "Usuário removido" whole (its first word alone reads like a person). */
+const primeiroNome = (nome: string) => (nome === NOME_REMOVIDO ? nome : (nome.split(' ')[0] ?? nome));
 
 /** The panel text's parts: plain texts and bold names. */
 export function textoPainel(indicadores: readonly Indicador[]): Array<string | { b: string }> {
@@ -112,7 +114,9 @@ export function textoPainel(indicadores: readonly Indicador[]): Array<string | {
   return parts;
 }
 
+/** A person's picture: the photo, else the initials; a deleted account's records get the default picture. */
 function avatarPessoa(nome: string, foto: string, className = 'avatar avatar-sm'): HTMLElement {
+  if (nome === NOME_REMOVIDO) return el('img', { class: `${className} avatar-img`, src: defaultAvatarUrl(), alt: '', loading: 'lazy' });
   const initials = iniciais(nome) || '?';
   if (!foto) return el('span', { class: className }, initials);
   const img = el('img', { class: `${className} avatar-img`, src: foto, alt: '', loading: 'lazy' });
@@ -166,7 +170,7 @@ function setVerificado(verificado: boolean): void {
 
 /** The profile's sections as they are for a professional without a document. */
 function limparSecoes(): void {
-  setText('pro-servicos', '');
+  mostrarServicos([]);
   setCover('');
   setImage('pro-foto', defaultAvatarUrl());
   setVerificado(false);
@@ -207,7 +211,7 @@ export async function loadProfessionalData(nome: string): Promise<void> {
   }
   const docNome = found.nome || nome;
   setText('pro-sobre', found.sobre || 'Profissional cadastrado no Zunira.');
-  setText('pro-servicos', found.sobre || '');
+  mostrarServicos(Array.isArray(found.servicos) ? found.servicos.filter((x): x is string => typeof x === 'string' && x.trim() !== '') : []);
   setCover(found.capaUrl || '');
   setImage('pro-foto', found.fotoUrl || defaultAvatarUrl());
   setVerificado(found.verificado === true);
@@ -285,7 +289,7 @@ export function renderAvaliacoesPerfil(lista: readonly Avaliacao[], max = REVIEW
     return el(
       'div',
       { class: 'review', dataset: { recId: a.id } },
-      el('div', { class: 'review-head' }, el('span', { class: 'avatar' }, iniciais(a.nome) || '?'), el('div', {}, el('p', { class: 'review-name' }, a.nome), el('p', { class: 'review-date' }, a.tempo ? mesAno(a.tempo * 1000) : '')), report ?? null),
+      el('div', { class: 'review-head' }, avatarPessoa(a.nome, '', 'avatar'), el('div', {}, el('p', { class: 'review-name' }, a.nome), el('p', { class: 'review-date' }, a.tempo ? mesAno(a.tempo * 1000) : '')), report ?? null),
       el('p', { class: 'review-text' }, `“${cortar(a.comentario, 240)}”`),
     );
   });
@@ -394,7 +398,7 @@ export async function abrirQuemIndicou(): Promise<void> {
       el(
         'div',
         { class: 'list-row' },
-        el('span', { class: 'avatar' }, iniciais(p.nome) || '?'),
+        avatarPessoa(p.nome, '', 'avatar'),
         el(
           'div',
           { class: 'list-row-text' },
@@ -419,20 +423,21 @@ export async function abrirQuemIndicou(): Promise<void> {
 
 // ---- services ----
 
-/** The services listed from a text: split at ",", "." and ";", pieces over 2 characters, capitalised. */
-export function itensServicos(texto: string): string[] {
-  return texto
-    .trim()
-    .split(/[,.;]/)
-    .map((s) => s.trim())
-    .filter((s) => s.length > 2)
-    .map((s) => s.charAt(0).toUpperCase() + s.slice(1));
+/** The open profile's services, as its professional listed them. */
+let servicosDoPerfil: readonly string[] = [];
+
+/** The "Serviços" box: the listed services in a line, hidden for a profile that lists none. */
+function mostrarServicos(servicos: readonly string[]): void {
+  servicosDoPerfil = servicos;
+  setText('pro-servicos', servicos.join(' · '));
+  const box = byId('pro-servicos-box');
+  if (box) box.hidden = servicos.length === 0;
 }
 
-/** Opens "Serviços" with the items of the section's text (the professional's own description). */
+/** Opens "Serviços" with the services the professional listed. */
 export function abrirServicosProfissional(): void {
   const nome = currentPro()?.nome || 'este profissional';
-  const items = itensServicos(byId('pro-servicos')?.textContent ?? '');
+  const items = servicosDoPerfil;
   setText('servicos-title', 'Serviços');
   setText('servicos-sub', `O que ${nome} oferece:`);
   const list = byId('servicos-list');
@@ -474,7 +479,12 @@ export function ligarProfissional(): void {
   const telefone = pro.telefone;
   comCautela(pro.nome, () => {
     call('agendarPesquisaAtendimento', pro.nome, pro.categoria);
-    navegador.abrirAqui(`tel:+${numeroDiscagem(telefone)}`);
+    const url = `tel:+${numeroDiscagem(telefone)}`;
+    // A browser tab that navigates itself to `tel:` stays held by the browser's prompt for the
+    // phone app, and taps on the page go nowhere until it is answered (the survey shown later
+    // in the same tab among them): on the web the dialler opens from a window of its own.
+    if (isNative()) navegador.abrirAqui(url);
+    else navegador.abrirNovaJanela(url);
   });
 }
 

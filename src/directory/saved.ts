@@ -40,7 +40,13 @@ function setHeart(btn: HTMLElement, saved: boolean): void {
   btn.classList.toggle('saved', saved);
   btn.dataset.salvo = String(saved);
   btn.setAttribute('aria-pressed', String(saved));
-  btn.setAttribute('aria-label', saved ? 'Remover dos salvos' : 'Salvar');
+  btn.setAttribute('aria-label', rotuloDoCoracao(btn.dataset.heartNome ?? '', saved));
+}
+
+/** A heart's name, with the professional's so that each heart of a list says whose it is. */
+export function rotuloDoCoracao(nome: string, saved: boolean): string {
+  if (!nome) return saved ? 'Remover dos salvos' : 'Salvar';
+  return saved ? `Remover ${nome} dos salvos` : `Salvar ${nome}`;
 }
 
 /**
@@ -174,8 +180,7 @@ export async function atualizarSalvos(): Promise<void> {
   list.append(...ordered.map((s) => savedCard(s, cache)));
   // The chip the user left active keeps filtering the redrawn list.
   const active = document.querySelector<HTMLElement>('#screen-saved .chip.active');
-  const word = active ? chipWord(active) : 'todos';
-  if (word !== 'todos') for (const card of list.querySelectorAll<HTMLElement>('.saved-card')) card.hidden = card.dataset.filtro !== word;
+  if (active) call('filterSaved', active, chipWord(active));
 }
 
 function chipWord(chip: HTMLElement): string {

@@ -4,13 +4,14 @@ import { byId } from '../app/el';
 import { call } from '../app/registry';
 import { comId, profissionalDoUsuario, profissionalRef } from '../data/queries';
 import { PROFISSIONAIS, type Profissional } from '../data/records';
+import { listaDeServicos } from './servicos';
 import { addDoc, collection, getDocs, setDoc } from '../platform/store';
 import { atualizarIndiceTelefone, erroDoTelefone } from '../social/phone';
 
 /**
  * The become-a-professional overlay: the same form creates the user's one professional
  * profile and later edits it. The professional's name and photo are always copies of the
- * personal ones, so the form asks only for category, city, phone and "Sobre você".
+ * personal ones, so the form asks only for category, city, phone, "Sobre você" and the services.
  */
 export const MSG_ENTRAR = 'Entre na sua conta para criar um perfil profissional';
 export const MSG_CATEGORIA = 'Preencha a categoria pra continuar.';
@@ -22,7 +23,7 @@ export const MSG_ATIVADA = 'Conta profissional ativada!';
 export const FOTO_APOS_AVISO_MS = 450;
 
 const MODAL = 'modal-become-pro';
-const CAMPOS = { categoria: 'pro-form-categoria', cidade: 'pro-form-cidade', telefone: 'pro-form-telefone', sobre: 'pro-form-sobre' } as const;
+const CAMPOS = { categoria: 'pro-form-categoria', cidade: 'pro-form-cidade', telefone: 'pro-form-telefone', sobre: 'pro-form-sobre', servicos: 'pro-form-servicos' } as const;
 
 export type ModoPerfil = 'criar' | 'editar';
 
@@ -42,7 +43,7 @@ function campo(id: string): HTMLInputElement | HTMLSelectElement | HTMLTextAreaE
 
 function lerCampos(): Campos {
   const ler = (id: string) => (campo(id)?.value ?? '').trim();
-  return { categoria: ler(CAMPOS.categoria), cidade: ler(CAMPOS.cidade), telefone: ler(CAMPOS.telefone), sobre: ler(CAMPOS.sobre) };
+  return { categoria: ler(CAMPOS.categoria), cidade: ler(CAMPOS.cidade), telefone: ler(CAMPOS.telefone), sobre: ler(CAMPOS.sobre), servicos: ler(CAMPOS.servicos) };
 }
 
 function aplicarModo(modo: ModoPerfil): void {
@@ -68,6 +69,8 @@ function preencher(pro: ProComId | null): void {
   if (telefone) telefone.value = pro?.telefone ?? '';
   const sobre = campo(CAMPOS.sobre);
   if (sobre) sobre.value = pro?.sobre ?? '';
+  const servicos = campo(CAMPOS.servicos);
+  if (servicos) servicos.value = (pro?.servicos ?? []).join('\n');
 }
 
 /** The user's professional document (at most one by the store's rules), or null. */
@@ -135,7 +138,7 @@ export async function criarPerfilProfissional(): Promise<void> {
     const existente = await buscarPerfilProfissional(user.uid);
     const indice = () => atualizarIndiceTelefone(form.telefone, 'telefoneHashPro', { tipo: 'profissional', categoria: form.categoria });
     if (existente) {
-      const campos = { categoria: form.categoria, cidade: form.cidade, telefone: form.telefone, sobre: form.sobre, nome, fotoUrl };
+      const campos = { categoria: form.categoria, cidade: form.cidade, telefone: form.telefone, sobre: form.sobre, servicos: listaDeServicos(form.servicos), nome, fotoUrl };
       await setDoc(profissionalRef(existente.id), campos, { merge: true });
       if (currentUser()?.uid === user.uid) setCurrentProProfile({ ...existente, ...campos });
       await indice();
@@ -152,6 +155,7 @@ export async function criarPerfilProfissional(): Promise<void> {
       cidade: form.cidade,
       telefone: form.telefone,
       sobre: form.sobre,
+      servicos: listaDeServicos(form.servicos),
       verificado: false,
       disponivelHoje: true,
       aceitaEmergencia: false,

@@ -45,7 +45,7 @@ function proDaAna(extra: Record<string, unknown> = {}): void {
 
 const profissionaisDaAna = () => [...fake.docs].filter(([p, d]) => p.startsWith('profissionais/') && d.uid === 'ana');
 
-function preencher(campos: { categoria?: string; cidade?: string; telefone?: string; sobre?: string }): void {
+function preencher(campos: { categoria?: string; cidade?: string; telefone?: string; sobre?: string; servicos?: string }): void {
   if (campos.categoria !== undefined) {
     const select = $<HTMLSelectElement>('pro-form-categoria');
     if (![...select.options].some((o) => o.value === campos.categoria)) select.append(Object.assign(document.createElement('option'), { value: campos.categoria, textContent: campos.categoria }));
@@ -54,6 +54,7 @@ function preencher(campos: { categoria?: string; cidade?: string; telefone?: str
   if (campos.cidade !== undefined) $<HTMLSelectElement>('pro-form-cidade').value = campos.cidade;
   if (campos.telefone !== undefined) $<HTMLInputElement>('pro-form-telefone').value = campos.telefone;
   if (campos.sobre !== undefined) $<HTMLTextAreaElement>('pro-form-sobre').value = campos.sobre;
+  if (campos.servicos !== undefined) $<HTMLTextAreaElement>('pro-form-servicos').value = campos.servicos;
 }
 
 async function abrirForm(): Promise<void> {
@@ -143,11 +144,12 @@ describe('opening the professional form', () => {
 describe('submitting the professional form', () => {
   it('creates the one record with the personal name and photo, indexes the phone and lands on the dashboard', async () => {
     await abrirForm();
-    preencher({ categoria: 'Eletricista', cidade: 'Maricá, RJ', telefone: '  (21) 99999-0000 ', sobre: '  Quadros e tomadas.  ' });
+    preencher({ categoria: 'Eletricista', cidade: 'Maricá, RJ', telefone: '  (21) 99999-0000 ', sobre: '  Quadros e tomadas.  ', servicos: 'Quadro de luz\n\ntroca de tomadas\n' });
     await enviar();
     const [[path, data]] = profissionaisDaAna();
     expect(data).toEqual({
       uid: 'ana', nome: 'Ana Lima', fotoUrl: FOTO, categoria: 'Eletricista', cidade: 'Maricá, RJ', telefone: '(21) 99999-0000', sobre: 'Quadros e tomadas.',
+      servicos: ['Quadro de luz', 'Troca de tomadas'],
       verificado: false, disponivelHoje: true, aceitaEmergencia: false,
     });
     expect(currentProProfile()).toMatchObject({ id: path.split('/')[1], nome: 'Ana Lima', disponivelHoje: true });
@@ -203,7 +205,7 @@ describe('submitting the professional form', () => {
     preencher({ categoria: 'Encanador', telefone: '' });
     await enviar();
     expect(fake.docs.get('profissionais/pAna')).toEqual({
-      uid: 'ana', nome: 'Ana L.', fotoUrl: '', categoria: 'Encanador', cidade: 'São Paulo, SP', telefone: '', sobre: 'Instalações.',
+      uid: 'ana', nome: 'Ana L.', fotoUrl: '', categoria: 'Encanador', cidade: 'São Paulo, SP', telefone: '', sobre: 'Instalações.', servicos: [],
       verificado: true, disponivelHoje: true, aceitaEmergencia: false,
     });
     expect(toasts).toEqual(['Perfil atualizado!']);

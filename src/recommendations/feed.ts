@@ -1,7 +1,8 @@
 import { pedidosCityFilter } from '../app/catalogUi';
 import { byId, el, replaceChildren } from '../app/el';
 import { pedidosRecentes, PEDIDOS_JANELA_MS, todosComId } from '../data/queries';
-import type { ComId, Pedido } from '../data/records';
+import { NOME_REMOVIDO, type ComId, type Pedido } from '../data/records';
+import { defaultAvatarUrl } from '../directory/config';
 import { getDocs } from '../platform/store';
 import { acompanhar } from '../data/acompanhar';
 import { currentUser } from '../data/session';
@@ -12,6 +13,7 @@ import { ehAutor, montarSugestoesPedido, novoContador, type Contador } from './s
 import { emMs } from '../app/format';
 import { tempoRelativo } from './tempo';
 import { infoUrgencia } from './urgencia';
+import { acompanharRespostas } from './respostasAoVivo';
 import { iniciais } from '../app/format';
 
 /** How often the age texts of the feed are rewritten. */
@@ -47,8 +49,10 @@ export function preencherSugestoes(card: HTMLElement, area: HTMLElement, bloco: 
   );
 }
 
-function avatarAutor(nome: string, foto: string | undefined): HTMLElement {
+function avatarAutor(nome: string, fotoDoAutor: string | undefined): HTMLElement {
   const letras = iniciais(nome) || '?';
+  // A deleted account's request shows the default picture, not the initials of "Usuário removido".
+  const foto = nome === NOME_REMOVIDO ? defaultAvatarUrl() : fotoDoAutor;
   if (!foto) return el('span', { class: 'avatar pedido-avatar' }, letras);
   const holder = el('span', { class: 'avatar pedido-avatar' });
   const img = el('img', {
@@ -119,6 +123,7 @@ export async function loadPedidos(): Promise<void> {
   list.replaceChildren();
   const bloqueados = uidsBloqueados();
   const contar: Contador = novoContador();
+  const abertos = new Map<string, () => void>();
   for (const p of pedidos) {
     if (p.usuarioId && bloqueados.has(p.usuarioId)) continue;
     const tempo = emMs(p.data) ?? Date.now();
@@ -127,9 +132,13 @@ export async function loadPedidos(): Promise<void> {
     list.append(card);
     if (p.resolvido !== true) {
       const area = card.querySelector<HTMLElement>('.pedido-sugestoes')!;
-      preencherSugestoes(card, area, montarSugestoesPedido(p.id, p.categoria ?? '', p.cidade ?? '', p.urgencia ?? '', autor, contar));
+      const montar = (c: Contador) => preencherSugestoes(card, area, montarSugestoesPedido(p.id, p.categoria ?? '', p.cidade ?? '', p.urgencia ?? '', autor, c));
+      abertos.set(p.id, () => montar(novoContador()));
+      montar(contar);
     }
   }
+  // An answer given while the feed is open shows under its request without a reload.
+  acompanharRespostas([...abertos.keys()], (pedidoId) => abertos.get(pedidoId)?.());
 }
 
 /**

@@ -337,6 +337,20 @@ describe('the suggestions block', () => {
     expect([a.isConnected, b.isConnected, a.querySelector('path')!.getAttribute('d')]).toEqual([true, true, b.querySelector('path')!.getAttribute('d')]);
   });
 
+  it('redraws an open request when an answer to it arrives, and only that one', async () => {
+    pedido('a');
+    pedido('b');
+    pedido('fechado', { resolvido: true });
+    await feed();
+    const outro = card('b')!.querySelector('.sugestoes');
+    resposta('a', 'Zé Encanador');
+    resposta('fechado', 'Ninguém');
+    await settle();
+    expect(nomesDasLinhas(card('a')!)).toEqual(['Zé Encanador']);
+    expect(card('b')!.querySelector('.sugestoes')).toBe(outro);
+    expect(card('fechado')!.querySelector('.sugestao-row')).toBeNull();
+  });
+
   it('discards the suggestions of a card redrawn away', async () => {
     pedido('a', { categoria: 'Eletricista' });
     pro('Lento');

@@ -238,8 +238,7 @@ export async function linhaSugestao(s: Sugestao, curtidas?: InfoCurtidas): Promi
         s.categoria ? el('p', { class: 'list-row-sub' }, s.categoria) : null,
         linhaAutor(s),
       ),
-      curtir,
-      botaoFechar(s),
+      el('div', { class: 'sugestao-acoes' }, curtir, botaoFechar(s)),
     );
   } else {
     const d = digitos(s.telefone);
@@ -248,10 +247,14 @@ export async function linhaSugestao(s: Sugestao, curtidas?: InfoCurtidas): Promi
       { class: 'list-row sugestao-row sugestao-externa' },
       el('span', { class: 'avatar sugestao-pessoa' }, icone('person')),
       el('div', { class: 'list-row-text' }, el('p', { class: 'list-row-title' }, s.nome), s.categoria ? el('p', { class: 'list-row-sub' }, s.categoria) : null, linhaAutor(s)),
-      curtir,
-      d ? el('a', { class: 'contato-btn contato-ligar', href: `tel:${d}`, title: `Ligar para ${s.nome}`, 'aria-label': `Ligar para ${s.nome}` }, icone('phone')) : null,
-      d ? el('a', { class: 'contato-btn contato-whatsapp', href: linkWhatsApp(s.telefone), target: '_blank', rel: 'noopener', title: `WhatsApp de ${s.nome}`, 'aria-label': `WhatsApp de ${s.nome}` }, icone('chat')) : null,
-      botaoFechar(s),
+      el(
+        'div',
+        { class: 'sugestao-acoes' },
+        curtir,
+        d ? el('a', { class: 'contato-btn contato-ligar', href: `tel:${d}`, title: `Ligar para ${s.nome}`, 'aria-label': `Ligar para ${s.nome}` }, icone('phone')) : null,
+        d ? el('a', { class: 'contato-btn contato-whatsapp', href: linkWhatsApp(s.telefone), target: '_blank', rel: 'noopener', title: `WhatsApp de ${s.nome}`, 'aria-label': `WhatsApp de ${s.nome}` }, icone('chat')) : null,
+        botaoFechar(s),
+      ),
     );
   }
   desenharCurtida(curtir, await info);

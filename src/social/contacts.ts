@@ -91,7 +91,7 @@ export async function sincronizarContatos(silencioso?: boolean): Promise<boolean
       }
       return false;
     }
-    if (!silent) call('showToast', MSG_COMPARANDO);
+    if (!silent) call('showToast', MSG_COMPARANDO, { provisorio: true });
     const nomes = await hashesDaAgenda();
     const lista = await encontrarContatos(nomes, user.uid);
     const amigos = [...new Set(lista.map((c) => c.uid).filter(Boolean))];

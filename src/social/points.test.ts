@@ -21,7 +21,8 @@ import { fake, settle } from '../testing/fakeStore';
 import { loadPage } from '../testing/page';
 import { progressoDoNivel, tituloDoNivel } from './levels';
 import { carregarMissoes } from './missions';
-import { carregarPontos, premiarCompartilhamento, premiarContato, registrarPontos, resumoCarregado, zerarPontos } from './points';
+import { DAILY_POINTS_BOUND } from '../../server/rules/points';
+import { carregarPontos, LIMITE_DIARIO_PONTOS, premiarCompartilhamento, premiarContato, registrarPontos, resumoCarregado, zerarPontos } from './points';
 import { ALFABETO_VALE, gerarCodigoVale, VALES, VALIDADE_VALE_MS, verificarVales } from './vouchers';
 
 const DIA = 24 * 60 * 60 * 1000;
@@ -68,6 +69,10 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('levels and voucher codes', () => {
+  it('the daily bound is the store\'s', () => {
+    expect(LIMITE_DIARIO_PONTOS).toBe(DAILY_POINTS_BOUND);
+  });
+
   it('makes codes the server accepts', () => {
     for (const { desconto } of VALES) {
       for (let i = 0; i < 20; i++) expect(gerarCodigoVale(desconto)).toMatch(padraoDoCodigoVale(desconto));
@@ -151,6 +156,25 @@ describe('awards', () => {
       ['+50 pontos no Zunira', 'Você chamou Ana no WhatsApp'],
       ['Conquista desbloqueada!', 'Você agora é Indicador Bronze no Zunira.'],
     ]);
+  });
+
+  it('says so when the day\'s 200 points of shares and contacts are reached, writing nothing', async () => {
+    evento(1, 20, NOW - DIA);
+    for (let i = 2; i <= 5; i++) evento(i, i === 5 ? 20 : 50, NOW - 60_000 * i, i === 5 ? {} : { tipo: 'contato', descricao: `Você chamou P${i} no WhatsApp` });
+    await carregarPontos(true);
+    // 170 today: a share still fits, a contact no longer does.
+    await premiarContato('Carlos Andrade');
+    expect([eventos().length, text('toast')]).toEqual([5, 'Você já ganhou os 200 pontos de hoje com compartilhamentos e contatos. Amanhã tem mais!']);
+    await premiarCompartilhamento('Carlos Andrade');
+    expect([eventos().length, resumoCarregado()!.total]).toEqual([6, 210]);
+  });
+
+  it('tells the bound also when the store refuses an award this device did not see coming', async () => {
+    await carregarPontos(true);
+    for (let i = 1; i <= 4; i++) evento(i, 50, NOW - 60_000 * i, { tipo: 'contato', descricao: `Você chamou P${i} no WhatsApp` });
+    fake.deny = (kind, path) => kind === 'set' && path.startsWith(`gamificacao/${uid}/eventos/`);
+    await premiarCompartilhamento('Carlos Andrade');
+    expect(text('toast')).toBe('Você já ganhou os 200 pontos de hoje com compartilhamentos e contatos. Amanhã tem mais!');
   });
 
   it('loses a failed award silently, yet the day is used up', async () => {

@@ -1,7 +1,7 @@
 import { currentUser, currentUserProfile } from '../data/session';
 import { byId } from '../app/el';
 import { call } from '../app/registry';
-import { contactSubject, hasPointsMarker, setPointsMarker, shareSubject } from '../data/deviceStorage';
+import { contactSubject, DEVICE_KEYS, hasPointsMarker, readStored, setPointsMarker, shareSubject, writeStored } from '../data/deviceStorage';
 import { convitesDoPadrinho, EVENTOS_LIMITE, eventosDoUsuario, eventosRecentes, nivelRef } from '../data/queries';
 import { addDoc, getDocs, serverTimestamp, setDoc, Timestamp } from '../platform/store';
 import { tituloDoNivel } from './levels';
@@ -16,6 +16,11 @@ export const PONTOS_COMPARTILHAR = 20;
 export const PONTOS_CONTATO = 50;
 export const PONTOS_CONVITE = 80;
 export const DESCRICAO_CONVITE = 'Um amigo entrou pelo seu link';
+/** Most points a day (UTC) that shares and contacts earn together; the store refuses beyond it. */
+export const LIMITE_DIARIO_PONTOS = 200;
+const TIPOS_DO_LIMITE: ReadonlySet<string> = new Set(['compartilhou', 'contato']);
+export const MSG_LIMITE_DIARIO = 'Você já ganhou os 200 pontos de hoje com compartilhamentos e contatos. Amanhã tem mais!';
+const DIA_MS = 24 * 60 * 60 * 1000;
 
 export interface EntradaPontos {
   tipo: string;
@@ -50,13 +55,35 @@ function swallow(result: unknown): void {
   if (result instanceof Promise) result.catch(() => undefined);
 }
 
-/** Records an award for the signed-in user. Never fails towards the caller. */
+/** The points a summary holds from today's (UTC) shares and contacts; an event still without a time counts as today's. */
+export function pontosDeHoje(r: ResumoPontos, agora: number = Date.now()): number {
+  const inicio = (agora - (agora % DIA_MS)) / 1000;
+  return r.eventos.filter((e) => TIPOS_DO_LIMITE.has(e.tipo) && (e.ts === 0 || e.ts >= inicio)).reduce((soma, e) => soma + e.pontos, 0);
+}
+
+/** Whether an award of these points would pass the day's bound, by the summary loaded anew when asked. */
+async function passaDoLimite(tipo: string, pontos: number, recarregar: boolean): Promise<boolean> {
+  if (!TIPOS_DO_LIMITE.has(tipo)) return false;
+  const r = await carregarPontos(recarregar);
+  return r !== undefined && pontosDeHoje(r) + pontos > LIMITE_DIARIO_PONTOS;
+}
+
+/**
+ * Records an award for the signed-in user. Never fails towards the caller. An award the day's
+ * bound leaves out is not written, and the user is told why it earned nothing.
+ */
 export async function registrarPontos(tipo: string, pontos: number, descricao: string): Promise<void> {
   const user = currentUser();
   if (!user) return;
+  if (await passaDoLimite(tipo, pontos, false)) {
+    call('showToast', MSG_LIMITE_DIARIO);
+    return;
+  }
   try {
     await addDoc(eventosDoUsuario(user.uid), { tipo, pontos, descricao, data: serverTimestamp() });
   } catch {
+    // Another device may have earned today's points: the store then knows better than this summary.
+    if (await passaDoLimite(tipo, pontos, true)) call('showToast', MSG_LIMITE_DIARIO);
     return;
   }
   const atual = resumo && resumo.uid === user.uid ? resumo : null;
@@ -166,11 +193,18 @@ function pilulas(home: string, perfil: string): void {
   if (p) p.textContent = perfil;
 }
 
-/** Writes both points pills from the summary; nothing when none is loaded. */
+/**
+ * Writes both points pills from the summary, kept with the user's header on the device; without
+ * a summary (a start without network), from the total the device kept; else nothing.
+ */
 export function mostrarPontos(): void {
+  const user = currentUser();
+  const salvo = readStored(DEVICE_KEYS.cabecalhoSalvo);
+  const meu = salvo && salvo.uid === user?.uid ? salvo : null;
   const atual = resumoCarregado();
-  if (!atual) return;
-  const { total } = atual;
+  if (atual && meu) writeStored(DEVICE_KEYS.cabecalhoSalvo, { ...meu, pontos: atual.total });
+  const total = atual?.total ?? meu?.pontos;
+  if (total === undefined) return;
   pilulas(`${total} pts`, `${total} ${total === 1 ? 'ponto' : 'pontos'} · ${tituloDoNivel(total)}`);
 }
 

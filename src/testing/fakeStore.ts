@@ -2,7 +2,8 @@
  * An in-memory store with the store client's read and write calls, for DOM tests. The query
  * and reference builders stay the real ones; this module answers their wire form, with
  * equality, `in` and range filters, ordering and limits, server time from the (possibly
- * faked) clock, increment, array union and removal. `deny` plays the server's access rules where a
+ * faked) clock, increment, array union and removal. Live queries get their first result and then
+ * every change a write (or `put`) makes to it. `deny` plays the server's access rules where a
  * test needs a refusal.
  */
 import type * as Store from '../platform/store';
@@ -24,12 +25,16 @@ export interface FakeStore {
   all(collection: string): (Data & { id: string })[];
 }
 
+/** The live queries running, each re-reading its result after a write. */
+const listeners = new Set<() => void>();
+
 export const fake: FakeStore = {
   docs: new Map(),
   calls: [],
   fail: () => undefined,
   deny: () => false,
   reset() {
+    listeners.clear();
     this.docs.clear();
     this.calls.length = 0;
     this.fail = () => undefined;
@@ -37,6 +42,7 @@ export const fake: FakeStore = {
   },
   put(path, data) {
     this.docs.set(path, data);
+    for (const l of listeners) l();
   },
   all(collection) {
     return [...this.docs].filter(([p]) => p.slice(0, p.lastIndexOf('/')) === collection).map(([p, d]) => ({ ...d, id: p.slice(p.lastIndexOf('/') + 1) }));
@@ -147,23 +153,43 @@ export function fakeStoreApi(real: StoreModule): Partial<StoreModule> {
       const resolved = resolve(before, data);
       const after = options?.merge ? { ...(before ?? {}), ...resolved } : resolved;
       refuseIfDenied('set', ref.path, before, after);
-      fake.docs.set(ref.path, after);
+      fake.put(ref.path, after);
     },
     addDoc: async (ref, data) => {
       const docRef = real.doc(ref);
       track('add', ref.path);
       const after = resolve(undefined, data);
       refuseIfDenied('set', docRef.path, undefined, after);
-      fake.docs.set(docRef.path, after);
+      fake.put(docRef.path, after);
       return docRef;
     },
     deleteDoc: async (ref) => {
       track('delete', ref.path);
       refuseIfDenied('delete', ref.path, fake.docs.get(ref.path), undefined);
       fake.docs.delete(ref.path);
+      for (const l of listeners) l();
     },
-    // Live queries stay silent here: there is no connection to keep open.
-    onSnapshot: (() => () => undefined) as StoreModule['onSnapshot'],
+    onSnapshot: ((target: Store.Query, next: (s: Store.QuerySnapshot) => void) => {
+      track('listen', target.wire.collection);
+      let shown: Map<string, Data> | null = null;
+      const deliver = () => {
+        if (!listeners.has(listener)) return;
+        const before = shown ?? new Map<string, Data>();
+        const rows = run(target.wire as WireQuery);
+        const now = new Map(rows.map((r) => [r.path, r.data]));
+        const changes: Store.DocumentChange[] = [
+          ...rows.filter((r) => before.get(r.path) !== r.data).map((r) => ({ type: before.has(r.path) ? ('modified' as const) : ('added' as const), doc: snap(r.path, r.data) })),
+          ...[...before].filter(([path]) => !now.has(path)).map(([path, data]) => ({ type: 'removed' as const, doc: snap(path, data) })),
+        ];
+        const first = shown === null;
+        shown = now;
+        if (first || changes.length > 0) next(new real.QuerySnapshot(rows.map((r) => snap(r.path, r.data)), changes));
+      };
+      const listener = () => queueMicrotask(deliver);
+      listeners.add(listener);
+      listener();
+      return () => void listeners.delete(listener);
+    }) as StoreModule['onSnapshot'],
   };
 }
 
