@@ -221,3 +221,32 @@ describe('the invitation after a trust list', () => {
     await page.context().close();
   });
 });
+
+describe('a shared profile link', () => {
+  it('paints the professional without the page\'s script; the script then takes over the same screen', async () => {
+    const semScript = await site.browser.newContext({ viewport: { width: 390, height: 844 }, javaScriptEnabled: false });
+    const page = await semScript.newPage();
+    await page.goto(site.server.origin + '/?profissional=carlos-andrade');
+    expect(await page.locator('#screen-pro-profile').isVisible()).toBe(true);
+    expect(await page.locator('#screen-login').isVisible()).toBe(false);
+    expect(await page.locator('#pro-title').textContent()).toBe('Carlos Andrade');
+    expect(await page.locator('#pro-cidade-text').textContent()).toBe('São Paulo, SP');
+    expect(await page.locator('#pro-sobre').textContent()).toBe('Elétrica residencial.');
+    expect(await page.title()).toBe('Carlos Andrade · Zunira');
+    // A slug no profile has, or none, is the page as it is.
+    await page.goto(site.server.origin + '/?profissional=ninguem');
+    expect(await page.locator('#screen-login').isVisible()).toBe(true);
+    await semScript.close();
+
+    const { page: viva, errors } = await paginaDe(null);
+    await viva.goto(site.server.origin + '/?profissional=carlos-andrade');
+    await viva.waitForFunction(() => document.getElementById('visitor-cta')?.hidden === false);
+    expect(await viva.locator('.screen.active').evaluateAll((s) => s.map((e) => e.id))).toEqual(['screen-pro-profile']);
+    // Its back button leads a visitor to the login screen, which then is the only one shown.
+    await viva.locator('#screen-pro-profile .back-btn').click();
+    await viva.waitForSelector('#screen-login.active');
+    expect(await viva.locator('.screen.active').evaluateAll((s) => s.map((e) => e.id))).toEqual(['screen-login']);
+    expect(errors).toEqual([]);
+    await viva.context().close();
+  });
+});

@@ -16,6 +16,7 @@ import { registerPublicPages } from './web/publicPages.js';
 import { registerDownloads } from './web/downloads.js';
 import { NATIVE_ORIGINS } from './lib/origins.js';
 import { registerAssetLinks } from './web/assetLinks.js';
+import { registerSharedProfile, type BuscarPerfil } from './web/sharedProfile.js';
 
 export interface AppOptions {
   settings: Settings;
@@ -30,6 +31,8 @@ export interface App {
   listen(): Promise<number>;
   /** Stops accepting connections; requests in flight are answered first, cut after `graceMs`. */
   close(graceMs?: number): Promise<void>;
+  /** Gives shared profile links the profiles to pre-render, once the store is open. */
+  attachProfiles(find: BuscarPerfil): void;
 }
 
 /** Node's own limit on a whole request. */
@@ -155,10 +158,15 @@ export function createApp({ settings, log, webRoot = path.resolve('dist') }: App
   registerPublicPages(router, settings, webRoot);
   registerDownloads(router, settings);
   registerAssetLinks(router, settings);
+  let profiles: BuscarPerfil | null = null;
+  registerSharedProfile(router, webRoot, () => profiles);
 
   return {
     server,
     router,
+    attachProfiles(find) {
+      profiles = find;
+    },
     async listen() {
       router.seal();
       await new Promise<void>((resolve, reject) => {

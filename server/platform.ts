@@ -16,6 +16,7 @@ import { createGuardedStore } from './rules/index.js';
 import { openEngine } from './store/open.js';
 import type { Engine, GuardedStore } from './store/types.js';
 import { sendJson } from './web/http.js';
+import { perfisDaLoja } from './web/sharedProfile.js';
 import { attachWire } from './wire/attachWire.js';
 
 export interface Platform {
@@ -47,6 +48,7 @@ export async function startPlatform(app: App, settings: Settings, log: Logger): 
   const photos = shared ? postgresPhotos(shared.pool) : folderPhotos(path.join(settings.dataDir, 'uploads'));
   const owners = createPhotoOwners(engine, photos);
   const store = sweepingAfterOwnWrites(createGuardedStore(engine, { limits }), owners, log);
+  app.attachProfiles(perfisDaLoja(store));
   const tokens = await createTokenService({ dataDir: settings.dataDir, keyStore: shared ? postgresKeyStore(shared.pool) : undefined, issuer: settings.publicOrigin });
   const mailer = createMailer(settings, log);
   const auth = registerAuth(app.router, { settings, log, engine, tokens, mailer, limits, onAccountDeleted: (uid) => owners.removeAll(uid) });
