@@ -1,11 +1,8 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { PRAZO_PESQUISA_MS } from '../shared/attendance';
 import { useSite, watchErrors } from './harness';
 import { connect } from '../server/wire/testing/harness.js';
-import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
+import { contaVerificada, entrarNoContexto, envelhecerContato, escreverComo, type Session } from './signedIn';
 
 // Three people contact a professional from the app and answer the survey; the profile then shows how many were served.
 
@@ -44,29 +41,13 @@ async function atendimento(s: Session): Promise<Record<string, unknown> | undefi
   }
 }
 
-/**
- * The survey's delay passes on the server: the person's contact, in the store's file, is
- * made older by it (the server takes no answer sooner after a contact, by its own clock).
- */
-function envelhecerContato(s: Session): void {
-  const db = new Database(path.join(site.server.dataDir, 'zunira.db'), { timeout: 10_000 });
-  try {
-    const aged = db
-      .prepare(`UPDATE docs SET data = json_set(data, '$.contatoEm."$ts"[0]', json_extract(data, '$.contatoEm."$ts"[0]') - ?) WHERE path = ?`)
-      .run(PRAZO_PESQUISA_MS / 1000, `atendimentos/${s.user.uid}_carlos_andrade`);
-    expect(aged.changes).toBe(1);
-  } finally {
-    db.close();
-  }
-}
-
 /** Contacts the professional on WhatsApp, lets two days pass on the device and the server, and answers the survey at the next visit. */
 async function contatarEResponder(s: Session, resposta: 'sim' | 'nao'): Promise<void> {
   const { page, errors } = await perfil(s);
   await page.locator('#screen-pro-profile [data-action="abrirWhatsAppProfissional"]').click();
   await expect.poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('pesquisasAtendimento') ?? '[]') as unknown[]).length)).toBe(1);
   await expect.poll(async () => (await atendimento(s))?.contatoEm !== undefined, { timeout: 10_000 }).toBe(true);
-  envelhecerContato(s);
+  envelhecerContato(site.server.dataDir, `atendimentos/${s.user.uid}_carlos_andrade`);
   await page.evaluate(() => {
     const lista = JSON.parse(localStorage.getItem('pesquisasAtendimento') ?? '[]') as { devidoEm: number }[];
     for (const r of lista) r.devidoEm = Date.now() - 1;

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { connect } from '../server/wire/testing/harness.js';
 import { useSite, watchErrors } from './harness';
-import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
+import { contaVerificada, entrarNoContexto, envelhecerContato, escreverComo, type Session } from './signedIn';
 
 // What a person notices first on the page, each case walked in a real browser.
 
@@ -51,7 +51,9 @@ describe('the survey after a call', () => {
     await page.waitForFunction(() => document.getElementById('pro-sobre')?.textContent === 'Elétrica residencial.');
     await page.locator('#pro-btn-ligar').click();
     await expect.poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('pesquisasAtendimento') ?? '[]') as unknown[]).length)).toBe(1);
-    // Two days pass on this device.
+    // Two days pass on the server (it takes no answer sooner after the contact, by its own clock) and on this device.
+    await expect.poll(async () => (await lerComo(ana, `atendimentos/${ana.user.uid}_carlos_andrade`))?.contatoEm !== undefined, { timeout: 10_000 }).toBe(true);
+    envelhecerContato(site.server.dataDir, `atendimentos/${ana.user.uid}_carlos_andrade`);
     await page.evaluate(() => {
       const lista = JSON.parse(localStorage.getItem('pesquisasAtendimento') ?? '[]') as { devidoEm: number }[];
       for (const r of lista) r.devidoEm = Date.now() - 1;
@@ -219,5 +221,34 @@ describe('the invitation after a trust list', () => {
     expect(await page.locator('#convite-contexto .convite-title').textContent()).toBe('Ana Lima convidou você pro Zunira');
     expect(errors).toEqual([]);
     await page.context().close();
+  });
+});
+
+describe('a shared profile link', () => {
+  it('paints the professional without the page\'s script; the script then takes over the same screen', async () => {
+    const semScript = await site.browser.newContext({ viewport: { width: 390, height: 844 }, javaScriptEnabled: false });
+    const page = await semScript.newPage();
+    await page.goto(site.server.origin + '/?profissional=carlos-andrade');
+    expect(await page.locator('#screen-pro-profile').isVisible()).toBe(true);
+    expect(await page.locator('#screen-login').isVisible()).toBe(false);
+    expect(await page.locator('#pro-title').textContent()).toBe('Carlos Andrade');
+    expect(await page.locator('#pro-cidade-text').textContent()).toBe('São Paulo, SP');
+    expect(await page.locator('#pro-sobre').textContent()).toBe('Elétrica residencial.');
+    expect(await page.title()).toBe('Carlos Andrade · Zunira');
+    // A slug no profile has, or none, is the page as it is.
+    await page.goto(site.server.origin + '/?profissional=ninguem');
+    expect(await page.locator('#screen-login').isVisible()).toBe(true);
+    await semScript.close();
+
+    const { page: viva, errors } = await paginaDe(null);
+    await viva.goto(site.server.origin + '/?profissional=carlos-andrade');
+    await viva.waitForFunction(() => document.getElementById('visitor-cta')?.hidden === false);
+    expect(await viva.locator('.screen.active').evaluateAll((s) => s.map((e) => e.id))).toEqual(['screen-pro-profile']);
+    // Its back button leads a visitor to the login screen, which then is the only one shown.
+    await viva.locator('#screen-pro-profile .back-btn').click();
+    await viva.waitForSelector('#screen-login.active');
+    expect(await viva.locator('.screen.active').evaluateAll((s) => s.map((e) => e.id))).toEqual(['screen-login']);
+    expect(errors).toEqual([]);
+    await viva.context().close();
   });
 });

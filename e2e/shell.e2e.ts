@@ -72,9 +72,10 @@ describe('the page shell in a real browser', () => {
     expect(await page.locator('#nav-global').isVisible()).toBe(false);
     await animationsDone(page);
     await page.screenshot({ path: screenshotPath('desktop-home') });
-    await page.locator('#sidebar-nav-list [data-key="requests"]').click();
-    await expect.poll(() => page.locator('.screen.active').getAttribute('id')).toBe('screen-requests');
-    await page.screenshot({ path: screenshotPath('desktop-requests') });
+    // Signed out, the sidebar offers only what a visitor can use.
+    await page.locator('#sidebar-nav-list [data-key="search"]').click();
+    await expect.poll(() => page.locator('.screen.active').getAttribute('id')).toBe('screen-search');
+    await page.screenshot({ path: screenshotPath('desktop-search') });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,6 +1,8 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { expect } from 'vitest';
+import { PRAZO_PESQUISA_MS } from '../shared/attendance';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { connect } from '../server/wire/testing/harness.js';
 import { countShortSteps, shortStepsDone, watchErrors } from './harness';
@@ -105,5 +107,22 @@ export async function escreverComo(origin: string, s: Session, write: Record<str
     if (!answer.ok) throw new Error(`write refused: ${answer.error?.code}`);
   } finally {
     c.ws.close();
+  }
+}
+
+/**
+ * The survey's delay passes on the server: the contact recorded at `path` (an `atendimentos`
+ * document), in the store's file, is made older by it, since the server takes no answer sooner
+ * after a contact by its own clock.
+ */
+export function envelhecerContato(dataDir: string, docPath: string): void {
+  const db = new Database(path.join(dataDir, 'zunira.db'), { timeout: 10_000 });
+  try {
+    const aged = db
+      .prepare(`UPDATE docs SET data = json_set(data, '$.contatoEm."$ts"[0]', json_extract(data, '$.contatoEm."$ts"[0]') - ?) WHERE path = ?`)
+      .run(PRAZO_PESQUISA_MS / 1000, docPath);
+    expect(aged.changes).toBe(1);
+  } finally {
+    db.close();
   }
 }

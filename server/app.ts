@@ -21,6 +21,7 @@ import { registerPublicPages } from './web/publicPages.js';
 import { registerDownloads } from './web/downloads.js';
 import { NATIVE_ORIGINS } from './lib/origins.js';
 import { registerAssetLinks } from './web/assetLinks.js';
+import { registerSharedProfile, type BuscarPerfil } from './web/sharedProfile.js';
 
 export interface AppOptions {
   settings: Settings;
@@ -35,6 +36,8 @@ export interface App {
   listen(): Promise<number>;
   /** Stops accepting connections; requests in flight are answered first, cut after `graceMs`. */
   close(graceMs?: number): Promise<void>;
+  /** Gives shared profile links the profiles to pre-render, once the store is open. */
+  attachProfiles(find: BuscarPerfil): void;
 }
 
 /** Node's own limit on a whole request. */
@@ -175,10 +178,15 @@ export function createApp({ settings, log, webRoot = path.resolve('dist') }: App
   router.on('GET', '/admin', async (req, res) => void ((await serveStatic(webRoot, '/admin.html', req, res)) || (await notFoundPage(res))));
   registerDownloads(router, settings);
   registerAssetLinks(router, settings);
+  let profiles: BuscarPerfil | null = null;
+  registerSharedProfile(router, webRoot, () => profiles);
 
   return {
     server,
     router,
+    attachProfiles(find) {
+      profiles = find;
+    },
     async listen() {
       router.seal();
       await new Promise<void>((resolve, reject) => {

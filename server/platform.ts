@@ -22,6 +22,7 @@ import { removeVouchers } from './rules/gamificacao.js';
 import { openEngine } from './store/open.js';
 import type { Engine, GuardedStore } from './store/types.js';
 import { sendJson } from './web/http.js';
+import { perfisDaLoja } from './web/sharedProfile.js';
 import { attachWire } from './wire/attachWire.js';
 import { startPush, type Push } from './push/index.js';
 import type { VerifiedCaller } from './wire/connection.js';
@@ -52,6 +53,7 @@ export async function startPlatform(app: App, settings: Settings, log: Logger): 
   const photos = withoutHiddenPhotos(engine, shared ? postgresPhotos(shared.pool) : folderPhotos(path.join(settings.dataDir, 'uploads')));
   const owners = createPhotoOwners(engine, photos);
   const guarded = sweepingAfterOwnWrites(createGuardedStore(engine, { limits }), owners, log);
+  app.attachProfiles(perfisDaLoja(guarded));
   const tokens = await createTokenService({ dataDir: settings.dataDir, keyStore: shared ? postgresKeyStore(shared.pool) : undefined, issuer: settings.publicOrigin });
   const mailer = createMailer(settings, log, metrics.mail);
   // Every server hears of every session that ends, so that the connections bound to it let go.

@@ -42,9 +42,12 @@ export function resetRouter(): void {
 }
 
 export function showScreen(key: string): boolean {
-  const leaving = byId(`screen-${state.current}`);
+  // The screen shown is the one leaving: the server may have sent the page showing another
+  // screen than the router's first (a shared profile link arrives on the profile).
+  const shown = document.querySelector<HTMLElement>('.screen.active');
   const entering = byId(`screen-${key}`);
-  if (!entering || key === state.current) return false;
+  if (!entering || (key === state.current && (shown === entering || !shown))) return false;
+  const leaving = shown === entering ? null : (shown ?? byId(`screen-${state.current}`));
 
   const area = byId('screen-area');
   area?.classList.toggle('troca-aba', Boolean(tabOf.get(state.current) && tabOf.get(key)));
