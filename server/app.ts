@@ -21,7 +21,7 @@ import { registerPublicPages } from './web/publicPages.js';
 import { registerDownloads } from './web/downloads.js';
 import { NATIVE_ORIGINS } from './lib/origins.js';
 import { registerAssetLinks } from './web/assetLinks.js';
-import { registerSharedProfile, type BuscarPerfil } from './web/sharedProfile.js';
+import { registerSharedProfile, type BuscarPerfil } from './directory/sharedProfile.js';
 
 export interface AppOptions {
   settings: Settings;

@@ -22,7 +22,7 @@ import { removeVouchers } from './rules/gamificacao.js';
 import { openEngine } from './store/open.js';
 import type { Engine, GuardedStore } from './store/types.js';
 import { sendJson } from './web/http.js';
-import { perfisDaLoja } from './web/sharedProfile.js';
+import { perfisDaLoja } from './directory/sharedProfile.js';
 import { attachWire } from './wire/attachWire.js';
 import { startPush, type Push } from './push/index.js';
 import type { VerifiedCaller } from './wire/connection.js';

@@ -4,9 +4,9 @@ import path from 'node:path';
 import { nameSlug } from '../../shared/keys.js';
 import { html } from '../lib/html.js';
 import type { GuardedStore } from '../store/types.js';
-import { compressed } from './compress.js';
-import type { Router } from './router.js';
-import { serveStatic } from './static.js';
+import { compressed } from '../web/compress.js';
+import type { Router } from '../web/router.js';
+import { serveStatic } from '../web/static.js';
 
 /**
  * A shared profile link (`/?profissional=<slug>`) answered with the page already showing the
