@@ -11,10 +11,11 @@ const PAGE = [
   '<h1 id="pro-title" class="pro-title">Carlos Andrade</h1><p id="pro-subtitle" class="pro-subtitle">Eletricista Residencial</p>',
   '<p id="pro-cidade" class="pro-cidade" hidden><svg></svg><span id="pro-cidade-text"></span></p>',
   '<p id="pro-sobre" class="pro-text">Carregando informações do profissional…</p>',
+  '<section id="pro-servicos-box" class="pro-section" hidden><h2>Serviços</h2><p id="pro-servicos" class="pro-text"></p></section>',
   '</section></body></html>',
 ].join('\n');
 
-const RUI: PerfilPublico = { nome: 'Rui <b>Lima</b> & filhos', categoria: 'Pintor', cidade: 'Niterói, RJ', sobre: 'Pinto "tudo".', fotoUrl: '/demo/rui.webp', capaUrl: '', verificado: true };
+const RUI: PerfilPublico = { nome: 'Rui <b>Lima</b> & filhos', categoria: 'Pintor', cidade: 'Niterói, RJ', sobre: 'Pinto "tudo".', fotoUrl: '/demo/rui.webp', capaUrl: '', verificado: true, servicos: ['Paredes', 'Textura <3'] };
 
 describe('the page with a profile', () => {
   it('shows the profile screen instead of the login screen, every value escaped', () => {
@@ -29,10 +30,12 @@ describe('the page with a profile', () => {
     expect(out).toContain('<img id="pro-foto" class="pro-photo" src="/demo/rui.webp"');
     expect(out).toContain('<span id="pro-verificado" class="verified-badge" title="Verificado">');
     expect(out).toContain('<img id="pro-capa" class="pro-cover-img" alt="" hidden>');
+    expect(out).toContain('<section id="pro-servicos-box" class="pro-section"><h2>Serviços</h2><p id="pro-servicos" class="pro-text">Paredes · Textura &lt;3</p></section>');
   });
 
   it('keeps what a profile does not have as the page has it', () => {
-    const out = paginaComPerfil(PAGE, { ...RUI, cidade: '', fotoUrl: '', verificado: false, sobre: '', capaUrl: 'https://fotos.exemplo/capa.jpg' });
+    const out = paginaComPerfil(PAGE, { ...RUI, cidade: '', fotoUrl: '', verificado: false, sobre: '', servicos: [], capaUrl: 'https://fotos.exemplo/capa.jpg' });
+    expect(out).toContain('<section id="pro-servicos-box" class="pro-section" hidden>');
     expect(out).toContain('<p id="pro-cidade" class="pro-cidade" hidden>');
     expect(out).toContain('src="/img/avatar-padrao.svg"');
     expect(out).toContain('title="Verificado" hidden>');
@@ -83,7 +86,7 @@ describe('the profiles of the store', () => {
     ]);
     let agora = 0;
     const find = perfisDaLoja(store, () => agora);
-    expect(await find('ze-luz')).toEqual({ nome: 'Zé  Luz!', categoria: 'Eletricista', cidade: '', sobre: '', fotoUrl: '', capaUrl: '', verificado: true });
+    expect(await find('ze-luz')).toEqual({ nome: 'Zé  Luz!', categoria: 'Eletricista', cidade: '', sobre: '', fotoUrl: '', capaUrl: '', verificado: true, servicos: [] });
     expect(await find('ninguem')).toBeNull();
     expect(reads()).toBe(1);
     agora = DIRETORIO_MS;

@@ -25,6 +25,7 @@ export interface PerfilPublico {
   fotoUrl: string;
   capaUrl: string;
   verificado: boolean;
+  servicos: string[];
 }
 
 /** Finds the active profile a slug names, the first in the directory's order; null when none does. */
@@ -67,6 +68,7 @@ export function perfisDaLoja(store: GuardedStore, now: () => number = Date.now):
             fotoUrl: picture(data.fotoUrl),
             capaUrl: picture(data.capaUrl),
             verificado: data.verificado === true,
+            servicos: Array.isArray(data.servicos) ? data.servicos.filter((x): x is string => typeof x === 'string' && x.trim() !== '') : [],
           });
         }
         return porSlug;
@@ -125,6 +127,10 @@ export function paginaComPerfil(page: string, p: PerfilPublico): string {
     out = textOf(out, 'pro-cidade-text', p.cidade);
   }
   if (p.verificado) out = tag(out, 'pro-verificado', semHidden);
+  if (p.servicos.length > 0) {
+    out = tag(out, 'pro-servicos-box', semHidden);
+    out = textOf(out, 'pro-servicos', p.servicos.join(' · '));
+  }
   if (p.fotoUrl) out = tag(out, 'pro-foto', comAtributo('src', p.fotoUrl));
   out = tag(out, 'pro-capa', p.capaUrl ? comAtributo('src', p.capaUrl) : (open) => open.replace(/>$/, ' hidden>'));
   return out;

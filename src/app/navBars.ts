@@ -69,6 +69,7 @@ export function buildSidebarNav(): void {
 /** The items a visitor can use; the others need an account. */
 const ITENS_DE_VISITANTE = new Set(['home', 'search']);
 export const ROTULO_ENTRAR = 'Entrar';
+const ROTULO_CONTA = 'Minha conta';
 
 /**
  * The sidebar of who is there: with nobody signed in, only what a visitor can use, and the
@@ -81,7 +82,9 @@ export function syncSidebarConta(signedIn: boolean): void {
   const conta = byId('sidebar-user');
   if (conta) conta.dataset.arg = signedIn ? 'profile-user' : 'login';
   const nome = byId('sidebar-user-name');
+  // Signed in, the account's name comes with its header; until then the button's own label.
   if (nome && !signedIn) nome.textContent = ROTULO_ENTRAR;
+  else if (nome?.textContent === ROTULO_ENTRAR) nome.textContent = ROTULO_CONTA;
 }
 
 /** Lights the sidebar item whose target is exactly the active screen; hides it on login. */

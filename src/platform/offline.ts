@@ -1,17 +1,20 @@
 import { isNative } from './native';
 
 /**
- * Registers the offline worker once the page has loaded, where the browser has workers. Not in
+ * Registers the offline worker once the page has loaded (at once when it has), where the browser has workers. Not in
  * the native app: its page is in the package, and a worker's cache would keep serving the old
  * page after the package is updated.
  */
 export function registerOfflineWorker(): void {
   if (isNative() || !('serviceWorker' in navigator)) return;
-  window.addEventListener('load', () => {
+  const register = () => {
     navigator.serviceWorker.register('./sw.js').catch(() => {
       // Without the worker the page simply has no offline copy.
     });
-  });
+  };
+  // The start-up may come after the load event.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register);
 }
 
 /** Whether the browser knows it has no network right now. */
