@@ -126,7 +126,7 @@ describe.concurrent('accessibility of every main screen at phone size', () => {
     found.signup = await serious(page, `signup-${scheme}`);
 
     const profile = await phonePage(null, `/?profissional=${nameSlug(DEMO_PROFESSIONALS[0].nome)}`, scheme);
-    await profile.waitForSelector('#screen-pro-profile.active');
+    await profile.waitForSelector('#screen-pro-profile.active:not([data-previa])');
     await expect.poll(() => profile.locator('#pro-title').textContent(), { timeout: 10_000 }).toBe(DEMO_PROFESSIONALS[0].nome);
     found.profile = await serious(profile, `profile-${scheme}`);
     expect(found).toEqual({ login: [], signup: [], profile: [] });
@@ -199,7 +199,7 @@ describe.concurrent('accessibility of every main screen at phone size', () => {
 
     const { nome, cat } = DEMO_PROFESSIONALS[0];
     await page.evaluate(([n, c]) => (window as unknown as { openProfile(n: string, c: string): void }).openProfile(n!, c!), [nome, cat]);
-    await page.waitForSelector('#screen-pro-profile.active');
+    await page.waitForSelector('#screen-pro-profile.active:not([data-previa])');
     await expect.poll(() => page.locator('#pro-title').textContent(), { timeout: 10_000 }).toBe(nome);
     for (const key of ['share', 'recommend', 'chain']) {
       await goTo(page, key);

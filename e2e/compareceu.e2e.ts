@@ -25,7 +25,7 @@ async function perfil(s: Session | null): Promise<{ page: Page; errors: string[]
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(site.server.origin + '/?profissional=carlos-andrade');
-  await page.waitForSelector('#screen-pro-profile.active', { timeout: 10_000 });
+  await page.waitForSelector('#screen-pro-profile.active:not([data-previa])', { timeout: 10_000 });
   await page.waitForFunction(() => document.getElementById('pro-sobre')?.textContent === 'Elétrica residencial.');
   return { page, errors };
 }

@@ -81,7 +81,7 @@ describe('"Indicado por quem você conhece" in a real browser', () => {
     expect(await page.locator('#home-list .pro-card-rede').allTextContents()).toEqual(['Indicado por Bia, da sua agenda']);
 
     await page.locator('#home-rede-list .pro-card').click();
-    await page.waitForSelector('#screen-pro-profile.active');
+    await page.waitForSelector('#screen-pro-profile.active:not([data-previa])');
     await expect.poll(() => page.locator('#pro-rede').textContent()).toBe('Indicado por Bia, da sua agenda');
     expect(errors).toEqual([]);
     await context.close();

@@ -47,7 +47,7 @@ describe('the survey after a call', () => {
   it('after "Ligar", the survey asked later in the same tab takes its answer', async () => {
     const { page, errors } = await paginaDe(ana);
     await page.goto(site.server.origin + '/?profissional=carlos-andrade');
-    await page.waitForSelector('#screen-pro-profile.active', { timeout: 10_000 });
+    await page.waitForSelector('#screen-pro-profile.active:not([data-previa])', { timeout: 10_000 });
     await page.waitForFunction(() => document.getElementById('pro-sobre')?.textContent === 'Elétrica residencial.');
     await page.locator('#pro-btn-ligar').click();
     await expect.poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('pesquisasAtendimento') ?? '[]') as unknown[]).length)).toBe(1);
@@ -116,7 +116,7 @@ describe('a visitor on a desktop', () => {
   it('sees in the sidebar only what a visitor can use, and the account button asks to sign in', async () => {
     const { page, errors } = await paginaDe(null, { width: 1280, height: 800 });
     await page.goto(site.server.origin + '/?profissional=carlos-andrade');
-    await page.waitForSelector('#screen-pro-profile.active', { timeout: 10_000 });
+    await page.waitForSelector('#screen-pro-profile.active:not([data-previa])', { timeout: 10_000 });
     expect(await page.locator('#sidebar-nav-list .sidebar-item:visible .nav-label').allTextContents()).toEqual(['Início', 'Buscar']);
     expect(await page.locator('#sidebar-user-name').textContent()).toBe('Entrar');
     await page.locator('#sidebar-user').click();

@@ -86,13 +86,13 @@ describe('recommending and saving, signed in', () => {
     await card.locator('.heart-btn').click();
     await expect.poll(() => card.locator('.heart-btn.saved').count()).toBe(1);
     await card.click();
-    await page.waitForSelector('#screen-pro-profile.active');
+    await page.waitForSelector('#screen-pro-profile.active:not([data-previa])');
     await expect.poll(() => page.locator('#pro-btn-salvar').getAttribute('class')).toMatch(/saved|active/);
 
     // Marina: saved from her profile, then her card shows her saved.
     await page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('search'));
     await page.locator('#search-results .pro-card', { hasText: 'Marina Luz' }).click();
-    await page.waitForSelector('#screen-pro-profile.active');
+    await page.waitForSelector('#screen-pro-profile.active:not([data-previa])');
     await page.locator('#pro-btn-salvar').click();
     await expect.poll(() => page.locator('#pro-btn-salvar').getAttribute('class')).toMatch(/saved|active/);
     await page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('search'));

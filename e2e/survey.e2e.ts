@@ -51,7 +51,7 @@ describe('the post-contact survey', () => {
     const errors = watchErrors(page);
 
     await page.goto(site.server.origin + '/?profissional=carlos-andrade');
-    await page.waitForSelector('#screen-pro-profile.active', { timeout: 10_000 });
+    await page.waitForSelector('#screen-pro-profile.active:not([data-previa])', { timeout: 10_000 });
     await page.waitForFunction(() => document.getElementById('pro-sobre')?.textContent === 'Elétrica residencial.');
     await page.waitForFunction(() => document.getElementById('rec-text')?.textContent !== 'Carregando indicações…');
     // Nobody recommends him and he is not verified: the first contact waits for the caution sheet.

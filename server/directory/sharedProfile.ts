@@ -118,7 +118,8 @@ const comAtributo = (name: string, value: string) => (open: string) =>
 export function paginaComPerfil(page: string, p: PerfilPublico): string {
   let out = page.replace(/<title>[^<]*<\/title>/, `<title>${esc(p.nome)} · Zunira</title>`);
   out = tag(out, 'screen-login', (open) => open.replace('class="screen active"', 'class="screen"'));
-  out = tag(out, 'screen-pro-profile', (open) => open.replace('class="screen screen-pro"', 'class="screen screen-pro active"'));
+  // Marked as the server's drawing until the page has loaded the profile itself.
+  out = tag(out, 'screen-pro-profile', (open) => open.replace('class="screen screen-pro"', 'class="screen screen-pro active" data-previa'));
   out = textOf(out, 'pro-title', p.nome);
   out = textOf(out, 'pro-subtitle', p.categoria);
   out = textOf(out, 'pro-sobre', p.sobre || 'Profissional cadastrado no Zunira.');

@@ -220,6 +220,8 @@ export async function loadProfessionalData(nome: string): Promise<void> {
   aplicarAvatarCadeia(docNome, found.fotoUrl || '');
   setCidade(found.cidade || '');
   setCurrentPro({ nome: docNome, categoria: found.categoria || '', id: found.id, uid: found.uid || undefined, telefone: found.telefone || '' });
+  // The page has taken over the profile the server drew for a shared link: its buttons act now.
+  byId('screen-pro-profile')?.removeAttribute('data-previa');
   setOwnActions(own);
   if (user && !own) {
     setDoc(estatisticasRef(found.id), { visualizacoes: increment(1) }, { merge: true }).catch(() => undefined);
