@@ -4,6 +4,7 @@ import { decodeData, encodeData } from './encoding.js';
 import { StoreError, invalid } from './errors.js';
 import { nextTime, prepare, writeTarget } from './commit.js';
 import { LiveHub, LiveQuery } from './live.js';
+import { limiter } from './limiter.js';
 import { COMPOSITES, compositeName, indexRows } from './composites.js';
 import { planQuery, type Plan } from './match.js';
 import { parseDocPath } from './paths.js';
@@ -163,22 +164,6 @@ const mapped = async <T>(run: () => Promise<T>): Promise<T> => {
 
 /** Fewest keys one grouped count asks for: smaller parts cost more round trips than they save. */
 const MIN_COUNT_CHUNK = 64;
-
-/** Runs at most `n` of the tasks given to it at once, the others waiting their turn in order. */
-function limiter(n: number): <T>(task: () => Promise<T>) => Promise<T> {
-  let running = 0;
-  const queued: (() => void)[] = [];
-  return async (task) => {
-    if (running >= n) await new Promise<void>((resolve) => queued.push(resolve));
-    running++;
-    try {
-      return await task();
-    } finally {
-      running--;
-      queued.shift()?.();
-    }
-  };
-}
 
 function checkSchemaName(schema: string): string {
   if (!/^[a-z_][a-z0-9_]{0,40}$/.test(schema)) throw invalid('schema', 'must be a lower-case SQL name');
@@ -402,16 +387,21 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   // leaves a gap even when no later notice shows it.
   let lastTaken = 0;
   let gapTimer: NodeJS.Timeout | null = null;
+  /** The place the gap timer waits for: notices of later places arriving meanwhile do not make that wait longer. */
+  let gapFor: number | null = null;
   const drainInOrder = () => {
     while (nextPlace !== null && early.has(nextPlace)) {
       early.get(nextPlace)!();
       early.delete(nextPlace);
       nextPlace++;
     }
+    const waitingFor = nextPlace;
+    const gap = waitingFor !== null && !closed && (early.size > 0 || lastTaken >= waitingFor);
+    if (gap && gapTimer && gapFor === waitingFor) return;
     if (gapTimer) clearTimeout(gapTimer);
     gapTimer = null;
-    if (nextPlace === null || (early.size === 0 && lastTaken < nextPlace) || closed) return;
-    const waitingFor = nextPlace;
+    if (!gap) return;
+    gapFor = waitingFor;
     gapTimer = setTimeout(() => {
       gapTimer = null;
       if (nextPlace !== waitingFor) return;
