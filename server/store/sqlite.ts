@@ -177,6 +177,9 @@ function importInto(file: string, docs: { path: string; data: DocData }[], now: 
 /** Counts kept for answering again while the store does not change. */
 const MAX_COUNTS_KEPT = 10_000;
 
+/** How often the store looks for commits of other processes (an operator's tool), for its live queries. */
+const OUTSIDE_LOOK_MS = 500;
+
 /** Log syncs running at once: each covers the commits made before it (a few threads of the pool stay free). */
 const SYNCS = 3;
 
@@ -490,6 +493,43 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
     }
   }
 
+  /** Runs every live query again once what the reading connection sees is durable: the store changed in ways not told one by one. */
+  function rerunAll(): Promise<void> {
+    return durable.whenDurable(() => {
+      for (const lq of hub.all()) {
+        try {
+          lq.applyResult(runPlan(lq.plan));
+        } catch (e) {
+          lq.fail(e);
+        }
+      }
+    });
+  }
+
+  // Commits of another process reach the live queries too. The reader's data_version moves with
+  // every commit but its own, the writer thread's included; the writer tells whether any of them
+  // was someone else's. One that has not been asked before cannot tell, nor can a missing one.
+  let versionLooked = dataVersion.get()!;
+  let writerLooked: SqliteWriter | null = null;
+  let looking = false;
+  async function lookOutside(): Promise<void> {
+    const version = dataVersion.get()!;
+    if (version === versionLooked) return;
+    versionLooked = version;
+    const w = writerThread;
+    const outside = w === null || (await w.othersCommitted()) || writerLooked !== w;
+    writerLooked = w;
+    if (outside && !closed) await rerunAll();
+  }
+  const outsideLook = setInterval(() => {
+    if (looking || closed || broken) return;
+    looking = true;
+    lookOutside()
+      .catch(() => undefined)
+      .finally(() => (looking = false));
+  }, OUTSIDE_LOOK_MS);
+  outsideLook.unref();
+
   /** Runs a live query again once what the reading connection sees is durable. */
   function requery(lq: LiveQuery): void {
     requerying.add(lq);
@@ -564,15 +604,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
             reject(e);
           }),
         );
-        await durable.whenDurable(() => {
-          for (const lq of hub.all()) {
-            try {
-              lq.applyResult(runPlan(lq.plan));
-            } catch (e) {
-              lq.fail(e);
-            }
-          }
-        });
+        await rerunAll();
       });
       queue = run.catch(() => undefined);
       return run;
@@ -589,6 +621,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(outsideLook);
       await queue;
       await drained();
       await durable.whenDurable(() => undefined).catch(() => undefined);

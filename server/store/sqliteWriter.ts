@@ -37,6 +37,12 @@ export interface SqliteWriter {
    */
   write(ops: StoreOp[], clock: [number, number]): Promise<GroupOutcome>;
   resume(): void;
+  /**
+   * Whether another connection (another process, an import) committed since the last time it
+   * was asked, or since the writer started: this thread's own commits leave its connection's
+   * `data_version` as it was, so a change there is always someone else's.
+   */
+  othersCommitted(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -80,6 +86,8 @@ const begin = db.prepare('BEGIN IMMEDIATE');
 const commit = db.prepare('COMMIT');
 let refusing = false;
 let idle = null;
+const dataVersion = db.prepare('PRAGMA data_version').pluck();
+let versionSeen = dataVersion.get();
 const errorOf = (e) => ({ message: e instanceof Error ? e.message : String(e), code: e && e.code });
 function store(op) {
   if (op.data === null) {
@@ -128,6 +136,11 @@ function handle(m) {
     return false;
   }
   if (m.kind === 'resume') refusing = false;
+  if (m.kind === 'look') {
+    const version = dataVersion.get();
+    parentPort.postMessage({ look: version !== versionSeen });
+    versionSeen = version;
+  }
   return true;
 }
 parentPort.on('message', (first) => {
@@ -166,13 +179,18 @@ export function startWriter(file: string, onFault: (e: Error) => void): SqliteWr
   const worker = new Worker(WRITER, { eval: true, workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') } });
   let seq = 0;
   const answers = new Map<number, (o: GroupOutcome) => void>();
+  /** Looks for other connections' commits, answered in the order asked. */
+  const looks: ((changed: boolean) => void)[] = [];
   let closing = false;
   const fault = (e: Error) => {
     for (const answer of answers.values()) answer({ ok: false, at: null, error: e, refused: false });
     answers.clear();
+    // Nothing is known any more: as if someone else had committed.
+    for (const look of looks.splice(0)) look(true);
     if (!closing) onFault(e);
   };
-  worker.on('message', (m: { seq: number; ok: boolean; at?: number | null; refused?: boolean; error?: { message: string; code?: string } }) => {
+  worker.on('message', (m: { seq: number; ok: boolean; at?: number | null; refused?: boolean; error?: { message: string; code?: string }; look?: boolean }) => {
+    if (m.look !== undefined) return looks.shift()?.(m.look);
     const answer = answers.get(m.seq);
     answers.delete(m.seq);
     if (m.ok) answer?.({ ok: true });
@@ -193,6 +211,11 @@ export function startWriter(file: string, onFault: (e: Error) => void): SqliteWr
     },
     resume() {
       worker.postMessage({ kind: 'resume' });
+    },
+    othersCommitted() {
+      if (closing) return Promise.resolve(true);
+      worker.postMessage({ kind: 'look' });
+      return new Promise((resolve) => looks.push(resolve));
     },
     async close() {
       closing = true;
