@@ -255,9 +255,13 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
 
   let writerThread: SqliteWriter | null = null;
   const writer = () =>
-    (writerThread ??= startWriter(file, () => {
-      broken = true;
-    }));
+    (writerThread ??= startWriter(
+      file,
+      () => {
+        broken = true;
+      },
+      () => writerReady(),
+    ));
   /**
    * What the writes prepared but not yet answered by the writer leave at each path (null:
    * deleted), with the group that wrote it: reads inside checks see them first.
@@ -507,19 +511,24 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
   }
 
   // Commits of another process reach the live queries too. The reader's data_version moves with
-  // every commit but its own, the writer thread's included; the writer tells whether any of them
-  // was someone else's. One that has not been asked before cannot tell, nor can a missing one.
+  // every commit but its own, the writer thread's included; once the writer is ready, it tells
+  // whether any of them was someone else's. Before that, nothing of ours is stored.
   let versionLooked = dataVersion.get()!;
-  let writerLooked: SqliteWriter | null = null;
+  let writerLooking: SqliteWriter | null = null;
   let looking = false;
   async function lookOutside(): Promise<void> {
     const version = dataVersion.get()!;
     if (version === versionLooked) return;
     versionLooked = version;
-    const w = writerThread;
-    const outside = w === null || (await w.othersCommitted()) || writerLooked !== w;
-    writerLooked = w;
+    const outside = writerLooking === null || (await writerLooking.othersCommitted());
     if (outside && !closed) await rerunAll();
+  }
+  function writerReady(): void {
+    writerLooking = writerThread;
+    const version = dataVersion.get()!;
+    if (version === versionLooked || closed) return;
+    versionLooked = version;
+    rerunAll().catch(() => undefined);
   }
   const outsideLook = setInterval(() => {
     if (looking || closed || broken) return;
