@@ -170,6 +170,27 @@ describe('sqlite engine', () => {
     }
   });
 
+  it('reads the first results of many live queries opened at once over several turns, each its own, changes after them', async () => {
+    const db = openSqlite(path.join(dir, 'storm.db'));
+    try {
+      const users = 300;
+      await db.importDocs(Array.from({ length: users }, (_, i) => ({ path: `notificacoes/n${i}`, data: { usuarioId: `u${i}`, lida: false } })));
+      const firsts: Snapshot[][] = Array.from({ length: users }, () => []);
+      // Clients coming back together: their live queries open in one turn of the event loop.
+      const stops = firsts.map((seen, i) => db.watch({ collection: 'notificacoes', filters: [{ field: 'usuarioId', op: '==', value: `u${i}` }] }, (s) => seen.push(s), () => undefined));
+      const commit = db.commit({ kind: 'set', path: 'notificacoes/n0', data: { lida: true }, merge: true });
+      const byNextTurn = await new Promise<number>((resolve) => setImmediate(() => resolve(firsts.filter((f) => f.length > 0).length)));
+      await commit;
+      expect(byNextTurn).toBeLessThan(users);
+      await until(() => (firsts.every((f) => f.length > 0) ? true : undefined), 'every first result');
+      expect(firsts.map((f) => f[0].docs.map((d) => d.id))).toEqual(Array.from({ length: users }, (_, i) => [`n${i}`]));
+      await until(() => (firsts[0].at(-1)!.docs[0].data.lida === true ? true : undefined), 'the change after it');
+      for (const stop of stops) stop();
+    } finally {
+      await db.close();
+    }
+  });
+
   it('lets a query or count inside a check see the writes before it in the group, not yet stored', async () => {
     const db = openSqlite(path.join(dir, 'seen.db'));
     try {

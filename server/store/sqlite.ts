@@ -177,6 +177,13 @@ function importInto(file: string, docs: { path: string; data: DocData }[], now: 
 /** Counts kept for answering again while the store does not change. */
 const MAX_COUNTS_KEPT = 10_000;
 
+/**
+ * First results read in one turn of the event loop, at most: when thousands of clients come
+ * back at once, their reads take turns with everything else (health probes, commits, the
+ * sockets' output), and the results of only so many are in memory at a time.
+ */
+const FIRST_RESULTS_PER_TURN = 32;
+
 /** How often the store looks for commits of other processes (an operator's tool), for its live queries. */
 const OUTSIDE_LOOK_MS = 500;
 
@@ -539,6 +546,44 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
   }, OUTSIDE_LOOK_MS);
   outsideLook.unref();
 
+  // Live queries waiting for their first result; how many were read in this turn; whether a
+  // turn's share is waiting for a durable moment (one share at a time).
+  const firstWaiting: LiveQuery[] = [];
+  let firstThisTurn = 0;
+  let firstTurnScheduled = false;
+  let firstReading = false;
+  function scheduleFirstTurn(): void {
+    if (firstTurnScheduled) return;
+    firstTurnScheduled = true;
+    setImmediate(nextFirstTurn);
+  }
+  function nextFirstTurn(): void {
+    firstTurnScheduled = false;
+    firstThisTurn = 0;
+    if (firstReading || firstWaiting.length === 0 || closed) return;
+    const share = firstWaiting.splice(0, FIRST_RESULTS_PER_TURN);
+    firstThisTurn = share.length;
+    firstReading = true;
+    durable
+      .whenDurable(() => {
+        for (const lq of share) {
+          if (lq.closed) continue;
+          try {
+            lq.start(runPlan(lq.plan));
+          } catch (e) {
+            lq.fail(e);
+          }
+        }
+      })
+      .catch((e: unknown) => {
+        for (const lq of share) lq.fail(e);
+      })
+      .finally(() => {
+        firstReading = false;
+        scheduleFirstTurn();
+      });
+  }
+
   /** Runs a live query again once what the reading connection sees is durable. */
   function requery(lq: LiveQuery): void {
     requerying.add(lq);
@@ -575,15 +620,15 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
       checkOpen();
       const lq = new LiveQuery(plan, onSnapshot, onError);
       const remove = hub.add(lq);
-      if (!durable.settled()) {
-        // A commit is being stored or synced: the first result is read once it is durable (and published).
-        durable
-          .whenDurable(() => {
-            if (!lq.closed) lq.start(runPlan(plan));
-          })
-          .catch((e: unknown) => lq.fail(e));
+      if (!durable.settled() || firstReading || firstWaiting.length > 0 || firstThisTurn >= FIRST_RESULTS_PER_TURN) {
+        // A commit is being stored or synced, or this turn has read its share: the first
+        // result is read in a later turn, once every commit is durable (and published).
+        firstWaiting.push(lq);
+        scheduleFirstTurn();
         return remove;
       }
+      firstThisTurn++;
+      scheduleFirstTurn();
       try {
         lq.start(runPlan(plan));
       } catch (e) {
