@@ -355,18 +355,44 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       }
     });
 
+  /** A live query's result as the store holds it now: read beside others, in one query with those of the same index range and a single key each. */
+  const readNow = (lq: LiveQuery): Promise<StoredDoc[] | null> => {
+    const keyed = keyedCount(lq.plan);
+    return keyed ? docsTogether(keyed) : firstReads(async () => (lq.closed ? null : runPlan(pool, lq.plan)));
+  };
+
+  /** Reads the live queries' results side by side, then hands each its own, in the same step. */
+  const rerun = async (lqs: LiveQuery[]) => {
+    const results = await Promise.allSettled(lqs.map(readNow));
+    results.forEach((r, i) => {
+      if (r.status === 'rejected') lqs[i].fail(r.reason);
+      else if (r.value !== null) lqs[i].applyResult(r.value);
+    });
+  };
+
   // Every live query is brought up to date after the listening connection comes back,
   // since notifications sent meanwhile are lost.
-  const resyncAll = () =>
-    enqueue(async () => {
-      for (const lq of hub.all()) {
-        try {
-          lq.applyResult(await runPlan(pool, lq.plan));
-        } catch (e) {
-          lq.fail(e);
+  const resyncAll = () => enqueue(() => rerun(hub.all()));
+
+  // First results that arrive together are taken in one step; those that a change reached while
+  // they were read are read again in that very step, side by side, before any later change.
+  let arrived: { lq: LiveQuery; docs: StoredDoc[] }[] = [];
+  const takeFirst = (lq: LiveQuery, docs: StoredDoc[]) => {
+    if (arrived.length === 0) {
+      enqueue(async () => {
+        const batch = arrived;
+        arrived = [];
+        const missed: LiveQuery[] = [];
+        for (const { lq, docs } of batch) {
+          if (lq.closed) continue;
+          lq.start(docs);
+          if (lq.takeMissedChange()) missed.push(lq);
         }
-      }
-    });
+        await rerun(missed);
+      });
+    }
+    arrived.push({ lq, docs });
+  };
 
   let listener: pg.Client | null = null;
   let retry: NodeJS.Timeout | null = null;
@@ -649,16 +675,11 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       // The first result is read beside other live queries' (a few at a time; those of one
       // index range and a single key each in one query), then taken in turn with the changes;
       // one that came while it was read makes it run again.
-      const keyed = keyedCount(plan);
-      const first = keyed ? docsTogether(keyed) : firstReads(async () => (lq.closed ? null : runPlan(pool, plan)));
-      first.then((docs) => {
-        if (docs === null) return;
-        enqueue(async () => {
-          if (lq.closed) return;
-          lq.start(docs);
-          if (lq.takeMissedChange()) lq.applyResult(await runPlan(pool, plan));
-        });
-      }).catch((e: unknown) => lq.fail(e));
+      readNow(lq)
+        .then((docs) => {
+          if (docs !== null) takeFirst(lq, docs);
+        })
+        .catch((e: unknown) => lq.fail(e));
       return remove;
     },
     async close() {
