@@ -1,5 +1,6 @@
 import { startCluster, findPgBin } from '../scripts/pg-test-cluster.js';
 import { benchPlatformPostgres, benchPlatformSqlite } from './platform.js';
+import { benchCluster, benchReconnectStorm } from './cluster.js';
 import { benchDirectory } from './directory.js';
 import { benchEdge } from './edge.js';
 import { benchFeed } from './feed.js';
@@ -45,6 +46,9 @@ async function main(): Promise<void> {
     if (url) add('postgres', await benchPlatformPostgres(url));
     else console.log('postgres: not measured (no BENCH_DATABASE_URL and no PostgreSQL binaries)');
     if (url) add('postgres writes', await benchWritesPostgres());
+    // The deployment: instances on a durable PostgreSQL cluster of their own, then one server on SQLite restarted under its clients.
+    if (findPgBin()) add('cluster', { ...(await benchCluster()), ...(await benchReconnectStorm()) });
+    else console.log('cluster: not measured (no PostgreSQL binaries)');
   } finally {
     await cluster?.stop();
   }
