@@ -5,6 +5,7 @@ import { benchDirectory } from './directory.js';
 import { benchEdge } from './edge.js';
 import { benchFeed } from './feed.js';
 import { benchLighthouse } from './lighthouse.js';
+import { benchNotify } from './notify.js';
 import { benchStartup } from './startup.js';
 import { benchInitialScript } from './initialScript.js';
 import { benchStorePostgres, benchStoreSqlite } from './store.js';
@@ -47,7 +48,7 @@ async function main(): Promise<void> {
     else console.log('postgres: not measured (no BENCH_DATABASE_URL and no PostgreSQL binaries)');
     if (url) add('postgres writes', await benchWritesPostgres());
     // The deployment: instances on a durable PostgreSQL cluster of their own, then one server on SQLite restarted under its clients.
-    if (findPgBin()) add('cluster', { ...(await benchCluster()), ...(await benchReconnectStorm()) });
+    if (findPgBin()) add('cluster', { ...(await benchCluster()), ...(await benchNotify()), ...(await benchReconnectStorm()) });
     else console.log('cluster: not measured (no PostgreSQL binaries)');
   } finally {
     await cluster?.stop();
