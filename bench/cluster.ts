@@ -26,6 +26,9 @@ import { WireClient } from './wireClient.js';
  *   `clusterRssPerInstanceMB` the largest instance's resident memory then.
  * - `pgGapStallMs`: under that load, a place in the commit order taken and never notified
  *   (`SELECT nextval('commit_order')`): the longest time any instance's clients got no pulse.
+ * - `clusterDeliveriesPerSecond`: the pulse changed as fast as its changes are acknowledged
+ *   (`clusterFanOutChangesPerSecond`), each change pushed to all 3,000 clients: pushes a
+ *   second the busiest instance delivers.
  * - `clusterKillRecoveryMs`: kill -9 of the third instance; the time until every one of its
  *   clients has a pulse pushed to it again by another instance (`clusterKillResubscribedMs`:
  *   until every one has its live queries open again).
@@ -46,6 +49,7 @@ const NOTICE_WRITERS = 100;
 const LIVE_SECONDS = 15;
 const UNREAD_PER_USER = 20;
 const GAP_WATCH_MS = 8000;
+const FAN_OUT_MS = 5000;
 const RECOVERY_LIMIT_MS = 20_000;
 const ORIGIN = 'http://bench.local';
 
@@ -192,19 +196,21 @@ function noticeLoop(writers: { c: WireClient; uid: string }[], ledger: Ledger): 
   };
 }
 
-function pulseLoop(c: WireClient): { stop(): Promise<void> } {
+/** Changes the pulse every `everyMs` (0: each change as soon as the one before is acknowledged). */
+function pulseLoop(c: WireClient, everyMs = PULSE_MS): { stop(): Promise<number> } {
   let n = 0;
   let running = true;
   const loop = (async () => {
     while (running) {
       await c.request('commit', { write: { kind: 'update', path: 'profissionais/pulso', data: { sobre: `pulso ${++n}` } } }).catch(() => undefined);
-      await sleep(PULSE_MS);
+      if (everyMs > 0) await sleep(everyMs);
     }
   })();
   return {
     async stop() {
       running = false;
       await loop;
+      return n;
     },
   };
 }
@@ -271,6 +277,19 @@ export async function benchCluster(): Promise<Record<string, number>> {
     await admin.end();
     await sleep(GAP_WATCH_MS);
     out.pgGapStallMs = Math.round(Math.max(...ledger.pulses.map((times) => longestSilence(times, gapAt, gapAt + GAP_WATCH_MS))));
+    await pulses.stop();
+
+    // The pulse changed as fast as it is acknowledged: pushes a second one instance delivers.
+    const before = ledger.pulses.map((t) => t.length);
+    const fanOutAt = performance.now();
+    const flat = pulseLoop(pulser, 0);
+    await sleep(FAN_OUT_MS);
+    const changes = await flat.stop();
+    const seconds = (performance.now() - fanOutAt) / 1000;
+    out.clusterDeliveriesPerSecond = Math.round(Math.max(...ledger.pulses.map((t, i) => t.length - before[i])) / seconds);
+    out.clusterFanOutChangesPerSecond = Math.round(changes / seconds);
+    await sleep(1000);
+    const steady = pulseLoop(pulser);
 
     // kill -9 of the third instance: its clients come back on the others.
     const victims = new Set([...clients.values()].filter((c) => c.at === INSTANCES - 1));
@@ -286,7 +305,7 @@ export async function benchCluster(): Promise<Record<string, number>> {
     out.clusterKillRecoveryMs = allBack ? Math.round(Math.max(...recovered.values()) - killedAt) : -1;
     // Of which: until every one had its live queries open again.
     out.clusterKillResubscribedMs = Math.round(Math.max(...[...victims].map((c) => ledger.back.get(c) ?? Infinity)) - killedAt);
-    await pulses.stop();
+    await steady.stop();
     await notices.stop();
     // Whatever is still on its way arrives.
     await sleep(2000);
