@@ -23,7 +23,8 @@ import { WireClient } from './wireClient.js';
  * - `clusterLiveP99Ms`: three instances on one PostgreSQL with fsync on, the clients spread
  *   over them; 20 notices a second written through the first instance for users of the other
  *   two, from the commit's sending to the push reaching the user's socket, p99 (over 15 s);
- *   `clusterRssPerInstanceMB` the largest instance's resident memory then.
+ *   `clusterRssPerInstanceMB` the largest instance's resident memory then, `clusterPgConnections`
+ *   the connections the three instances hold to the database.
  * - `pgGapStallMs`: under that load, a place in the commit order taken and never notified
  *   (`SELECT nextval('commit_order')`): the longest time any instance's clients got no pulse.
  * - `clusterDeliveriesPerSecond`: the pulse changed as fast as its changes are acknowledged
@@ -272,6 +273,9 @@ export async function benchCluster(): Promise<Record<string, number>> {
     await sleep(2000);
     const admin = new pg.Client({ connectionString: cluster.url });
     await admin.connect();
+    // The database's connections, the bench's own (its pool for the keys, this one) left out.
+    const { rows } = await admin.query<{ n: string }>(`SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database()`);
+    out.clusterPgConnections = Number(rows[0].n) - shared.pool.totalCount - 1;
     const gapAt = performance.now();
     await admin.query(`SELECT nextval('commit_order')`);
     await admin.end();
