@@ -93,7 +93,7 @@ const serverEnv = (extra: Record<string, string>) => ({
   SMTP_URL: 'smtp://127.0.0.1:1',
   PUBLIC_ORIGIN: ORIGIN,
   LOG_LEVEL: 'info',
-  // Every bench client connects from the loopback address.
+  // The writers all connect from 127.0.0.1.
   MAX_SOCKETS_PER_ADDRESS: String(4 * CLIENTS),
   ...extra,
 });
@@ -407,7 +407,10 @@ export async function benchReconnectStorm(): Promise<Record<string, number>> {
   }
 }
 
-/** `tsx bench/cluster.ts [cluster] [storm]`: these figures alone (both by default). */
+/**
+ * `tsx bench/cluster.ts [cluster] [storm]`: these figures alone (both by default).
+ * BENCH_SERVER_NODE_OPTIONS becomes the servers' NODE_OPTIONS, as for `bench/platform.ts`.
+ */
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
   const asked = process.argv.slice(2);
   const all = asked.length === 0;

@@ -34,8 +34,6 @@ export class LiveClient {
   at: number;
   /** Changes pushed again for a version the client already had. */
   doubled = 0;
-  /** When the socket last dropped, while it is not back. */
-  droppedAt: number | null = null;
   connects = 0;
 
   constructor(
@@ -61,10 +59,6 @@ export class LiveClient {
   /** Whether every live query is open on a socket. */
   get live(): boolean {
     return this.ws !== null && this.opened === this.queries.length;
-  }
-
-  has(watch: number, path: string): boolean {
-    return this.docs[watch].has(path);
   }
 
   close(): void {
@@ -95,7 +89,6 @@ export class LiveClient {
       if (++this.opened === this.queries.length) {
         if (ready) ready();
         else this.events.onBack?.(this);
-        this.droppedAt = null;
       }
     });
     ws.on('error', (e) => {
@@ -106,7 +99,6 @@ export class LiveClient {
       this.ws = null;
       this.opened = 0;
       if (this.stopped) return;
-      this.droppedAt ??= performance.now();
       const delay = Math.min(RECONNECT_CAP_MS, RECONNECT_BASE_MS * 2 ** this.attempt++) * (0.5 + Math.random() / 2);
       this.at = (this.at + 1) % this.urls.length;
       setTimeout(() => this.connect(), delay);
