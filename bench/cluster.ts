@@ -70,11 +70,11 @@ const unread = (uid: string) => ({
 const PULSE = { collection: 'profissionais', filters: [{ field: 'uid', op: '==', value: 'pulso' }] };
 const PULSES = 1;
 
-function seed(): { path: string; data: DocData }[] {
+function seed(clients: number): { path: string; data: DocData }[] {
   const account = { email: null, emailVerified: true, displayName: null, photoURL: null, passwordHash: null, providers: ['password'], notBefore: 0, createdAt: 1_700_000_000_000 };
-  const docs = Array.from({ length: CLIENTS }, (_, i) => ({ path: `_contas/${reader(i)}`, data: account as DocData }));
+  const docs = Array.from({ length: clients }, (_, i) => ({ path: `_contas/${reader(i)}`, data: account as DocData }));
   // Each user has unread notices already, as after a day of use: a first result is not empty.
-  for (let i = 0; i < CLIENTS; i++) {
+  for (let i = 0; i < clients; i++) {
     for (let k = 0; k < UNREAD_PER_USER; k++) {
       docs.push({
         path: `notificacoes/${reader(i)}_${k}`,
@@ -93,8 +93,8 @@ const serverEnv = (extra: Record<string, string>) => ({
   SMTP_URL: 'smtp://127.0.0.1:1',
   PUBLIC_ORIGIN: ORIGIN,
   LOG_LEVEL: 'info',
-  // The writers all connect from 127.0.0.1.
-  MAX_SOCKETS_PER_ADDRESS: String(4 * CLIENTS),
+  // The hundred writers all connect from 127.0.0.1; the clients each from an address of its own.
+  MAX_SOCKETS_PER_ADDRESS: '1000',
   ...extra,
 });
 
@@ -147,10 +147,10 @@ class Ledger {
 const sourceAddress = (i: number) => `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`;
 
 /** Opens the clients 250 at a time; client `i` starts on instance `i % urls.length`. */
-async function openClients(urls: string[], tokens: TokenService, ledger: Ledger): Promise<Map<string, LiveClient>> {
-  const minted = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => mintTestToken(tokens, reader(i), { ttlSeconds: 7200 })));
+async function openClients(urls: string[], tokens: TokenService, ledger: Ledger, count = CLIENTS): Promise<Map<string, LiveClient>> {
+  const minted = await Promise.all(Array.from({ length: count }, (_, i) => mintTestToken(tokens, reader(i), { ttlSeconds: 7200 })));
   const clients = new Map<string, LiveClient>();
-  for (let i = 0; i < CLIENTS; i += 250) {
+  for (let i = 0; i < count; i += 250) {
     const batch = Array.from(
       { length: 250 },
       (_, k) => new LiveClient(urls, (i + k) % urls.length, minted[i + k], [unread(reader(i + k)), PULSE], { onDoc: ledger.onDoc, onBack: ledger.onBack }, sourceAddress(i + k)),
@@ -234,7 +234,8 @@ async function until(done: () => boolean, ms: number): Promise<boolean> {
   return true;
 }
 
-export async function benchCluster(): Promise<Record<string, number>> {
+/** `count` clients (3,000 for the figures of `npm run bench`; a multiple of 250). */
+export async function benchCluster(count = CLIENTS): Promise<Record<string, number>> {
   const cluster = await startCluster('zunira_bench_cluster', { durable: true });
   const servers: TestServer[] = [];
   let shared: Awaited<ReturnType<typeof openSharedPostgres>> | null = null;
@@ -243,7 +244,7 @@ export async function benchCluster(): Promise<Record<string, number>> {
   let killed: TestServer | null = null;
   try {
     const seeded = await openPostgres(cluster.url);
-    await seeded.importDocs(seed());
+    await seeded.importDocs(seed(count));
     await seeded.close();
     compileServer();
     for (let i = 0; i < INSTANCES; i++) servers.push(await startServer(serverEnv({ DATABASE_URL: cluster.url }), { compiled: true }));
@@ -251,10 +252,10 @@ export async function benchCluster(): Promise<Record<string, number>> {
     const tokens = await createTokenService({ dataDir: servers[0].dataDir, keyStore: postgresKeyStore(shared.pool), issuer: ORIGIN });
     const urls = servers.map(wsUrl);
     const ledger = new Ledger();
-    clients = await openClients(urls, tokens, ledger);
+    clients = await openClients(urls, tokens, ledger, count);
 
     // Writers on the first instance, for users on the other two.
-    const targets = Array.from({ length: CLIENTS }, (_, i) => i).filter((i) => i % INSTANCES !== 0).slice(0, NOTICE_WRITERS);
+    const targets = Array.from({ length: count }, (_, i) => i).filter((i) => i % INSTANCES !== 0).slice(0, NOTICE_WRITERS);
     const writers = await Promise.all(targets.map(async (i) => ({ c: await signedIn(urls[0], tokens, reader(i)), uid: reader(i) })));
     const pulser = await signedIn(urls[0], tokens, 'pulso');
     extras.push(pulser, ...writers.map((w) => w.c));
@@ -344,7 +345,7 @@ function healthz(origin: string): Promise<number> {
 export async function benchReconnectStorm(): Promise<Record<string, number>> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zunira-bench-'));
   const seeded = openSqlite(path.join(dataDir, 'zunira.db'));
-  await seeded.importDocs(seed());
+  await seeded.importDocs(seed(CLIENTS));
   await seeded.close();
   compileServer();
   const port = String(await freePort());
@@ -408,12 +409,15 @@ export async function benchReconnectStorm(): Promise<Record<string, number>> {
 }
 
 /**
- * `tsx bench/cluster.ts [cluster] [storm]`: these figures alone (both by default).
+ * `tsx bench/cluster.ts [cluster] [storm] [clients]`: these figures alone (both by default),
+ * the cluster's with as many clients as asked (a multiple of 250; the open-file limit must
+ * leave room for them and the writers).
  * BENCH_SERVER_NODE_OPTIONS becomes the servers' NODE_OPTIONS, as for `bench/platform.ts`.
  */
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
   const asked = process.argv.slice(2);
-  const all = asked.length === 0;
+  const all = !asked.includes('cluster') && !asked.includes('storm');
   if (all || asked.includes('storm')) console.log(JSON.stringify(await benchReconnectStorm()));
-  if (all || asked.includes('cluster')) console.log(JSON.stringify(await benchCluster()));
+  const count = Number(asked.find((a) => /^\d+$/.test(a)) ?? CLIENTS);
+  if (all || asked.includes('cluster')) console.log(JSON.stringify(await benchCluster(count)));
 }
