@@ -20,8 +20,6 @@ CREATE TABLE IF NOT EXISTS limit_slots (
 CREATE OR REPLACE FUNCTION limit_acquire(k text, srv text, most integer, fresh bigint) RETURNS boolean
 LANGUAGE plpgsql AS $$
 BEGIN
-  -- Taking a slot does not wait for the disk (thousands of clients reconnect at once): a database crash loses at most the last few.
-  PERFORM set_config('synchronous_commit', 'off', true);
   PERFORM pg_advisory_xact_lock(hashtext(k));
   IF (SELECT COALESCE(SUM(s.n), 0) FROM limit_slots s JOIN limit_servers v ON v.server = s.server
       WHERE s.key = k AND v.seen_at >= fresh) >= most THEN
