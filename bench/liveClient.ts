@@ -3,8 +3,8 @@ import { WebSocket } from 'ws';
 /**
  * A subscribed client as the page behaves: one socket, signed in, its live queries open; when
  * the socket drops it reconnects after the page's backoff (500 ms doubling, times 0.5 to 1),
- * to the next address of its list as a load balancer would send it elsewhere, signs in again
- * and re-opens its live queries. It keeps each query's documents by path and version, so that
+ * to another address of its list, picked at random as a load balancer spreads them, signs in
+ * again and re-opens its live queries. It keeps each query's documents by path and version, so that
  * what a re-opened query brings is told apart from what it had, and a change seen twice counts.
  */
 
@@ -100,7 +100,8 @@ export class LiveClient {
       this.opened = 0;
       if (this.stopped) return;
       const delay = Math.min(RECONNECT_CAP_MS, RECONNECT_BASE_MS * 2 ** this.attempt++) * (0.5 + Math.random() / 2);
-      this.at = (this.at + 1) % this.urls.length;
+      // A load balancer spreads the clients of a lost instance over the others.
+      this.at = (this.at + 1 + Math.floor(Math.random() * Math.max(1, this.urls.length - 1))) % this.urls.length;
       setTimeout(() => this.connect(), delay);
     });
   }
