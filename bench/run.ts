@@ -47,7 +47,7 @@ async function main(): Promise<void> {
     if (url) add('postgres', await benchPlatformPostgres(url));
     else console.log('postgres: not measured (no BENCH_DATABASE_URL and no PostgreSQL binaries)');
     if (url) add('postgres writes', await benchWritesPostgres());
-    // The deployment: instances on a durable PostgreSQL cluster of their own, then one server on SQLite restarted under its clients.
+    // The deployment: three instances on a durable PostgreSQL of their own, what its NOTIFY carries, then one server on SQLite restarted under its clients.
     if (findPgBin()) add('cluster', { ...(await benchCluster()), ...(await benchNotify()), ...(await benchReconnectStorm()) });
     else console.log('cluster: not measured (no PostgreSQL binaries)');
   } finally {
