@@ -1,10 +1,12 @@
 import { startCluster, findPgBin } from '../scripts/pg-test-cluster.js';
 import { benchPlatformPostgres, benchPlatformSqlite } from './platform.js';
+import { benchCluster, benchReconnectStorm } from './cluster.js';
 import { benchDirectory } from './directory.js';
 import { benchSearch } from './search.js';
 import { benchEdge } from './edge.js';
 import { benchFeed } from './feed.js';
 import { benchLighthouse } from './lighthouse.js';
+import { benchNotify } from './notify.js';
 import { benchPush } from './push.js';
 import { benchStartup } from './startup.js';
 import { benchInitialScript } from './initialScript.js';
@@ -49,6 +51,9 @@ async function main(): Promise<void> {
     if (url) add('postgres', await benchPlatformPostgres(url));
     else console.log('postgres: not measured (no BENCH_DATABASE_URL and no PostgreSQL binaries)');
     if (url) add('postgres writes', await benchWritesPostgres());
+    // The deployment: three instances on a durable PostgreSQL of their own, what its NOTIFY carries, then one server on SQLite restarted under its clients.
+    if (findPgBin()) add('cluster', { ...(await benchCluster()), ...(await benchNotify()), ...(await benchReconnectStorm()) });
+    else console.log('cluster: not measured (no PostgreSQL binaries)');
   } finally {
     await cluster?.stop();
   }

@@ -44,6 +44,8 @@ export interface App {
 const REQUEST_TIMEOUT_MS = 300_000;
 /** Idle keep-alive connections stay open longer than a load balancer's usual 60 s, so it never reuses one the server is closing. */
 const KEEP_ALIVE_TIMEOUT_MS = 72_000;
+/** Connections waiting to be accepted: thousands of clients reconnecting at once must not overflow it (Node's default 511 drops them, and they retry a second later). */
+const LISTEN_BACKLOG = 4096;
 
 const pathOf = (url: string) => url.split('?')[0];
 
@@ -191,7 +193,7 @@ export function createApp({ settings, log, webRoot = path.resolve('dist') }: App
       router.seal();
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);
-        server.listen(settings.port, settings.host, () => {
+        server.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG }, () => {
           server.off('error', reject);
           resolve();
         });

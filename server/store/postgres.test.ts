@@ -201,6 +201,44 @@ describe.skipIf(!url)('postgres commits side by side', () => {
     }
   });
 
+  it('waits for a place never notified only so long, however many commits come after it, on every instance', async () => {
+    const schema = schemaOf();
+    const a = await openTestPostgres(url!, schema);
+    const b = await openPostgres(url!, { schema, poolSize: 2 });
+    const admin = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
+    await admin.connect();
+    try {
+      // The writes committed when each instance first showed the one after the lost place.
+      const shownAfter: (number | undefined)[] = [undefined, undefined];
+      let written = 0;
+      const stops = [a, b].map((engine, i) =>
+        engine.watch(
+          { collection: 'pedidos', filters: [] },
+          (s) => {
+            if (s.docs.some((d) => d.id === 'w0')) shownAfter[i] ??= written;
+          },
+          () => undefined,
+        ),
+      );
+      await admin.query(`SELECT nextval('commit_order')`);
+      // Writes keep coming ten times a second, each notice arriving before the wait is over,
+      // until both instances show them (or the writes run out).
+      const writes = 40;
+      while (written < writes && shownAfter.includes(undefined)) {
+        await a.commit({ kind: 'set', path: `pedidos/w${written}`, data: { n: written }, merge: false });
+        written++;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      await until(() => (shownAfter.every((n) => n !== undefined) ? true : undefined));
+      for (const n of shownAfter) expect(n).toBeLessThan(writes);
+      for (const stop of stops) stop();
+    } finally {
+      await admin.end();
+      await b.close();
+      await a.close();
+    }
+  });
+
   it('brings live queries up to date after a commit that never notified, with no commit after it', async () => {
     const schema = schemaOf();
     const a = await openTestPostgres(url!, schema);

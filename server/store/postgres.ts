@@ -4,6 +4,7 @@ import { decodeData, encodeData } from './encoding.js';
 import { StoreError, invalid } from './errors.js';
 import { nextTime, prepare, writeTarget } from './commit.js';
 import { LiveHub, LiveQuery } from './live.js';
+import { limiter } from './limiter.js';
 import { COMPOSITES, compositeName, indexRows } from './composites.js';
 import { planQuery, type Plan } from './match.js';
 import { parseDocPath } from './paths.js';
@@ -163,22 +164,6 @@ const mapped = async <T>(run: () => Promise<T>): Promise<T> => {
 
 /** Fewest keys one grouped count asks for: smaller parts cost more round trips than they save. */
 const MIN_COUNT_CHUNK = 64;
-
-/** Runs at most `n` of the tasks given to it at once, the others waiting their turn in order. */
-function limiter(n: number): <T>(task: () => Promise<T>) => Promise<T> {
-  let running = 0;
-  const queued: (() => void)[] = [];
-  return async (task) => {
-    if (running >= n) await new Promise<void>((resolve) => queued.push(resolve));
-    running++;
-    try {
-      return await task();
-    } finally {
-      running--;
-      queued.shift()?.();
-    }
-  };
-}
 
 function checkSchemaName(schema: string): string {
   if (!/^[a-z_][a-z0-9_]{0,40}$/.test(schema)) throw invalid('schema', 'must be a lower-case SQL name');
@@ -370,18 +355,44 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       }
     });
 
+  /** A live query's result as the store holds it now: read beside others, in one query with those of the same index range and a single key each. */
+  const readNow = (lq: LiveQuery): Promise<StoredDoc[] | null> => {
+    const keyed = keyedCount(lq.plan);
+    return keyed ? docsTogether(keyed) : firstReads(async () => (lq.closed ? null : runPlan(pool, lq.plan)));
+  };
+
+  /** Reads the live queries' results side by side, then hands each its own, in the same step. */
+  const rerun = async (lqs: LiveQuery[]) => {
+    const results = await Promise.allSettled(lqs.map(readNow));
+    results.forEach((r, i) => {
+      if (r.status === 'rejected') lqs[i].fail(r.reason);
+      else if (r.value !== null) lqs[i].applyResult(r.value);
+    });
+  };
+
   // Every live query is brought up to date after the listening connection comes back,
   // since notifications sent meanwhile are lost.
-  const resyncAll = () =>
-    enqueue(async () => {
-      for (const lq of hub.all()) {
-        try {
-          lq.applyResult(await runPlan(pool, lq.plan));
-        } catch (e) {
-          lq.fail(e);
+  const resyncAll = () => enqueue(() => rerun(hub.all()));
+
+  // First results that arrive together are taken in one step; those that a change reached while
+  // they were read are read again in that very step, side by side, before any later change.
+  let arrived: { lq: LiveQuery; docs: StoredDoc[] }[] = [];
+  const takeFirst = (lq: LiveQuery, docs: StoredDoc[]) => {
+    if (arrived.length === 0) {
+      enqueue(async () => {
+        const batch = arrived;
+        arrived = [];
+        const missed: LiveQuery[] = [];
+        for (const { lq, docs } of batch) {
+          if (lq.closed) continue;
+          lq.start(docs);
+          if (lq.takeMissedChange()) missed.push(lq);
         }
-      }
-    });
+        await rerun(missed);
+      });
+    }
+    arrived.push({ lq, docs });
+  };
 
   let listener: pg.Client | null = null;
   let retry: NodeJS.Timeout | null = null;
@@ -402,16 +413,21 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   // leaves a gap even when no later notice shows it.
   let lastTaken = 0;
   let gapTimer: NodeJS.Timeout | null = null;
+  /** The place the gap timer waits for: notices of later places arriving meanwhile do not make that wait longer. */
+  let gapFor: number | null = null;
   const drainInOrder = () => {
     while (nextPlace !== null && early.has(nextPlace)) {
       early.get(nextPlace)!();
       early.delete(nextPlace);
       nextPlace++;
     }
+    const waitingFor = nextPlace;
+    const gap = waitingFor !== null && !closed && (early.size > 0 || lastTaken >= waitingFor);
+    if (gap && gapTimer && gapFor === waitingFor) return;
     if (gapTimer) clearTimeout(gapTimer);
     gapTimer = null;
-    if (nextPlace === null || (early.size === 0 && lastTaken < nextPlace) || closed) return;
-    const waitingFor = nextPlace;
+    if (!gap) return;
+    gapFor = waitingFor;
     gapTimer = setTimeout(() => {
       gapTimer = null;
       if (nextPlace !== waitingFor) return;
@@ -659,16 +675,11 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       // The first result is read beside other live queries' (a few at a time; those of one
       // index range and a single key each in one query), then taken in turn with the changes;
       // one that came while it was read makes it run again.
-      const keyed = keyedCount(plan);
-      const first = keyed ? docsTogether(keyed) : firstReads(async () => (lq.closed ? null : runPlan(pool, plan)));
-      first.then((docs) => {
-        if (docs === null) return;
-        enqueue(async () => {
-          if (lq.closed) return;
-          lq.start(docs);
-          if (lq.takeMissedChange()) lq.applyResult(await runPlan(pool, plan));
-        });
-      }).catch((e: unknown) => lq.fail(e));
+      readNow(lq)
+        .then((docs) => {
+          if (docs !== null) takeFirst(lq, docs);
+        })
+        .catch((e: unknown) => lq.fail(e));
       return remove;
     },
     async close() {

@@ -6,9 +6,9 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openSqlite, type SqliteEngine } from './sqlite.js';
-import { DOCUMENT_ID, type Query } from './types.js';
+import { DOCUMENT_ID, type Query, type Snapshot } from './types.js';
 import { StoreError } from './errors.js';
-import { Increment, Timestamp } from './values.js';
+import { Increment, Timestamp, type DocData } from './values.js';
 
 let dir: string;
 beforeEach(() => {
@@ -17,6 +17,16 @@ beforeEach(() => {
 afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
+
+async function until<T>(get: () => T | undefined, what: string, ms = 5000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const v = get();
+    if (v !== undefined) return v;
+    if (Date.now() > deadline) throw new Error(`timed out waiting: ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
 
 describe('sqlite engine', () => {
   it('serves the application queries from indexes, never a scan of a whole table', async () => {
@@ -125,6 +135,57 @@ describe('sqlite engine', () => {
       other.prepare("DELETE FROM fields WHERE path = 'recomendacoes/a'").run();
       other.close();
       expect(await db.count(ranking)).toBe(1);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('brings live queries up to date with commits of another process on the same file, before and after its own writes', async () => {
+    const file = path.join(dir, 'outside.db');
+    const db = openSqlite(file);
+    const tool = openSqlite(file);
+    try {
+      const seen: Snapshot[] = [];
+      const stop = db.watch({ collection: 'profissionais', filters: [{ field: 'nome', op: '==', value: 'Ana' }] }, (s) => seen.push(s), () => undefined);
+      const verified = () => seen.at(-1)?.docs[0]?.data.verificado;
+      const beside = (data: DocData) =>
+        Promise.all([tool.commit({ kind: 'set', path: 'profissionais/ana', data, merge: true }), db.commit({ kind: 'add', collection: 'pedidos', data: { n: 1 } })]);
+      const steps: [string, () => Promise<unknown>, unknown][] = [
+        // The server has written nothing yet: an operator's tool grants the badge.
+        ['first outside commit', () => tool.commit({ kind: 'set', path: 'profissionais/ana', data: { nome: 'Ana', verificado: true }, merge: false }), true],
+        ['own commit', () => db.commit({ kind: 'set', path: 'profissionais/ana', data: { cidade: 'Natal, RN' }, merge: true }), true],
+        // Now the server writes too, beside the tool taking the badge away.
+        ['outside commit among own ones', () => beside({ verificado: false }), false],
+        ['and again', () => beside({ verificado: true }), true],
+      ];
+      for (const [name, step, expected] of steps) {
+        await step();
+        await until(() => (verified() === expected ? true : undefined), name);
+      }
+      expect(seen.at(-1)!.docs[0].data).toEqual({ nome: 'Ana', verificado: true, cidade: 'Natal, RN' });
+      stop();
+    } finally {
+      await tool.close();
+      await db.close();
+    }
+  });
+
+  it('reads the first results of many live queries opened at once over several turns, each its own, changes after them', async () => {
+    const db = openSqlite(path.join(dir, 'storm.db'));
+    try {
+      const users = 300;
+      await db.importDocs(Array.from({ length: users }, (_, i) => ({ path: `notificacoes/n${i}`, data: { usuarioId: `u${i}`, lida: false } })));
+      const firsts: Snapshot[][] = Array.from({ length: users }, () => []);
+      // Clients coming back together: their live queries open in one turn of the event loop.
+      const stops = firsts.map((seen, i) => db.watch({ collection: 'notificacoes', filters: [{ field: 'usuarioId', op: '==', value: `u${i}` }] }, (s) => seen.push(s), () => undefined));
+      const commit = db.commit({ kind: 'set', path: 'notificacoes/n0', data: { lida: true }, merge: true });
+      const byNextTurn = await new Promise<number>((resolve) => setImmediate(() => resolve(firsts.filter((f) => f.length > 0).length)));
+      await commit;
+      expect(byNextTurn).toBeLessThan(users);
+      await until(() => (firsts.every((f) => f.length > 0) ? true : undefined), 'every first result');
+      expect(firsts.map((f) => f[0].docs.map((d) => d.id))).toEqual(Array.from({ length: users }, (_, i) => [`n${i}`]));
+      await until(() => (firsts[0].at(-1)!.docs[0].data.lida === true ? true : undefined), 'the change after it');
+      for (const stop of stops) stop();
     } finally {
       await db.close();
     }

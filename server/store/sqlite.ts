@@ -177,6 +177,16 @@ function importInto(file: string, docs: { path: string; data: DocData }[], now: 
 /** Counts kept for answering again while the store does not change. */
 const MAX_COUNTS_KEPT = 10_000;
 
+/**
+ * First results read in one turn of the event loop, at most: when thousands of clients come
+ * back at once, their reads take turns with everything else (health probes, commits, the
+ * sockets' output), and the results of only so many are in memory at a time.
+ */
+const FIRST_RESULTS_PER_TURN = 32;
+
+/** How often the store looks for commits of other processes (an operator's tool), for its live queries. */
+const OUTSIDE_LOOK_MS = 500;
+
 /** Log syncs running at once: each covers the commits made before it (a few threads of the pool stay free). */
 const SYNCS = 3;
 
@@ -252,9 +262,13 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
 
   let writerThread: SqliteWriter | null = null;
   const writer = () =>
-    (writerThread ??= startWriter(file, () => {
-      broken = true;
-    }));
+    (writerThread ??= startWriter(
+      file,
+      () => {
+        broken = true;
+      },
+      () => writerReady(),
+    ));
   /**
    * What the writes prepared but not yet answered by the writer leave at each path (null:
    * deleted), with the group that wrote it: reads inside checks see them first.
@@ -490,6 +504,86 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
     }
   }
 
+  /** Runs every live query again once what the reading connection sees is durable: the store changed in ways not told one by one. */
+  function rerunAll(): Promise<void> {
+    return durable.whenDurable(() => {
+      for (const lq of hub.all()) {
+        try {
+          lq.applyResult(runPlan(lq.plan));
+        } catch (e) {
+          lq.fail(e);
+        }
+      }
+    });
+  }
+
+  // Commits of another process reach the live queries too. The reader's data_version moves with
+  // every commit but its own, the writer thread's included; once the writer is ready, it tells
+  // whether any of them was someone else's. Before that, nothing of ours is stored.
+  let versionLooked = dataVersion.get()!;
+  let writerLooking: SqliteWriter | null = null;
+  let looking = false;
+  async function lookOutside(): Promise<void> {
+    const version = dataVersion.get()!;
+    if (version === versionLooked) return;
+    versionLooked = version;
+    const outside = writerLooking === null || (await writerLooking.othersCommitted());
+    if (outside && !closed) await rerunAll();
+  }
+  function writerReady(): void {
+    writerLooking = writerThread;
+    const version = dataVersion.get()!;
+    if (version === versionLooked || closed) return;
+    versionLooked = version;
+    rerunAll().catch(() => undefined);
+  }
+  const outsideLook = setInterval(() => {
+    if (looking || closed || broken) return;
+    looking = true;
+    lookOutside()
+      .catch(() => undefined)
+      .finally(() => (looking = false));
+  }, OUTSIDE_LOOK_MS);
+  outsideLook.unref();
+
+  // Live queries waiting for their first result; how many were read in this turn; whether a
+  // turn's share is waiting for a durable moment (one share at a time).
+  const firstWaiting: LiveQuery[] = [];
+  let firstThisTurn = 0;
+  let firstTurnScheduled = false;
+  let firstReading = false;
+  function scheduleFirstTurn(): void {
+    if (firstTurnScheduled) return;
+    firstTurnScheduled = true;
+    setImmediate(nextFirstTurn);
+  }
+  function nextFirstTurn(): void {
+    firstTurnScheduled = false;
+    firstThisTurn = 0;
+    if (firstReading || firstWaiting.length === 0 || closed) return;
+    const share = firstWaiting.splice(0, FIRST_RESULTS_PER_TURN);
+    firstThisTurn = share.length;
+    firstReading = true;
+    durable
+      .whenDurable(() => {
+        for (const lq of share) {
+          if (lq.closed) continue;
+          try {
+            lq.start(runPlan(lq.plan));
+          } catch (e) {
+            lq.fail(e);
+          }
+        }
+      })
+      .catch((e: unknown) => {
+        for (const lq of share) lq.fail(e);
+      })
+      .finally(() => {
+        firstReading = false;
+        scheduleFirstTurn();
+      });
+  }
+
   /** Runs a live query again once what the reading connection sees is durable. */
   function requery(lq: LiveQuery): void {
     requerying.add(lq);
@@ -526,15 +620,15 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
       checkOpen();
       const lq = new LiveQuery(plan, onSnapshot, onError);
       const remove = hub.add(lq);
-      if (!durable.settled()) {
-        // A commit is being stored or synced: the first result is read once it is durable (and published).
-        durable
-          .whenDurable(() => {
-            if (!lq.closed) lq.start(runPlan(plan));
-          })
-          .catch((e: unknown) => lq.fail(e));
+      if (!durable.settled() || firstReading || firstWaiting.length > 0 || firstThisTurn >= FIRST_RESULTS_PER_TURN) {
+        // A commit is being stored or synced, or this turn has read its share: the first
+        // result is read in a later turn, once every commit is durable (and published).
+        firstWaiting.push(lq);
+        scheduleFirstTurn();
         return remove;
       }
+      firstThisTurn++;
+      scheduleFirstTurn();
       try {
         lq.start(runPlan(plan));
       } catch (e) {
@@ -564,15 +658,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
             reject(e);
           }),
         );
-        await durable.whenDurable(() => {
-          for (const lq of hub.all()) {
-            try {
-              lq.applyResult(runPlan(lq.plan));
-            } catch (e) {
-              lq.fail(e);
-            }
-          }
-        });
+        await rerunAll();
       });
       queue = run.catch(() => undefined);
       return run;
@@ -589,6 +675,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteEng
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(outsideLook);
       await queue;
       await drained();
       await durable.whenDurable(() => undefined).catch(() => undefined);

@@ -37,6 +37,12 @@ export interface SqliteWriter {
    */
   write(ops: StoreOp[], clock: [number, number]): Promise<GroupOutcome>;
   resume(): void;
+  /**
+   * Whether another connection (another process, an import) committed since the last time it
+   * was asked, or since the writer was ready: this thread's own commits leave its connection's
+   * `data_version` as it was, so a change there is always someone else's.
+   */
+  othersCommitted(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -80,6 +86,10 @@ const begin = db.prepare('BEGIN IMMEDIATE');
 const commit = db.prepare('COMMIT');
 let refusing = false;
 let idle = null;
+const dataVersion = db.prepare('PRAGMA data_version').pluck();
+let versionSeen = dataVersion.get();
+// Nothing is stored before this is heard: commits of others are told apart from here on.
+parentPort.postMessage({ ready: true });
 const errorOf = (e) => ({ message: e instanceof Error ? e.message : String(e), code: e && e.code });
 function store(op) {
   if (op.data === null) {
@@ -128,6 +138,11 @@ function handle(m) {
     return false;
   }
   if (m.kind === 'resume') refusing = false;
+  if (m.kind === 'look') {
+    const version = dataVersion.get();
+    parentPort.postMessage({ look: version !== versionSeen });
+    versionSeen = version;
+  }
   return true;
 }
 parentPort.on('message', (first) => {
@@ -161,18 +176,34 @@ parentPort.on('message', (first) => {
 /**
  * Starts the writer on `file`, a store whose tables exist. `onFault` hears of the thread
  * failing or ending by itself: every group not yet answered is refused with that error.
+ * `onReady` is called once the thread watches for other connections' commits, before it
+ * stores anything: what changed until then was changed by others.
  */
-export function startWriter(file: string, onFault: (e: Error) => void): SqliteWriter {
+export function startWriter(file: string, onFault: (e: Error) => void, onReady: () => void = () => undefined): SqliteWriter {
   const worker = new Worker(WRITER, { eval: true, workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') } });
   let seq = 0;
   const answers = new Map<number, (o: GroupOutcome) => void>();
+  /** Looks for other connections' commits, answered in the order asked. */
+  const looks: ((changed: boolean) => void)[] = [];
   let closing = false;
+  /** Messages for the thread until it is ready. */
+  let held: object[] | null = [];
+  const post = (m: object) => (held ? held.push(m) : worker.postMessage(m));
   const fault = (e: Error) => {
     for (const answer of answers.values()) answer({ ok: false, at: null, error: e, refused: false });
     answers.clear();
+    // Nothing is known any more: as if someone else had committed.
+    for (const look of looks.splice(0)) look(true);
     if (!closing) onFault(e);
   };
-  worker.on('message', (m: { seq: number; ok: boolean; at?: number | null; refused?: boolean; error?: { message: string; code?: string } }) => {
+  worker.on('message', (m: { seq: number; ok: boolean; at?: number | null; refused?: boolean; error?: { message: string; code?: string }; look?: boolean; ready?: boolean }) => {
+    if (m.ready) {
+      onReady();
+      for (const early of held!) worker.postMessage(early);
+      held = null;
+      return;
+    }
+    if (m.look !== undefined) return looks.shift()?.(m.look);
     const answer = answers.get(m.seq);
     answers.delete(m.seq);
     if (m.ok) answer?.({ ok: true });
@@ -188,17 +219,22 @@ export function startWriter(file: string, onFault: (e: Error) => void): SqliteWr
       const n = ++seq;
       // Held while groups are unanswered, so that the process stays up for their answers.
       worker.ref();
-      worker.postMessage({ kind: 'write', seq: n, ops, clock });
+      post({ kind: 'write', seq: n, ops, clock });
       return new Promise((resolve) => answers.set(n, resolve));
     },
     resume() {
-      worker.postMessage({ kind: 'resume' });
+      post({ kind: 'resume' });
+    },
+    othersCommitted() {
+      if (closing) return Promise.resolve(true);
+      post({ kind: 'look' });
+      return new Promise((resolve) => looks.push(resolve));
     },
     async close() {
       closing = true;
       const exited = new Promise((resolve) => worker.once('exit', resolve));
       worker.ref();
-      worker.postMessage({ kind: 'close' });
+      post({ kind: 'close' });
       await exited;
     },
   };
