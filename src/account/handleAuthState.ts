@@ -22,7 +22,7 @@ import { atualizarIndiceTelefone, normalizarTelefone } from '../social/phone';
 import { sessaoTerminou } from '../platform/auth';
 import { ensureUserDoc, type PerfilGarantido } from './ensureUserDoc';
 import { setMensagem, setTexto } from './form';
-import { cancelarPassosPendentes, agendarPasso } from './passosPendentes';
+import { cancelarPassosPendentes, agendarPasso } from '../app/passosPendentes';
 import { limparPassosPosCadastro, takePendingProSignup, takePendingSignupPhone, setTelefoneAposCidade } from './pending';
 import { abrirFotoCadastro } from './posCadastro';
 import {

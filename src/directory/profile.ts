@@ -1,5 +1,5 @@
 import { isNative } from '../platform/native';
-import { currentUser, currentUserProfile } from '../data/session';
+import { currentUser, uidsBloqueados } from '../data/session';
 import { currentPro, setCurrentPro, type CurrentPro } from '../app/currentPro';
 import { byId, el, replaceChildren } from '../app/el';
 import { call } from '../app/registry';
@@ -15,7 +15,6 @@ import { comCautela, registrarIndicacoes, registrarVerificado } from './cautela'
 import { carregarComparecimento, esconderComparecimento } from './compareceu';
 import { amigosDaRede, desenharRede } from './rede';
 import { checkIcon } from './card';
-import { botaoDenunciar } from '../recommendations/denuncias';
 import { defaultAvatarUrl } from './config';
 import { iniciais, mesAno } from '../app/format';
 import { acompanhar } from '../data/acompanhar';
@@ -45,11 +44,6 @@ function setText(id: string, text: string): void {
 /** Seconds of a stored time, 0 when missing. */
 function segundos(v: unknown): number {
   return v instanceof Timestamp ? v.seconds : typeof (v as { seconds?: unknown })?.seconds === 'number' ? (v as { seconds: number }).seconds : 0;
-}
-
-/** The blocked uids of the signed-in user (empty without one). */
-function bloqueados(): Set<string> {
-  return call('uidsBloqueados') ?? new Set(currentUserProfile()?.bloqueados ?? []);
 }
 
 // ---- recommender and review entries ----
@@ -277,7 +271,7 @@ export const REVIEWS_MAX = 5;
 export function renderAvaliacoesPerfil(lista: readonly Avaliacao[], max = REVIEWS_MAX): void {
   const box = byId('pro-avaliacoes');
   if (!box) return;
-  const blocked = bloqueados();
+  const blocked = uidsBloqueados();
   const visible = lista.filter((a) => !a.uid || !blocked.has(a.uid)).sort((a, b) => b.tempo - a.tempo);
   if (visible.length === 0) {
     replaceChildren(box, el('p', { class: 'muted' }, 'Ainda não há avaliações escritas. Conte como foi sua experiência!'));
@@ -285,7 +279,8 @@ export function renderAvaliacoesPerfil(lista: readonly Avaliacao[], max = REVIEW
   }
   const me = currentUser()?.uid;
   const rows = visible.slice(0, max).map((a) => {
-    const report = a.uid !== me || !me ? botaoDenunciar('avaliacao', a.id, a.uid, a.nome) : null;
+    // The report button comes from the requests feature, which draws the same one on its cards.
+    const report = a.uid !== me || !me ? call('botaoDenunciar', 'avaliacao', a.id, a.uid, a.nome) : null;
     return el(
       'div',
       { class: 'review', dataset: { recId: a.id } },
@@ -372,7 +367,7 @@ export async function abrirQuemIndicou(): Promise<void> {
   call('showModal', 'modal-indicadores');
   try {
     const recs = todosComId<Recomendacao>(await getDocs(indicacoesDoProfissional(nome)));
-    const blocked = bloqueados();
+    const blocked = uidsBloqueados();
     const pessoas = indicadoresDe(recs).filter((i) => !i.uid || !blocked.has(i.uid));
     const amigos = new Set(readStored(DEVICE_KEYS.amigosZunira));
     const ranked: Pessoa[] = await Promise.all(
