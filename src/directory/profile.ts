@@ -1,7 +1,8 @@
 import { currentUser, uidsBloqueados } from '../data/session';
 import { currentPro, setCurrentPro } from '../app/currentPro';
-import { byId, el, replaceChildren } from '../app/el';
+import { byId, el, replaceChildren, setText } from '../app/el';
 import { call } from '../app/registry';
+import { toast } from '../app/toast';
 import { DEVICE_KEYS, readStored } from '../data/deviceStorage';
 import { estatisticasRef, indicacoesDoProfissional, indicacoesDoUsuario, nivelRef, profissionalPorNome, todosComId } from '../data/queries';
 import { NOME_REMOVIDO, type Profissional, type Recomendacao } from '../data/records';
@@ -26,13 +27,6 @@ export const MSG_DESATIVADO = 'Este profissional desativou o perfil no momento.'
 export const MSG_PAINEL_FALHA = 'Toque para ver quem indica';
 export const MSG_QUEM_INDICA_FALHA = 'Não foi possível carregar as indicações agora.';
 export const MSG_PERFIL_FALHA = 'Não foi possível carregar as informações agora.';
-
-const toast = (text: string) => call('showToast', text);
-
-function setText(id: string, text: string): void {
-  const node = byId(id);
-  if (node) node.textContent = text;
-}
 
 // ---- people ----
 

@@ -2,6 +2,7 @@ import { isNative } from '../platform/native';
 import { currentUser } from '../data/session';
 import { currentPro, type CurrentPro } from '../app/currentPro';
 import { call } from '../app/registry';
+import { toast } from '../app/toast';
 import { estatisticasRef } from '../data/queries';
 import { increment, setDoc } from '../platform/store';
 import { comCautela } from './cautela';
@@ -9,8 +10,6 @@ import { comCautela } from './cautela';
 /** The profile's phone and WhatsApp buttons: each goes through the caution step, then dials or opens the chat. */
 
 export const MSG_SEM_TELEFONE = 'Esse profissional ainda não cadastrou um telefone.';
-
-const toast = (text: string) => call('showToast', text);
 
 /** The dialling number: digits only, with Brazil's 55 in front when 11 digits or fewer. */
 export function numeroDiscagem(telefone: string): string {

@@ -1,5 +1,6 @@
 import { currentUser } from '../data/session';
 import { call } from '../app/registry';
+import { toast } from '../app/toast';
 import { deepLinkAvaliar, tomarDeepLinkAvaliar, tomarDeepLinkPro } from '../app/deepLinks';
 import { nameSlug } from '../../shared/keys';
 import { carregarProfissionais } from './cache';
@@ -12,8 +13,6 @@ export const MSG_JA_AVALIOU = 'Você já avaliou este profissional.';
 
 /** Delay before a deep link with `avaliar=1` acts. */
 export const AVALIAR_DELAY_MS = 1100;
-
-const toast = (text: string) => call('showToast', text);
 
 /** Opens the professional named by the deep link (taken by the caller or here); yes when found. */
 export async function abrirProfissionalDoLink(slug: string | null = tomarDeepLinkPro()): Promise<boolean> {

@@ -1,3 +1,4 @@
+import { NIVEIS } from '../../shared/levels';
 import { NOME_REMOVIDO, type Recomendacao } from '../data/records';
 import { Timestamp } from '../platform/store';
 
@@ -6,9 +7,6 @@ import { Timestamp } from '../platform/store';
  * recommendations, and the texts and orders the profile shows them in. Nothing here reads the
  * page or the store.
  */
-
-/** Level titles in rising order; a title not listed ranks below the first. */
-export const NIVEIS = ['Novato', 'Indicador Bronze', 'Indicador Prata', 'Indicador Ouro', 'Super-indicador', 'Lenda da Comunidade'] as const;
 
 /** Seconds of a stored time, 0 when missing. */
 function segundos(v: unknown): number {
@@ -81,9 +79,9 @@ export function cortar(text: string, max: number): string {
   return chars.length > max ? chars.slice(0, max).join('') + '…' : text;
 }
 
-/** A title's place among the level titles; -1 for one not listed. */
+/** A title's place among the level titles, in rising order; -1 for one not listed, which ranks below the first. */
 export function posicaoNivel(titulo: string): number {
-  return (NIVEIS as readonly string[]).indexOf(titulo);
+  return NIVEIS.findIndex((n) => n.titulo === titulo);
 }
 
 /** Friends first, then higher level, then more recommendations made, then newer. */

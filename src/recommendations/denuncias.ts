@@ -2,6 +2,7 @@ import { currentUser } from '../data/session';
 import { currentPro } from '../app/currentPro';
 import { byId } from '../app/el';
 import { call } from '../app/registry';
+import { toast } from '../app/toast';
 import { DENUNCIAS, MOTIVOS_CONTEUDO, type MotivoConteudo } from '../data/records';
 import { addDoc, collection, serverTimestamp } from '../platform/store';
 import { bloquearUsuario } from './bloqueio';
@@ -21,8 +22,6 @@ interface Alvo {
 
 /** What the open content report is about; cleared once the report is stored. */
 let denunciaAlvo: Alvo | null = null;
-
-const toast = (text: string) => call('showToast', text);
 
 function escolhido(name: string): string | null {
   return document.querySelector<HTMLInputElement>(`input[type="radio"][name="${name}"]:checked`)?.value ?? null;
