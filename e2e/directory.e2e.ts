@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Timestamp } from '../server/store/values';
-import { screenshotPath, useSite, watchErrors } from './harness';
+import { goTo, screenshotPath, useSite, watchErrors } from './harness';
 
 
 const profissional = (id: string, nome: string, extra: Record<string, unknown> = {}) => ({
@@ -34,7 +34,6 @@ async function phone(): Promise<{ page: Page; errors: string[] }> {
   return { page, errors };
 }
 
-const goTo = (page: Page, key: string) => page.evaluate((k) => (window as unknown as { goTo(k: string): void }).goTo(k), key);
 
 describe('the directory in a real browser', () => {
   it('home ranks the seeded professionals and search finds them; a deactivated one appears nowhere', async () => {

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { connect } from '../server/wire/testing/harness.js';
-import { useSite, watchErrors } from './harness';
+import { goTo, useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, type Session } from './signedIn';
 
 // A professional adding a work photo from the dashboard: the real crop overlay frames and
@@ -38,7 +38,7 @@ describe('work photos', () => {
     const errors = watchErrors(page);
     await page.goto(site.server.origin + '/');
     await page.waitForSelector('#screen-home.active', { timeout: 10_000 });
-    await page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('dashboard'));
+    await goTo(page, 'dashboard');
     await page.waitForSelector('#dash-trabalhos .trabalho-add');
     expect(await page.locator('#dash-trabalhos img').count()).toBe(1);
 
