@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { expect, it } from 'vitest';
-import { goTo, shortStepsDone, useSite } from './harness';
+import { goTo, shortStepsDone, toast, useSite } from './harness';
 import { abrirNaHome, contaVerificada, escreverComo } from './signedIn';
 
 // A user with an uploaded profile photo deletes the account from the app's own screens: the
@@ -36,7 +36,7 @@ it('erases the profile photo when the account is deleted', async () => {
   await goTo(page, 'profile-user');
   await page.locator('#screen-profile-user [data-action="abrirExcluirConta"]').click();
   await page.locator('#excluir-conta-btn').click();
-  await expect.poll(() => page.locator('#toast').textContent(), { timeout: 10_000 }).toBe('Sua conta foi excluída. Sentiremos sua falta!');
+  await expect.poll(() => toast(page).textContent(), { timeout: 10_000 }).toBe('Sua conta foi excluída. Sentiremos sua falta!');
 
   expect((await fetch(foto)).status).toBe(404);
   expect(errors).toEqual([]);

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { recomendacaoId } from '../shared/ids.js';
 import { NOTICE_TEXT } from '../server/moderation/reports.js';
-import { animationsDone, goTo, screenshotPath, useSite, watchErrors } from './harness';
+import { animationsDone, goTo, screenshotPath, toast, useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
 
 // The operators' console against a real server: a user reports a review, an operator hides it
@@ -104,7 +104,7 @@ describe('moderation from the console', () => {
     await reviews.first().locator('.report-btn').click();
     await b.page.locator('#modal-denunciar input[value="ofensivo"]').check();
     await b.page.locator('#modal-denunciar [data-action="enviarDenuncia"]').click();
-    await expect.poll(() => b.page.locator('#toast').textContent()).toBe('Denúncia enviada. Obrigado por avisar!');
+    await expect.poll(() => toast(b.page).textContent()).toBe('Denúncia enviada. Obrigado por avisar!');
 
     // The operator signs in at a desktop and finds the report with its review in context.
     const o = await open('/admin', null, { width: 1280, height: 800 });

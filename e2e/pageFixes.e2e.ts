@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { connect } from '../server/wire/testing/harness.js';
-import { goTo, useSite, watchErrors } from './harness';
+import { goTo, toast, useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, envelhecerContato, escreverComo, type Session } from './signedIn';
 
 // What a person notices first on the page, each case walked in a real browser.
@@ -62,7 +62,7 @@ describe('the survey after a call', () => {
     await page.waitForSelector('#modal-pesquisa-atendimento.show', { timeout: 10_000 });
     await page.locator('#modal-pesquisa-atendimento [data-arg="nao"]').click();
     await page.waitForSelector('#modal-pesquisa-atendimento:not(.show)', { state: 'attached', timeout: 5000 });
-    expect(await page.locator('#toast').textContent()).toBe('Obrigado por responder!');
+    expect(await toast(page).textContent()).toBe('Obrigado por responder!');
     await expect.poll(async () => (await lerComo(ana, `atendimentos/${ana.user.uid}_carlos_andrade`))?.atendeu, { timeout: 10_000 }).toBe(false);
     expect(errors).toEqual([]);
     await page.context().close();

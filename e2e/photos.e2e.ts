@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { connect } from '../server/wire/testing/harness.js';
-import { goTo, useSite, watchErrors } from './harness';
+import { goTo, toast, useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, type Session } from './signedIn';
 
 // A professional adding a work photo from the dashboard: the real crop overlay frames and
@@ -51,7 +51,7 @@ describe('work photos', () => {
     await page.getByRole('button', { name: 'Usar foto' }).click();
 
     await page.waitForSelector('#dash-trabalhos img[alt="Trabalho 2"]', { timeout: 15_000 });
-    await expect.poll(() => page.locator('#toast').textContent()).toBe('Foto adicionada à galeria!');
+    await expect.poll(() => toast(page).textContent()).toBe('Foto adicionada à galeria!');
     expect(await page.locator('#modal-crop.show').count()).toBe(0);
 
     // The photo went through the real endpoint: stored re-encoded, served back from the origin.

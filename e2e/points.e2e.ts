@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../server/store/values.js';
 import { connect } from '../server/wire/testing/harness.js';
-import { goTo, useSite } from './harness';
+import { goTo, toast, useSite } from './harness';
 import { abrirNaHome, contaVerificada, escreverComo, type Session } from './signedIn';
 
 // Points, the Missions screen and the first voucher, through the real server and its rules.
@@ -56,7 +56,7 @@ describe('points and vouchers, signed in', () => {
       await w.premiarCompartilhamento('Profissional 1');
     });
     await expect.poll(() => page.locator('#home-pontos-valor').textContent()).toBe('360 pts');
-    expect(await page.locator('#toast').textContent()).toBe('+20 pontos!');
+    expect(await toast(page).textContent()).toBe('+20 pontos!');
 
     await page.locator('#screen-home .points-pill').click();
     await page.waitForSelector('#screen-missoes.active');
