@@ -195,14 +195,15 @@ export function renderAvaliacoesPerfil(lista: readonly Avaliacao[], max = REVIEW
   }
   const me = currentUser()?.uid;
   const rows = visible.slice(0, max).map((a) => {
-    // The report button comes from the requests feature, which draws the same one on its cards.
-    const report = a.uid !== me || !me ? call('botaoDenunciar', 'avaliacao', a.id, a.uid, a.nome) : null;
-    return el(
-      'div',
-      { class: 'review', dataset: { recId: a.id } },
-      el('div', { class: 'review-head' }, avatarPessoa(a.nome, '', 'avatar'), el('div', {}, el('p', { class: 'review-name' }, a.nome), el('p', { class: 'review-date' }, a.tempo ? mesAno(a.tempo * 1000) : '')), report ?? null),
-      el('p', { class: 'review-text' }, `“${cortar(a.comentario, 240)}”`),
-    );
+    const head = el('div', { class: 'review-head' }, avatarPessoa(a.nome, '', 'avatar'), el('div', {}, el('p', { class: 'review-name' }, a.nome), el('p', { class: 'review-date' }, a.tempo ? mesAno(a.tempo * 1000) : '')));
+    // The report button is the requests feature's (its cards have the same one), whose code loads on first use.
+    if (a.uid !== me || !me) {
+      void call('botaoDenunciar', 'avaliacao', a.id, a.uid, a.nome)?.then(
+        (report) => report && head.append(report),
+        () => undefined,
+      );
+    }
+    return el('div', { class: 'review', dataset: { recId: a.id } }, head, el('p', { class: 'review-text' }, `“${cortar(a.comentario, 240)}”`));
   });
   const more = visible.length - rows.length;
   let showAll: HTMLElement | null = null;

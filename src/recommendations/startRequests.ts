@@ -1,7 +1,6 @@
 import { publish, publishOnDemand, type OnDemand } from '../app/registry';
 import { uidsBloqueados } from '../data/session';
 import { bloquearUsuario } from './bloqueio';
-import { botaoDenunciar } from './botaoDenunciar';
 import type { categoriaDoPedidoOperations } from './categoriaDoPedidoOperations';
 import type { reportOperations } from './reportOperations';
 import type { requestsOperations } from './requestsOperations';
@@ -12,7 +11,6 @@ const blockOperations = {
   tempoRelativo: (ms: number) => tempoRelativo(ms),
   bloquearUsuario,
   uidsBloqueados,
-  botaoDenunciar,
 };
 type BlockOperations = typeof blockOperations;
 type ReportOperations = OnDemand<typeof reportOperations>;
@@ -24,13 +22,13 @@ declare module '../app/registry' {
 
 /**
  * Publishes the community requests' operations. The feed, the suggestions and the closing
- * load on first use, and the feed's age refresh starts with them; so do the reports. Blocks and the
- * report button, which the feed and the profile's reviews draw, are there from the start.
+ * load on first use, and the feed's age refresh starts with them; so do the reports, whose
+ * buttons only the feed and the profile's reviews draw. Blocks are there from the start.
  */
 export function startRequests(): void {
   publish(blockOperations);
   publishOnDemand(
-    ['submitReportFirestore', 'abrirDenuncia', 'enviarDenuncia'],
+    ['submitReportFirestore', 'botaoDenunciar', 'abrirDenuncia', 'enviarDenuncia'],
     () => import('./reportOperations').then((m) => m.reportOperations),
   );
   publishOnDemand(
