@@ -3,8 +3,8 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, it } from 'vitest';
 import { DEMO_PROFESSIONALS } from '../server/demo/directory.js';
 import { nameKey, nameSlug } from '../shared/keys.js';
-import { animationsDone, countShortSteps, pageSettled, screenshotPath, shortStepsDone, useSite } from './harness';
-import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
+import { animationsDone, countShortSteps, goTo, pageSettled, screenshotPath, useSite } from './harness';
+import { contaVerificada, entrarNoContexto, escreverComo, fecharOverlays, type Session } from './signedIn';
 
 // axe-core over every main screen and a few overlays at phone size, signed out and signed in,
 // on the demo directory (photos, tags, counts: the content real users see). Any violation of
@@ -81,14 +81,9 @@ async function phonePage(signedIn: Session | null, path = '/', colorScheme: 'lig
   return page;
 }
 
-/** Closes whatever overlay a timer opened, once the delayed steps of the sign-in have run, so the screen underneath is what gets checked. */
-async function closeOverlays(page: Page): Promise<void> {
-  await shortStepsDone(page);
-  for (let i = 0; i < 5 && (await page.locator('.modal.show').count()); i++) await page.keyboard.press('Escape');
-}
-
-async function goTo(page: Page, key: string): Promise<void> {
-  await page.evaluate((k) => (window as unknown as { goTo(k: string): void }).goTo(k), key);
+/** Opens a screen and waits until it is the one shown. */
+async function irPara(page: Page, key: string): Promise<void> {
+  await goTo(page, key);
   await page.waitForSelector(`#screen-${key}.active`);
 }
 
@@ -135,7 +130,7 @@ describe.concurrent('accessibility of every main screen at phone size', () => {
   it('signed in: home, search results, requests, notifications, settings and three overlays', async ({ expect }) => {
     const page = await phonePage(session);
     await page.waitForSelector('#screen-home.active');
-    await closeOverlays(page);
+    await fecharOverlays(page);
     const found: Record<string, Finding[]> = {};
     await expect.poll(() => page.locator('#home-list .pro-card').count(), { timeout: 10_000 }).toBeGreaterThan(0);
     found.home = await serious(page, 'home');
@@ -145,7 +140,7 @@ describe.concurrent('accessibility of every main screen at phone size', () => {
     found.city = await serious(page, 'city');
     await page.keyboard.press('Escape');
 
-    await goTo(page, 'search');
+    await irPara(page, 'search');
     await page.fill('#search-input', 'a');
     await expect.poll(() => page.locator('#search-results .pro-card').count(), { timeout: 10_000 }).toBeGreaterThan(0);
     found.search = await serious(page, 'search');
@@ -154,7 +149,7 @@ describe.concurrent('accessibility of every main screen at phone size', () => {
     found.filters = await serious(page, 'filters');
     await page.keyboard.press('Escape');
 
-    await goTo(page, 'requests');
+    await irPara(page, 'requests');
     await page.locator('#screen-requests .fab').click();
     await page.waitForSelector('#modal-new-request.show');
     found.newRequest = await serious(page, 'newRequest');
@@ -167,9 +162,9 @@ describe.concurrent('accessibility of every main screen at phone size', () => {
     await expect.poll(() => page.locator('#pedidos-list .request-text', { hasText: 'Preciso trocar o chuveiro' }).count(), { timeout: 10_000 }).toBeGreaterThan(0);
     found.requests = await serious(page, 'requests');
 
-    await goTo(page, 'notifications');
+    await irPara(page, 'notifications');
     found.notifications = await serious(page, 'notifications');
-    await goTo(page, 'settings');
+    await irPara(page, 'settings');
     found.settings = await serious(page, 'settings');
     expect(found).toEqual({ home: [], city: [], search: [], filters: [], newRequest: [], requests: [], notifications: [], settings: [] });
   });
@@ -177,10 +172,10 @@ describe.concurrent('accessibility of every main screen at phone size', () => {
   it('signed in: the other screens a user reaches from the menus', async ({ expect }) => {
     const page = await phonePage(other);
     await page.waitForSelector('#screen-home.active');
-    await closeOverlays(page);
+    await fecharOverlays(page);
     const found: Record<string, Finding[]> = {};
     for (const key of OTHER_SCREENS) {
-      await goTo(page, key);
+      await irPara(page, key);
       found[key] = await serious(page, key);
     }
     expect(found).toEqual(Object.fromEntries(OTHER_SCREENS.map((k) => [k, []])));
@@ -191,9 +186,9 @@ describe.concurrent('accessibility of every main screen at phone size', () => {
     await page.waitForSelector('#screen-home.active');
     // A professional without recommendations is invited to ask for them after the sign-in: the screens are what is checked.
     await page.waitForSelector('#modal-pedir-avaliacoes.show', { timeout: 10_000 });
-    await closeOverlays(page);
+    await fecharOverlays(page);
     const found: Record<string, Finding[]> = {};
-    await goTo(page, 'dashboard');
+    await irPara(page, 'dashboard');
     await expect.poll(() => page.locator('#screen-dashboard').textContent(), { timeout: 10_000 }).toContain('Carla Acessível');
     found.dashboard = await serious(page, `dashboard-${scheme}`);
 
@@ -202,7 +197,7 @@ describe.concurrent('accessibility of every main screen at phone size', () => {
     await page.waitForSelector('#screen-pro-profile.active:not([data-previa])');
     await expect.poll(() => page.locator('#pro-title').textContent(), { timeout: 10_000 }).toBe(nome);
     for (const key of ['share', 'recommend', 'chain']) {
-      await goTo(page, key);
+      await irPara(page, key);
       found[key] = await serious(page, `${key}-${scheme}`);
     }
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { screenshotPath, useSite, watchErrors } from './harness';
+import { screenshotPath, toast, useSite, watchErrors } from './harness';
 
 
 const site = useSite({
@@ -31,7 +31,6 @@ async function openPage(query = ''): Promise<{ page: Page; errors: string[] }> {
 
 const activeScreen = (page: Page) => page.locator('.screen.active').getAttribute('id');
 const shown = (page: Page, id: string) => page.locator(`#${id}.show`).count();
-const toast = (page: Page) => page.locator('#toast').textContent();
 
 let seq = 0;
 const freshEmail = () => `pessoa${Date.now().toString(36)}${seq++}@exemplo.com.br`;
@@ -122,7 +121,7 @@ describe('signing in and up in a real browser', () => {
     await page.getByRole('button', { name: 'Já confirmei' }).click();
     await page.waitForLoadState('load');
     await eventually(() => activeScreen(page)).toBe('screen-home');
-    expect(await toast(page)).toBe('Bem-vindo(a) de volta!');
+    expect(await toast(page).textContent()).toBe('Bem-vindo(a) de volta!');
     await eventually(() => shown(page, 'modal-foto-cadastro')).toBe(1);
     expect(await page.locator('#sidebar-user-name').textContent()).toBe('Ana Teste');
     await page.screenshot({ path: screenshotPath('accounts-foto-cadastro') });
@@ -163,7 +162,7 @@ describe('signing in and up in a real browser', () => {
     await signUp(page, email, { nome: 'Carla', telefone: '11 95555-4444' });
     await eventually(() => shown(page, 'modal-verify-email')).toBe(1);
     await page.locator('#modal-verify-email').getByRole('button', { name: 'Sair da conta' }).click();
-    await eventually(() => toast(page)).toBe('Você saiu da conta.');
+    await eventually(() => toast(page).textContent()).toBe('Você saiu da conta.');
 
     await page.fill('#login-email', email);
     await page.fill('#login-password', 'outra-senha-qualquer');
@@ -189,7 +188,7 @@ describe('signing in and up in a real browser', () => {
     });
     await page.evaluate(() => (window as unknown as Win).fbDoSignOut());
     await eventually(() => activeScreen(page)).toBe('screen-login');
-    expect(await toast(page)).toBe('Você saiu da conta.');
+    expect(await toast(page).textContent()).toBe('Você saiu da conta.');
     expect(await page.locator('#home-user-avatar').getAttribute('src')).toContain('avatar-padrao');
     expect(await page.evaluate(() => [document.getElementById('menu-row-ativar-pro')!.hidden, document.getElementById('menu-row-painel')!.hidden])).toEqual([false, true]);
     // Back from login goes nowhere.
@@ -209,14 +208,14 @@ describe('signing in and up in a real browser', () => {
     await page.goto(site.server.origin + '/?profissional=carlos-andrade');
     await eventually(() => activeScreen(page)).toBe('screen-pro-profile');
     expect(await page.locator('#visitor-cta').isHidden()).toBe(true);
-    expect(await toast(page)).not.toBe('Bem-vindo(a) de volta!');
+    expect(await toast(page).textContent()).not.toBe('Bem-vindo(a) de volta!');
     expect(errors).toEqual([]);
     await page.context().close();
   });
 
   it('a link to an unknown professional: a visitor stays on login with the message', async () => {
     const { page } = await openPage('?profissional=ninguem-com-esse-nome');
-    await eventually(() => toast(page)).toBe('Não encontramos esse profissional.');
+    await eventually(() => toast(page).textContent()).toBe('Não encontramos esse profissional.');
     expect(await activeScreen(page)).toBe('screen-login');
     await page.context().close();
   });

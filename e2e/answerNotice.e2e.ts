@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { shortStepsDone, useSite } from './harness';
-import { contaVerificada, abrirNaHome, escreverComo, type Session } from './signedIn';
+import { goTo, useSite } from './harness';
+import { contaVerificada, abrirNaHome, escreverComo, fecharOverlays, type Session } from './signedIn';
 
 const PRO = 'Carlos Andrade';
 
@@ -16,13 +16,10 @@ const site = useSite({
 
 async function abrir(s: Session): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await abrirNaHome(site.browser, site.server.origin, s);
-  // Past the delayed follow-up prompts; any one shown anyway is dismissed.
-  await shortStepsDone(page);
-  if (await page.locator('.modal.show').count()) await page.keyboard.press('Escape');
+  await fecharOverlays(page);
   return { page, errors };
 }
 
-const goTo = (page: Page, key: string) => page.evaluate((k) => (window as unknown as { goTo(k: string): void }).goTo(k), key);
 const cartao = (page: Page) => page.locator('#pedidos-list .request-card').first();
 const dot = (page: Page) => page.locator('#bell-dot').evaluate((d) => !(d as HTMLElement).hidden);
 

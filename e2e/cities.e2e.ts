@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { screenshotPath, useSite, watchErrors } from './harness';
+import { screenshotPath, toast, useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
 
 let rita: Session;
@@ -44,7 +44,7 @@ describe('the city labels in a real browser', () => {
     await expect.poll(names).toEqual(['Nina Niteroiense']);
     expect(await page.locator('#city-label-home').textContent()).toBe('Niterói, RJ');
     expect(await page.locator('#city-label-search').textContent()).toBe('Niterói, RJ');
-    expect(await page.locator('#toast').textContent()).toBe('Cidade padrão atualizada para Niterói, RJ');
+    expect(await toast(page).textContent()).toBe('Cidade padrão atualizada para Niterói, RJ');
     await page.screenshot({ path: screenshotPath('cities-default') });
 
     // The default is stored: the next visit starts from it.

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { useSite } from './harness';
+import { goTo, useSite } from './harness';
 import { contaVerificada, abrirNaHome, dispensarOfertaDosContatos, escreverComo, type Session } from './signedIn';
 
 // The contacts sync in the phone application, against the real server and the phone index
@@ -53,7 +53,7 @@ describe('contacts sync in the app', () => {
     const { context, page, errors } = await abrirNaHome(site.browser, site.server.origin, ana, { antes: (c) => c.addInitScript(agendaNoAparelho) });
     await dispensarOfertaDosContatos(page);
 
-    await page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('contatos-app'));
+    await goTo(page, 'contatos-app');
     await expect.poll(() => page.locator('#contatos-app-sync').textContent()).toBe('Sincronizar agenda');
     await page.locator('#contatos-app-sync').click();
 

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { expect, it } from 'vitest';
-import { countShortSteps, shortStepsDone, useSite, watchErrors } from './harness';
-import { contaVerificada, entrarNoContexto, escreverComo } from './signedIn';
+import { goTo, shortStepsDone, toast, useSite } from './harness';
+import { abrirNaHome, contaVerificada, escreverComo } from './signedIn';
 
 // A user with an uploaded profile photo deletes the account from the app's own screens: the
 // photo's public address stops answering.
@@ -25,13 +25,7 @@ it('erases the profile photo when the account is deleted', async () => {
   await escreverComo(site.server.origin, bia, { kind: 'set', path: `usuarios/${bia.user.uid}`, data: { email: 'bia.foto@example.test', nome: 'Bia Rocha', fotoUrl: foto }, merge: true });
   expect((await fetch(foto)).status).toBe(200);
 
-  const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
-  await countShortSteps(context);
-  await entrarNoContexto(context, bia);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(site.server.origin + '/');
-  await page.waitForSelector('#screen-home.active');
+  const { context, page, errors } = await abrirNaHome(site.browser, site.server.origin, bia);
   // Past the sign-in's follow-up prompt: Bia has no phone, so it asks for one (its code loads
   // on demand, so the overlay comes after a fetch rather than a timer).
   await page.waitForSelector('#modal-telefone-obrigatorio.show');
@@ -39,10 +33,10 @@ it('erases the profile photo when the account is deleted', async () => {
   await shortStepsDone(page);
   await expect.poll(() => page.locator('.modal.show').count()).toBe(0);
 
-  await page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('profile-user'));
+  await goTo(page, 'profile-user');
   await page.locator('#screen-profile-user [data-action="abrirExcluirConta"]').click();
   await page.locator('#excluir-conta-btn').click();
-  await expect.poll(() => page.locator('#toast').textContent(), { timeout: 10_000 }).toBe('Sua conta foi excluída. Sentiremos sua falta!');
+  await expect.poll(() => toast(page).textContent(), { timeout: 10_000 }).toBe('Sua conta foi excluída. Sentiremos sua falta!');
 
   expect((await fetch(foto)).status).toBe(404);
   expect(errors).toEqual([]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Timestamp } from '../server/store/values';
-import { screenshotPath, useSite, watchErrors } from './harness';
+import { goTo, screenshotPath, toast, useSite, watchErrors } from './harness';
 
 
 const profissional = (id: string, nome: string, extra: Record<string, unknown> = {}) => ({
@@ -34,7 +34,6 @@ async function phone(): Promise<{ page: Page; errors: string[] }> {
   return { page, errors };
 }
 
-const goTo = (page: Page, key: string) => page.evaluate((k) => (window as unknown as { goTo(k: string): void }).goTo(k), key);
 
 describe('the directory in a real browser', () => {
   it('home ranks the seeded professionals and search finds them; a deactivated one appears nowhere', async () => {
@@ -80,7 +79,7 @@ describe('the directory in a real browser', () => {
   it('a link to a deactivated professional finds nothing', async () => {
     const { page } = await phone();
     await page.goto(site.server.origin + '/?profissional=oculto-desativado');
-    await expect.poll(() => page.locator('#toast').textContent(), { timeout: 10000 }).toBe('Não encontramos esse profissional.');
+    await expect.poll(() => toast(page).textContent(), { timeout: 10000 }).toBe('Não encontramos esse profissional.');
     expect(await page.locator('.screen.active').getAttribute('id')).not.toBe('screen-pro-profile');
   });
 });

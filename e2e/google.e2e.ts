@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { connect } from '../server/wire/testing/harness.js';
-import { freePort, screenshotPath, useSite, watchErrors } from './harness';
+import { freePort, screenshotPath, toast, useSite, watchErrors } from './harness';
 import { startLocalProvider, type LocalProvider } from './oidcProvider';
 
 // Google sign-in in its pop-up, end to end: the page, the real server and a local OpenID
@@ -44,7 +44,6 @@ type Win = Record<string, (...a: unknown[]) => unknown>;
 
 const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15000, interval: 100 });
 const activeScreen = (page: Page) => page.locator('.screen.active').getAttribute('id');
-const toast = (page: Page) => page.locator('#toast').textContent();
 
 /** A fresh browser on the login screen; nothing leaves the machine. */
 async function openLogin(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
@@ -110,7 +109,7 @@ describe('Google sign-in through the pop-up', () => {
     await completeAtProvider(popup);
 
     await eventually(() => activeScreen(page)).toBe('screen-home');
-    await eventually(() => toast(page)).toBe('Bem-vindo(a) de volta!');
+    await eventually(() => toast(page).textContent()).toBe('Bem-vindo(a) de volta!');
     // A new Google account is asked for its city first.
     await eventually(() => page.locator('#modal-city.show').count()).toBe(1);
     await page.screenshot({ path: screenshotPath('google-primeiro-login') });
@@ -131,7 +130,7 @@ describe('Google sign-in through the pop-up', () => {
     const { context, page, errors } = await openLogin();
     await completeAtProvider(await openPopup(page));
     await eventually(() => activeScreen(page)).toBe('screen-home');
-    await eventually(() => toast(page)).toBe('Bem-vindo(a) de volta!');
+    await eventually(() => toast(page).textContent()).toBe('Bem-vindo(a) de volta!');
     const s = (await savedSession(page))!;
     expect(s.user.uid).toBe(firstUid);
     return { s, doc: await ownUserDoc(s), page, context, errors };
@@ -166,7 +165,7 @@ describe('Google sign-in through the pop-up', () => {
     const popup = await openPopup(page);
     await cancel(popup);
 
-    await eventually(() => toast(page)).toBe('Login cancelado.');
+    await eventually(() => toast(page).textContent()).toBe('Login cancelado.');
     await eventually(() => popup.isClosed()).toBe(true);
     expect(await activeScreen(page)).toBe('screen-login');
     expect(await savedSession(page)).toBeNull();

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer, SERVER_ENTRY } from '../scripts/buildServer';
 import { openSqlite } from '../server/store/sqlite';
@@ -247,3 +247,11 @@ export async function animationsDone(page: Page): Promise<void> {
 export async function pageSettled(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 }
+
+/** Opens a screen by its key, through the page's published `goTo`. */
+export async function goTo(page: Page, key: string): Promise<void> {
+  await page.evaluate((k) => (window as unknown as { goTo(k: string): void }).goTo(k), key);
+}
+
+/** The page's toast line. */
+export const toast = (page: Page): Locator => page.locator('#toast');

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { shortStepsDone, useSite } from './harness';
-import { contaVerificada, abrirNaHome, escreverComo } from './signedIn';
+import { goTo, useSite } from './harness';
+import { contaVerificada, abrirNaHome, escreverComo, fecharOverlays } from './signedIn';
 
 // "Baixar meus dados" from the settings screen, against the real server: the file the browser saves, field by field.
 
@@ -36,9 +36,8 @@ describe('"Baixar meus dados" in a real browser', () => {
     await escrever({ kind: 'set', path: `atendimentos/${uid}_carlos_andrade`, merge: false, data: { usuarioId: uid, profissionalNome: PRO, contatoEm: { $sv: 'serverTimestamp' } } });
 
     const { context, page, errors } = await abrirNaHome(site.browser, site.server.origin, ana, { contexto: { acceptDownloads: true } });
-    await shortStepsDone(page);
-    if (await page.locator('.modal.show').count()) await page.keyboard.press('Escape');
-    await page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('settings'));
+    await fecharOverlays(page);
+    await goTo(page, 'settings');
     await page.waitForSelector('#screen-settings.active');
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#screen-settings [data-action="baixarMeusDados"]').click()]);

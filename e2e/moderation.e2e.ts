@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { recomendacaoId } from '../shared/ids.js';
 import { NOTICE_TEXT } from '../server/moderation/reports.js';
-import { animationsDone, screenshotPath, useSite, watchErrors } from './harness';
+import { animationsDone, goTo, screenshotPath, toast, useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
 
 // The operators' console against a real server: a user reports a review, an operator hides it
@@ -104,7 +104,7 @@ describe('moderation from the console', () => {
     await reviews.first().locator('.report-btn').click();
     await b.page.locator('#modal-denunciar input[value="ofensivo"]').check();
     await b.page.locator('#modal-denunciar [data-action="enviarDenuncia"]').click();
-    await expect.poll(() => b.page.locator('#toast').textContent()).toBe('Denúncia enviada. Obrigado por avisar!');
+    await expect.poll(() => toast(b.page).textContent()).toBe('Denúncia enviada. Obrigado por avisar!');
 
     // The operator signs in at a desktop and finds the report with its review in context.
     const o = await open('/admin', null, { width: 1280, height: 800 });
@@ -123,7 +123,7 @@ describe('moderation from the console', () => {
 
     // Bia's open page loses the review without a reload, and she gets the notice.
     await expect.poll(() => reviews.count(), { timeout: 10_000 }).toBe(0);
-    await b.page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('notifications'));
+    await goTo(b.page, 'notifications');
     await expect.poll(() => b.page.locator('#real-notif-list').textContent(), { timeout: 10_000 }).toContain(NOTICE_TEXT);
 
     // The audit log shows the action.
@@ -135,7 +135,7 @@ describe('moderation from the console', () => {
     expect(await serious(o.page, 'audit-desktop')).toEqual([]);
 
     // Showing it again from Ana's account page brings it back to Bia's open profile.
-    await b.page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('pro-profile'));
+    await goTo(b.page, 'pro-profile');
     await o.page.getByRole('button', { name: 'Buscar contas' }).click();
     await o.page.fill('#adm-busca', 'ana@exa');
     await o.page.press('#adm-busca', 'Enter');
@@ -164,7 +164,7 @@ describe('moderation from the console', () => {
     });
     const b = await open('/', bia);
     await b.page.waitForSelector('#screen-home.active');
-    await b.page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('requests'));
+    await goTo(b.page, 'requests');
     const cards = b.page.locator('#pedidos-list .request-card');
     await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(1);
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { shortStepsDone, useSite } from './harness';
+import { goTo, shortStepsDone, useSite } from './harness';
 import { contaVerificada, abrirNaHome, dispensarOfertaDosContatos, escreverComo, type Session } from './signedIn';
 
 // "Indicado por quem você conhece" in the phone application: Ana has Bia in her
@@ -62,7 +62,7 @@ describe('"Indicado por quem você conhece" in a real browser', () => {
     await expect.poll(() => page.locator('#home-list .pro-card').count()).toBe(2);
     expect(await page.locator('#home-rede').isVisible()).toBe(false);
 
-    await page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('contatos-app'));
+    await goTo(page, 'contatos-app');
     await page.locator('#contatos-app-sync').click();
     await page.waitForSelector('#modal-contacts.show #contacts-step-result:not([hidden])');
     await page.locator('#contacts-step-result [data-action="closeModal"]').click();
@@ -72,7 +72,7 @@ describe('"Indicado por quem você conhece" in a real browser', () => {
     await shortStepsDone(page);
     await expect.poll(() => page.locator('.modal.show').count()).toBe(0);
 
-    await page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('home'));
+    await goTo(page, 'home');
     await expect.poll(() => page.locator('#home-rede-list .pro-card-name').allTextContents()).toEqual([PRO]);
     expect(await page.locator('#home-rede .section-title').textContent()).toBe('Indicados por quem você conhece');
     expect(await page.locator('#home-rede-list .pro-card-rede').textContent()).toBe('Indicado por Bia, da sua agenda');

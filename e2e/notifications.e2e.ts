@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { textoSalvou } from '../src/data/notificationText';
 import { installFakeBridge } from '../src/testing/fakeBridge';
-import { useSite, watchErrors } from './harness';
+import { goTo, useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, type Session } from './signedIn';
 
 // A notice written at the real server reaches a signed-in user's open page over the live
@@ -181,7 +181,7 @@ describe('live notifications in a real browser', () => {
     expect(await web.tones()).toHaveLength(4);
 
     // The list shows Ana's name in bold, with its "<" and "&" as they are.
-    await web.page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('notifications'));
+    await goTo(web.page, 'notifications');
     const bold = web.page.locator('#real-notif-list .notif-item', { hasText: 'te indicou' }).locator('b, strong');
     await expect.poll(() => bold.first().textContent()).toBe(AUTORA);
 

@@ -41,8 +41,8 @@ describe('overlays in a real browser', () => {
     const { page, errors } = await phonePage(s);
     await page.evaluate(() => (window as unknown as Win).showModal('modal-filters'));
     await page.waitForSelector('#screen-home.active');
-    // Well past the prompt's delay.
-    await page.waitForTimeout(2500);
+    // The prompt's delay has passed: its timer has run, and the prompt waits for the open overlay.
+    await shortStepsDone(page);
     expect(await shown(page)).toEqual(['modal-filters']);
 
     await page.keyboard.press('Escape');

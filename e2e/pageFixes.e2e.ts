@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { connect } from '../server/wire/testing/harness.js';
-import { useSite, watchErrors } from './harness';
+import { goTo, toast, useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, envelhecerContato, escreverComo, type Session } from './signedIn';
 
 // What a person notices first on the page, each case walked in a real browser.
@@ -23,7 +23,6 @@ beforeAll(async () => {
   }
 }, 60_000);
 
-const goTo = (page: Page, key: string) => page.evaluate((k) => (window as unknown as { goTo(k: string): void }).goTo(k), key);
 
 async function paginaDe(s: Session | null, viewport = { width: 390, height: 844 }): Promise<{ page: Page; errors: string[] }> {
   const context = await site.browser.newContext({ viewport });
@@ -63,7 +62,7 @@ describe('the survey after a call', () => {
     await page.waitForSelector('#modal-pesquisa-atendimento.show', { timeout: 10_000 });
     await page.locator('#modal-pesquisa-atendimento [data-arg="nao"]').click();
     await page.waitForSelector('#modal-pesquisa-atendimento:not(.show)', { state: 'attached', timeout: 5000 });
-    expect(await page.locator('#toast').textContent()).toBe('Obrigado por responder!');
+    expect(await toast(page).textContent()).toBe('Obrigado por responder!');
     await expect.poll(async () => (await lerComo(ana, `atendimentos/${ana.user.uid}_carlos_andrade`))?.atendeu, { timeout: 10_000 }).toBe(false);
     expect(errors).toEqual([]);
     await page.context().close();

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { connect } from '../server/wire/testing/harness.js';
-import { useSite, watchErrors } from './harness';
+import { goTo, toast, useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, type Session } from './signedIn';
 
 // A professional adding a work photo from the dashboard: the real crop overlay frames and
@@ -38,7 +38,7 @@ describe('work photos', () => {
     const errors = watchErrors(page);
     await page.goto(site.server.origin + '/');
     await page.waitForSelector('#screen-home.active', { timeout: 10_000 });
-    await page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('dashboard'));
+    await goTo(page, 'dashboard');
     await page.waitForSelector('#dash-trabalhos .trabalho-add');
     expect(await page.locator('#dash-trabalhos img').count()).toBe(1);
 
@@ -51,7 +51,7 @@ describe('work photos', () => {
     await page.getByRole('button', { name: 'Usar foto' }).click();
 
     await page.waitForSelector('#dash-trabalhos img[alt="Trabalho 2"]', { timeout: 15_000 });
-    await expect.poll(() => page.locator('#toast').textContent()).toBe('Foto adicionada à galeria!');
+    await expect.poll(() => toast(page).textContent()).toBe('Foto adicionada à galeria!');
     expect(await page.locator('#modal-crop.show').count()).toBe(0);
 
     // The photo went through the real endpoint: stored re-encoded, served back from the origin.

@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../server/store/values.js';
 import { connect } from '../server/wire/testing/harness.js';
-import { useSite, watchErrors } from './harness';
-import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
+import { goTo, toast, useSite } from './harness';
+import { abrirNaHome, contaVerificada, escreverComo, type Session } from './signedIn';
 
 // Points, the Missions screen and the first voucher, through the real server and its rules.
 
@@ -45,15 +45,7 @@ async function ler(docPath: string): Promise<Record<string, unknown> | null> {
   return (await comoBia<{ data?: Record<string, unknown> } | null>('get', { path: docPath }))?.data ?? null;
 }
 
-async function abrir(): Promise<{ page: Page; errors: string[] }> {
-  const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
-  await entrarNoContexto(context, bia);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(site.server.origin + '/');
-  await page.waitForSelector('#screen-home.active', { timeout: 15_000 });
-  return { page, errors };
-}
+const abrir = (): Promise<{ page: Page; errors: string[] }> => abrirNaHome(site.browser, site.server.origin, bia);
 
 describe('points and vouchers, signed in', () => {
   it('awards shares once a day each, fills Missions and unlocks the 10% voucher', async () => {
@@ -64,7 +56,7 @@ describe('points and vouchers, signed in', () => {
       await w.premiarCompartilhamento('Profissional 1');
     });
     await expect.poll(() => page.locator('#home-pontos-valor').textContent()).toBe('360 pts');
-    expect(await page.locator('#toast').textContent()).toBe('+20 pontos!');
+    expect(await toast(page).textContent()).toBe('+20 pontos!');
 
     await page.locator('#screen-home .points-pill').click();
     await page.waitForSelector('#screen-missoes.active');
@@ -83,9 +75,9 @@ describe('points and vouchers, signed in', () => {
     await expect.poll(async () => (await ler(`niveis/${bia.user.uid}`))?.titulo).toBe('Indicador Prata');
 
     // Opening Missions again shows the same voucher without a new prize.
-    await page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('profile-user'));
+    await goTo(page, 'profile-user');
     expect(await page.locator('#perfil-pontos-valor').textContent()).toBe('360 pontos · Indicador Prata');
-    await page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('missoes'));
+    await goTo(page, 'missoes');
     await expect.poll(() => page.locator('#missoes-premios .vale-codigo').allTextContents()).toEqual([codigo]);
     expect(await page.locator('#modal-premio.show').count()).toBe(0);
     expect(errors).toEqual([]);

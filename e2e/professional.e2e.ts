@@ -1,7 +1,6 @@
-import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { connect } from '../server/wire/testing/harness.js';
-import { useSite, watchErrors } from './harness';
+import { goTo, toast, useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, type Session } from './signedIn';
 
 // A signed-in user activating the professional face from the profile menu, then using the
@@ -43,7 +42,6 @@ beforeAll(async () => {
   c.ws.close();
 }, 60_000);
 
-const toast = (page: Page) => page.locator('#toast');
 
 describe('the professional face', () => {
   it('is activated from the profile menu, counted by others, deactivated and reactivated from the dashboard', async () => {
@@ -53,7 +51,7 @@ describe('the professional face', () => {
     const errors = watchErrors(page);
     await page.goto(site.server.origin + '/');
     await page.waitForSelector('#screen-home.active', { timeout: 10_000 });
-    await page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('profile-user'));
+    await goTo(page, 'profile-user');
 
     await page.locator('#menu-row-ativar-pro').click();
     await page.waitForSelector('#modal-become-pro.show');

@@ -1,8 +1,7 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../server/push/testing/standIn';
-import { shortStepsDone, useSite, watchErrors } from './harness';
-import { abrirNaHome, contaVerificada, escreverComo, type Session } from './signedIn';
+import { goTo, useSite, watchErrors } from './harness';
+import { abrirNaHome, contaVerificada, escreverComo, fecharOverlays, type Session } from './signedIn';
 
 /** What the tests use of the worker's global scope (the page's type library has no worker types). */
 interface WorkerScope {
@@ -24,13 +23,11 @@ async function abrir(s: Session) {
   // A phone and a city on record: no follow-up prompt comes up over the screens.
   await escreverComo(site.server.origin, s, { kind: 'set', path: `usuarios/${s.user.uid}`, merge: true, data: { cidade: 'Niterói, RJ', telefone: '21999990000' } });
   const opened = await abrirNaHome(site.browser, site.server.origin, s);
-  await shortStepsDone(opened.page);
-  if (await opened.page.locator('.modal.show').count()) await opened.page.keyboard.press('Escape');
+  await fecharOverlays(opened.page);
   await opened.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   return opened;
 }
 
-const goTo = (page: Page, key: string) => page.evaluate((k) => (window as unknown as { goTo(k: string): void }).goTo(k), key);
 
 let pedidos = 0;
 /** `autor` asks for an electrician; `quem` answers and tells the author, as the page does. */

@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../server/store/values.js';
 import { connect } from '../server/wire/testing/harness.js';
-import { countShortSteps, shortStepsDone, useSite, watchErrors } from './harness';
-import { contaVerificada, entrarNoContexto, type Session } from './signedIn';
+import { goTo, shortStepsDone, toast, useSite } from './harness';
+import { abrirPagina, contaVerificada, type Session } from './signedIn';
 
 // A signed-in user recommending and saving professionals through the app's own screens,
 // against the real server and its access rules.
@@ -24,17 +24,8 @@ beforeAll(async () => {
   ana = await contaVerificada(site.server.origin, site.server.dataDir, 'ana@exemplo.com.br', 'Ana Lima');
 }, 60_000);
 
-async function abrir(address = '/'): Promise<{ page: Page; errors: string[] }> {
-  const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
-  await countShortSteps(context);
-  await entrarNoContexto(context, ana);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(site.server.origin + address);
-  return { page, errors };
-}
+const abrir = (endereco = '/'): Promise<{ page: Page; errors: string[] }> => abrirPagina(site.browser, site.server.origin, ana, { endereco });
 
-const toast = (page: Page) => page.locator('#toast');
 
 /** Ana's documents of a collection, read through the store as Ana. */
 async function dela(collection: string): Promise<{ id: string; data: Record<string, unknown> }[]> {
@@ -90,12 +81,12 @@ describe('recommending and saving, signed in', () => {
     await expect.poll(() => page.locator('#pro-btn-salvar').getAttribute('class')).toMatch(/saved|active/);
 
     // Marina: saved from her profile, then her card shows her saved.
-    await page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('search'));
+    await goTo(page, 'search');
     await page.locator('#search-results .pro-card', { hasText: 'Marina Luz' }).click();
     await page.waitForSelector('#screen-pro-profile.active:not([data-previa])');
     await page.locator('#pro-btn-salvar').click();
     await expect.poll(() => page.locator('#pro-btn-salvar').getAttribute('class')).toMatch(/saved|active/);
-    await page.evaluate(() => (window as unknown as { goTo(k: string): void }).goTo('search'));
+    await goTo(page, 'search');
     await expect.poll(() => page.locator('#search-results .pro-card', { hasText: 'Marina Luz' }).locator('.heart-btn.saved').count()).toBe(1);
 
     const saved = await dela('salvos');

@@ -2,8 +2,8 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { countShortSteps, shortStepsDone, useSite, watchErrors } from './harness';
-import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
+import { goTo, toast, useSite } from './harness';
+import { abrirPagina, contaVerificada, escreverComo, fecharOverlays, type Session } from './signedIn';
 
 const run = promisify(execFile);
 const PRO = 'Carlos Andrade';
@@ -22,24 +22,15 @@ const site = useSite({
 const escrever = (s: Session, write: Record<string, unknown>) => escreverComo(site.server.origin, s, write);
 
 async function abrir(s: Session | null): Promise<{ page: Page; errors: string[] }> {
-  const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
-  await countShortSteps(context);
-  if (s) await entrarNoContexto(context, s);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(site.server.origin + '/');
+  const { page, errors } = await abrirPagina(site.browser, site.server.origin, s);
   await page.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).loadPedidos === 'function');
   if (s) {
     await page.waitForSelector('#screen-home.active');
-    // Past the delayed follow-up prompts; any one shown anyway is dismissed.
-    await shortStepsDone(page);
-    if (await page.locator('.modal.show').count()) await page.keyboard.press('Escape');
+    await fecharOverlays(page);
   }
   return { page, errors };
 }
 
-const goTo = (page: Page, key: string) => page.evaluate((k) => (window as unknown as { goTo(k: string): void }).goTo(k), key);
-const toast = (page: Page) => page.locator('#toast');
 const cartao = (page: Page) => page.locator('#pedidos-list .request-card').first();
 
 describe('community requests in a real browser', () => {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshotPath, shortStepsDone, useSite, watchErrors } from './harness';
+import { goTo, screenshotPath, shortStepsDone, useSite, watchErrors } from './harness';
 import { abrirNaHome, contaVerificada, dispensarOfertaDosContatos, escreverComo, type Session } from './signedIn';
 
 const profissional = (id: string, nome: string, categoria: string, cidade: string, sobre = '') => ({
@@ -23,7 +23,6 @@ const site = useSite({
   ],
 });
 
-const goTo = (page: Page, key: string) => page.evaluate((k) => (window as unknown as { goTo(k: string): void }).goTo(k), key);
 
 /** Types a text into the search box key by key, as a person does, after clearing it. */
 async function digitar(page: Page, text: string): Promise<void> {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { countShortSteps, useSite, watchErrors } from './harness';
-import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
+import { goTo, toast, useSite } from './harness';
+import { abrirNaHome, contaVerificada, escreverComo, type Session } from './signedIn';
 
 // One account open on two phones: what the first phone does to the account's sessions reaches
 // the second one while it stays open, without a reload.
@@ -12,8 +12,6 @@ const ENDED = 'Sua sessão terminou. Entre de novo.';
 const site = useSite();
 
 const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000, interval: 100 });
-const goTo = (page: Page, key: string) => page.evaluate((k) => (window as unknown as { goTo(k: string): void }).goTo(k), key);
-const toast = (page: Page) => page.locator('#toast').textContent();
 const loginError = (page: Page) => page.locator('#login-error').textContent();
 
 async function signIn(email: string): Promise<Session> {
@@ -29,16 +27,7 @@ async function conta(email: string, nome: string): Promise<Session> {
 }
 
 /** A phone: its own browser context, signed in with its own session, on the home screen. */
-async function celular(s: Session): Promise<{ page: Page; errors: string[] }> {
-  const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
-  await countShortSteps(context);
-  await entrarNoContexto(context, s);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(site.server.origin + '/');
-  await page.waitForSelector('#screen-home.active');
-  return { page, errors };
-}
+const celular = (s: Session): Promise<{ page: Page; errors: string[] }> => abrirNaHome(site.browser, site.server.origin, s);
 
 const unexpected = (errors: string[]) => errors.filter((e) => !/401|403|Failed to load resource/.test(e));
 
@@ -58,7 +47,7 @@ describe('an account open on two phones', () => {
     await dois.page.fill('#login-password', PASSWORD);
     await dois.page.click('#btn-email-login');
     await dois.page.waitForSelector('#screen-home.active');
-    await eventually(() => toast(dois.page)).toBe('Bem-vindo(a) de volta!');
+    await eventually(() => toast(dois.page).textContent()).toBe('Bem-vindo(a) de volta!');
     expect(await dois.page.locator('#sidebar-user-name').textContent()).toBe('Ana Souza');
 
     expect(unexpected([...um.errors, ...dois.errors])).toEqual([]);
@@ -74,7 +63,7 @@ describe('an account open on two phones', () => {
     await goTo(um.page, 'profile-user');
     await um.page.locator('#screen-profile-user [data-action="abrirExcluirConta"]').click();
     await um.page.click('#excluir-conta-btn');
-    await eventually(() => toast(um.page)).toBe('Sua conta foi excluída. Sentiremos sua falta!');
+    await eventually(() => toast(um.page).textContent()).toBe('Sua conta foi excluída. Sentiremos sua falta!');
     await um.page.waitForSelector('#screen-login.active');
     expect(await loginError(um.page)).not.toBe(ENDED);
 

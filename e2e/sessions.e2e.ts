@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { connect } from '../server/wire/testing/harness.js';
-import { countShortSteps, shortStepsDone, useSite, watchErrors } from './harness';
+import { countShortSteps, goTo, shortStepsDone, toast, useSite, watchErrors } from './harness';
 import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
 
 // Sessions of one account on several devices, sign-out, sign-out everywhere and account
@@ -14,9 +14,7 @@ const PASSWORD = 'senha-de-teste-longa';
 const site = useSite();
 
 const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000, interval: 100 });
-const goTo = (page: Page, key: string) => page.evaluate((k) => (window as unknown as { goTo(k: string): void }).goTo(k), key);
 const shown = (page: Page, id: string) => page.locator(`#${id}.show`).count();
-const toast = (page: Page) => page.locator('#toast').textContent();
 
 async function signIn(email: string): Promise<Session> {
   const res = await fetch(site.server.origin + '/auth/signin', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }) });
@@ -84,7 +82,7 @@ describe('sessions of one account on two devices', () => {
     await goTo(phone.page, 'settings');
     await phone.page.click('#settings-sair-todos');
     await phone.page.waitForSelector('#screen-login.active');
-    await eventually(() => toast(phone.page)).toBe('Você saiu de todos os dispositivos.');
+    await eventually(() => toast(phone.page).textContent()).toBe('Você saiu de todos os dispositivos.');
 
     // The desktop, still open: its session ended elsewhere, and it says so.
     await desktop.page.waitForSelector('#screen-login.active');
@@ -92,7 +90,7 @@ describe('sessions of one account on two devices', () => {
     // The same user signing in again gets the whole sign-in: home, greeting and all.
     await entrarPeloFormulario(desktop.page, email);
     await desktop.page.waitForSelector('#screen-home.active');
-    await eventually(() => toast(desktop.page)).toBe('Bem-vindo(a) de volta!');
+    await eventually(() => toast(desktop.page).textContent()).toBe('Bem-vindo(a) de volta!');
     expect(await desktop.page.locator('#sidebar-user-name').textContent()).toBe('Ana Souza');
 
     expect([...desktop.errors, ...phone.errors].filter((e) => !/401|403|Failed to load resource/.test(e))).toEqual([]);
@@ -143,7 +141,7 @@ describe('account deletion', () => {
     await eventually(() => shown(page, 'modal-reauth')).toBe(1);
     expect(await documentoExiste(s)).toBe(true);
     await page.keyboard.press('Escape');
-    await eventually(() => toast(page)).toBe('Exclusão cancelada. Nada foi apagado.');
+    await eventually(() => toast(page).textContent()).toBe('Exclusão cancelada. Nada foi apagado.');
     expect(await documentoExiste(s)).toBe(true);
 
     await page.locator('#screen-profile-user [data-action="abrirExcluirConta"]').click();
@@ -151,7 +149,7 @@ describe('account deletion', () => {
     await eventually(() => shown(page, 'modal-reauth')).toBe(1);
     await page.fill('#reauth-senha', PASSWORD);
     await page.click('#reauth-submit');
-    await eventually(() => toast(page)).toBe('Sua conta foi excluída. Sentiremos sua falta!');
+    await eventually(() => toast(page).textContent()).toBe('Sua conta foi excluída. Sentiremos sua falta!');
     await page.waitForSelector('#screen-login.active');
     const again = await fetch(site.server.origin + '/auth/signin', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }) });
     expect(again.status).toBe(400);

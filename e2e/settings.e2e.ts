@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { connect } from '../server/wire/testing/harness.js';
-import { countShortSteps, shortStepsDone, useSite, watchErrors } from './harness';
-import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
+import { goTo, toast, useSite } from './harness';
+import { abrirPagina, contaVerificada, escreverComo, fecharOverlays, type Session } from './signedIn';
 
 // The personal profile, account settings and account deletion through the app's own screens,
 // against the real server, its accounts service and its access rules.
@@ -27,24 +27,15 @@ async function entrarComSenha(email: string, password: string): Promise<number> 
 }
 
 async function abrir(s: Session | null): Promise<{ page: Page; errors: string[] }> {
-  const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
-  await countShortSteps(context);
-  if (s) await entrarNoContexto(context, s);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(site.server.origin + '/');
+  const { page, errors } = await abrirPagina(site.browser, site.server.origin, s);
   await page.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).confirmarExcluirConta === 'function');
   if (s) {
     await page.waitForSelector('#screen-home.active');
-    // Past the delayed follow-up prompts; any one shown anyway is dismissed.
-    await shortStepsDone(page);
-    if (await page.locator('.modal.show').count()) await page.keyboard.press('Escape');
+    await fecharOverlays(page);
   }
   return { page, errors };
 }
 
-const goTo = (page: Page, key: string) => page.evaluate((k) => (window as unknown as { goTo(k: string): void }).goTo(k), key);
-const toast = (page: Page) => page.locator('#toast');
 
 describe('account settings in a real browser', () => {
   it('sends a password-reset link from the login screen, alike for an unknown address', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { animationsDone, pageSettled, screenshotPath, useSite, watchErrors } from './harness';
+import { animationsDone, goTo, pageSettled, screenshotPath, useSite, watchErrors } from './harness';
 
 
 const site = useSite();
@@ -24,8 +24,7 @@ describe('the page shell in a real browser', () => {
     expect(await page.locator('.screen.active').getAttribute('id')).toBe('screen-login');
     await page.screenshot({ path: screenshotPath('phone-login') });
 
-    const goTo = (key: string) => page.evaluate((k) => (window as unknown as { goTo(k: string): void }).goTo(k), key);
-    await goTo('home');
+    await goTo(page, 'home');
     await expect.poll(() => page.locator('#nav-global').getAttribute('class')).not.toContain('is-hidden');
     await animationsDone(page);
     await page.screenshot({ path: screenshotPath('phone-home') });

@@ -65,25 +65,53 @@ export async function entrarNoContexto(context: BrowserContext, s: Session): Pro
   }, s);
 }
 
+/** How a test page opens: where, in what context, and with which start scripts of its own before the sign-in's. */
+export interface Abertura {
+  endereco?: string;
+  contexto?: BrowserContextOptions;
+  antes?: (context: BrowserContext) => Promise<unknown>;
+}
+
 /**
- * A page of a new context at phone size, signed in as `s`, on the home screen; the delayed
- * steps are counted. `antes` adds the context's own start scripts before the sign-in's.
+ * A page of a new context at phone size at `endereco` (the home page by default), signed in as
+ * `s` when given; the delayed steps are counted.
  */
-export async function abrirNaHome(
+export async function abrirPagina(
   browser: Browser,
   origin: string,
-  s: Session,
-  { contexto = {}, antes }: { contexto?: BrowserContextOptions; antes?: (context: BrowserContext) => Promise<unknown> } = {},
+  s: Session | null,
+  { endereco = '/', contexto = {}, antes }: Abertura = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...contexto });
   await countShortSteps(context);
   await antes?.(context);
-  await entrarNoContexto(context, s);
+  if (s) await entrarNoContexto(context, s);
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(origin + '/');
-  await page.waitForSelector('#screen-home.active');
+  await page.goto(origin + endereco);
   return { context, page, errors };
+}
+
+/** A page of a new context at phone size, signed in as `s`, on the home screen (see {@link abrirPagina}). */
+export async function abrirNaHome(browser: Browser, origin: string, s: Session, abertura: Omit<Abertura, 'endereco'> = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const opened = await abrirPagina(browser, origin, s, abertura);
+  await opened.page.waitForSelector('#screen-home.active');
+  return opened;
+}
+
+/**
+ * Past the sign-in's delayed follow-up steps: once they have run, each overlay they opened is
+ * closed (closing one may let the next step run), until none is shown.
+ */
+export async function fecharOverlays(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      await shortStepsDone(page);
+      const shown = await page.locator('.modal.show').count();
+      if (shown) await page.keyboard.press('Escape');
+      return shown;
+    })
+    .toBe(0);
 }
 
 /**

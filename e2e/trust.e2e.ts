@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../server/store/values.js';
 import { connect } from '../server/wire/testing/harness.js';
-import { screenshotPath, useSite, watchErrors } from './harness';
-import { contaVerificada, entrarNoContexto, type Session } from './signedIn';
+import { screenshotPath, useSite } from './harness';
+import { abrirPagina, contaVerificada, type Session } from './signedIn';
 
 // A shared trust list and a referral link as a visitor meets them, and an account created
 // on a device that holds a pending inviter, against the real server and its access rules.
@@ -32,14 +32,7 @@ const site = useSite({
   ],
 });
 
-async function abrir(address: string, session?: Session): Promise<{ page: Page; errors: string[] }> {
-  const context = await site.browser.newContext({ viewport: { width: 390, height: 844 } });
-  if (session) await entrarNoContexto(context, session);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(site.server.origin + address);
-  return { page, errors };
-}
+const abrir = (endereco: string, session?: Session): Promise<{ page: Page; errors: string[] }> => abrirPagina(site.browser, site.server.origin, session ?? null, { endereco });
 
 const texts = (page: Page, selector: string) => page.locator(selector).allTextContents();
 

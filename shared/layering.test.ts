@@ -112,13 +112,6 @@ const PUBLIC_MODULES: Record<string, string[]> = {
   social: ['friendsPicks', 'phone'],
 };
 
-/** Imports that reach into another feature past its public modules, as they stand; each is to go, and none is to be added. */
-const KNOWN_BREAKS = [
-  'src/directory/profile.ts → src/recommendations/denuncias.ts',
-  'src/directory/rede.ts → src/recommendations/bloqueio.ts',
-  'src/social/friendsPicks.ts → src/account/passosPendentes.ts',
-];
-
 describe('feature folders of the page', () => {
   const featureOf = (file: string): string | null => {
     const [top, folder, ...rest] = file.split('/');
@@ -133,9 +126,9 @@ describe('feature folders of the page', () => {
   });
   const isPublic = (target: string, feature: string) => (PUBLIC_MODULES[feature] ?? []).includes(path.basename(target, '.ts'));
 
-  it('import each other only through the public modules, past the known breaks', () => {
+  it('import each other only through the public modules', () => {
     const breaks = crossings.filter((c) => !isPublic(c.target, c.to)).map((c) => `${c.file} → ${c.target}`);
-    expect(breaks.sort()).toEqual(KNOWN_BREAKS);
+    expect(breaks).toEqual([]);
   });
 
   it('name public modules that exist', () => {

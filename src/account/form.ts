@@ -7,11 +7,6 @@ export function valorDe(id: string): string {
   return field && 'value' in field ? String(field.value ?? '') : '';
 }
 
-export function setTexto(id: string, text: string): void {
-  const node = byId(id);
-  if (node) node.textContent = text;
-}
-
 export type Aspecto = 'erro' | 'sucesso' | null;
 
 /** Writes a message line with the error look, the success look, or neither. */

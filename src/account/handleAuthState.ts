@@ -1,3 +1,4 @@
+import { setText } from '../app/el';
 import {
   deepLinkLista,
   deepLinkPro,
@@ -21,8 +22,8 @@ import { limparIndicacoesPendentes } from '../social/friendsPicks';
 import { atualizarIndiceTelefone, normalizarTelefone } from '../social/phone';
 import { sessaoTerminou } from '../platform/auth';
 import { ensureUserDoc, type PerfilGarantido } from './ensureUserDoc';
-import { setMensagem, setTexto } from './form';
-import { cancelarPassosPendentes, agendarPasso } from './passosPendentes';
+import { setMensagem } from './form';
+import { cancelarPassosPendentes, agendarPasso } from '../app/passosPendentes';
 import { limparPassosPosCadastro, takePendingProSignup, takePendingSignupPhone, setTelefoneAposCidade } from './pending';
 import { abrirFotoCadastro } from './posCadastro';
 import {
@@ -110,7 +111,7 @@ async function entrou(authUser: AuthStateUser): Promise<void> {
   if (!aindaEh(user.uid)) return;
 
   if (user.providerId === 'password' && !user.emailVerified) {
-    setTexto('verify-email-addr', user.email ?? '');
+    setText('verify-email-addr', user.email ?? '');
     setMensagem('verify-email-msg', '');
     resetNavigation('login');
     showModal('modal-verify-email');

@@ -1,12 +1,12 @@
 import { call } from '../app/registry';
-import { byId } from '../app/el';
+import { byId, setText } from '../app/el';
 import { closeModal, showModal } from '../app/overlays';
 import { goTo } from '../app/router';
 import { signInWithEmailAndPassword, signInWithGoogleIdToken, signInWithGooglePopup, signOut } from '../platform/auth';
 import { isNative } from '../platform/native';
 import { authErrorMessage } from './authErrorMessage';
 import { googleSignInConfigured } from './config';
-import { setMensagem, setTexto, valorDe } from './form';
+import { setMensagem, valorDe } from './form';
 import { idTokenDoGoogleNativo, sairDoGoogleNativo } from './nativeGoogle';
 
 /**
@@ -37,7 +37,7 @@ export async function loginWithGoogle(): Promise<void> {
 
 /** Shows the verification overlay for an address. */
 export function mostrarVerificacaoEmail(email: string | null): void {
-  setTexto('verify-email-addr', email ?? '');
+  setText('verify-email-addr', email ?? '');
   setMensagem('verify-email-msg', '');
   showModal('modal-verify-email');
 }

@@ -6,7 +6,7 @@ import { nameSlug } from '../../shared/keys';
 import { isNative } from '../platform/native';
 import { publicOrigin } from './config';
 import { setContatosAposCadastro, setPerfilNovo, takeContatosAposCadastro, takeTelefoneAposCidade } from './pending';
-import { agendarPasso } from './passosPendentes';
+import { agendarPasso } from '../app/passosPendentes';
 import { currentUserProfile } from '../data/session';
 
 /**

@@ -5,7 +5,7 @@ import { DEVICE_KEYS, readStored } from '../data/deviceStorage';
 import { isNative } from '../platform/native';
 import { erroDoTelefone, normalizarTelefone, telefoneJaUsado } from '../social/phone';
 import { setMensagem, valorDe } from './form';
-import { agendarPasso } from './passosPendentes';
+import { agendarPasso } from '../app/passosPendentes';
 import { currentUser, currentUserProfile } from '../data/session';
 import { gravarTelefone, MSG_FALHA_AO_SALVAR, MSG_TELEFONE_DE_OUTRA_CONTA } from './settings';
 

@@ -1,4 +1,4 @@
-import { byId } from '../app/el';
+import { byId, setText } from '../app/el';
 import { profissionalDoUsuario, profissionalRef } from '../data/queries';
 import { NOME_DESCONHECIDO, type Usuario } from '../data/records';
 import { getDocs, setDoc } from '../platform/store';
@@ -23,11 +23,6 @@ import {
 const AVATAR_IDS = ['sidebar-user-avatar', 'home-user-avatar', 'profile-user-avatar', 'chain-user-avatar'] as const;
 
 export type PerfilUsuario = Partial<Usuario> & { id?: string; isNewAccount?: boolean };
-
-const setText = (id: string, text: string) => {
-  const node = byId(id);
-  if (node) node.textContent = text;
-};
 
 /** The name shown for the user: the profile's, else the account's, else the e-mail's local part. */
 export function nomeMostrado(user: Pick<SignedInUser, 'displayName' | 'email'> | null, profile: PerfilUsuario | null | undefined): string {

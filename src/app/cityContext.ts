@@ -1,8 +1,9 @@
 import { currentUser } from '../data/session';
 import { CITIES, TODAS_AS_CIDADES } from '../../shared/catalog';
 import { icon } from './icons';
-import { byId, el, replaceChildren } from './el';
+import { byId, el, replaceChildren, setText } from './el';
 import { call, has } from './registry';
+import { toast } from './toast';
 
 /**
  * The city context: which city the home list, the search and the requests list are filtered
@@ -54,15 +55,6 @@ export function resetCityContext(): void {
 
 function asFilter(city: string): string | null {
   return city === TODAS_AS_CIDADES || city === '' ? null : city;
-}
-
-function setText(id: string, text: string): void {
-  const node = byId(id);
-  if (node) node.textContent = text;
-}
-
-function toast(text: string): void {
-  call('showToast', text);
 }
 
 /** Writes every screen's label from its filter: the city, or "Todas as cidades" without one. */

@@ -3,8 +3,9 @@ import { nameSlug } from '../../shared/keys';
 import { TODAS_AS_CIDADES } from '../../shared/catalog';
 import { currentPro, setCurrentPro } from './currentPro';
 import { iniciais } from './format';
-import { byId, el, replaceChildren } from './el';
+import { byId, el, replaceChildren, setText } from './el';
 import { call, has, publish } from './registry';
+import { toast } from './toast';
 import { modoVisitante } from './visitorMode';
 
 /**
@@ -20,13 +21,6 @@ export const MSG_PROPRIO_PERFIL = 'Você não pode indicar o seu próprio perfil
 export const COMENTARIO_MAX = 500;
 /** Shown in the share preview before the user's name is known. */
 export const NOME_EXEMPLO = 'Ana';
-
-const toast = (text: string) => call('showToast', text);
-
-function setText(id: string, text: string): void {
-  const node = byId(id);
-  if (node) node.textContent = text;
-}
 
 function publicOrigin(): string {
   const cfg = (globalThis as { __ZUNIRA_CONFIG__?: { publicOrigin?: string } }).__ZUNIRA_CONFIG__;

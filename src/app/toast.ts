@@ -1,4 +1,5 @@
 import { byId } from './el';
+import { call } from './registry';
 
 /**
  * Toast lines: the newest message shows at once for its full time; the one it comes over is
@@ -50,3 +51,6 @@ export function showToast(text: string, opcoes: OpcoesToast = {}): void {
   }
   mostrar(toast, text, TOAST_MS, opcoes.provisorio === true);
 }
+
+/** Shows a toast line through the published `showToast`, which tests stand in for. */
+export const toast = (text: string): void => void call('showToast', text);

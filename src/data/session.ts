@@ -32,6 +32,11 @@ export function setCurrentUser(u: SignedInUser | null): void {
   }
 }
 
+/** The uids the signed-in user blocked (empty when nobody is signed in or no profile is loaded). */
+export function uidsBloqueados(): Set<string> {
+  return new Set(userProfile?.bloqueados ?? []);
+}
+
 export function setCurrentUserProfile(p: (Usuario & { id: string }) | null): void {
   userProfile = p;
 }

@@ -21,8 +21,10 @@ import { resetCautela } from './cautela';
 import { esvaziarRede, textoRede } from './rede';
 import { candidatosRede } from './home';
 import { startDirectory } from './index';
+import { botaoDenunciar } from '../recommendations/botaoDenunciar';
 import { startFrontControls } from '../app/frontControls';
-import { navegador, numeroDiscagem, textoPainel, indicadoresDe } from './profile';
+import { navegador, numeroDiscagem } from './profileContact';
+import { textoPainel, indicadoresDe } from './profileShaping';
 import { lerParametrosDoLink } from '../app/deepLinks';
 import { filtrarProfissionais, SEARCH_PAGE, setChipsDaBusca, SEM_CHIPS } from './search';
 import { fake, settle } from '../testing/fakeStore';
@@ -564,6 +566,21 @@ describe('profile', () => {
     if (user) document.getElementById('user-hero-name-text')!.textContent = 'Ana Souza';
     call('openProfile', 'Lia Prado', 'Pintor');
     expect(text('share-msg-preview').startsWith(start)).toBe(true);
+  });
+
+  it('each review by someone else has the report button, drawn by the requests feature; the user\'s own has none', async () => {
+    // As the requests feature publishes it: on demand, so every call answers a promise.
+    standInForTests({ botaoDenunciar: async (...args: Parameters<typeof botaoDenunciar>) => botaoDenunciar(...args) });
+    setCurrentUser(ana);
+    pro('Rui Sol');
+    rec('ana', 'Rui Sol', { comentario: 'Meu' });
+    rec('bia', 'Rui Sol', { comentario: 'Dela' });
+    call('openProfile', 'Rui Sol', 'Pintor');
+    await settle();
+    await vi.waitFor(() => expect($$('#pro-avaliacoes .report-btn')).toHaveLength(1));
+    const comBotao = $('#pro-avaliacoes .report-btn')!.closest('.review')!;
+    expect(comBotao.querySelector('.review-text')?.textContent).toBe('“Dela”');
+    expect(JSON.parse(comBotao.querySelector<HTMLElement>('.report-btn')!.dataset.args!)).toEqual(['avaliacao', comBotao.getAttribute('data-rec-id'), 'bia', 'Pessoa bia']);
   });
 
   it('"e mais N avaliações" opens the full list of reviews', async () => {

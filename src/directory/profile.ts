@@ -1,118 +1,34 @@
-import { isNative } from '../platform/native';
-import { currentUser, currentUserProfile } from '../data/session';
-import { currentPro, setCurrentPro, type CurrentPro } from '../app/currentPro';
-import { byId, el, replaceChildren } from '../app/el';
+import { currentUser, uidsBloqueados } from '../data/session';
+import { currentPro, setCurrentPro } from '../app/currentPro';
+import { byId, el, replaceChildren, setText } from '../app/el';
 import { call } from '../app/registry';
-import { modoVisitante } from '../app/visitorMode';
-import { deepLinkAvaliar, tomarDeepLinkAvaliar, tomarDeepLinkPro } from '../app/deepLinks';
-import { nameSlug } from '../../shared/keys';
+import { toast } from '../app/toast';
 import { DEVICE_KEYS, readStored } from '../data/deviceStorage';
 import { estatisticasRef, indicacoesDoProfissional, indicacoesDoUsuario, nivelRef, profissionalPorNome, todosComId } from '../data/queries';
 import { NOME_REMOVIDO, type Profissional, type Recomendacao } from '../data/records';
-import { getCountFromServer, getDoc, getDocs, increment, setDoc, Timestamp } from '../platform/store';
-import { carregarProfissionais } from './cache';
-import { comCautela, registrarIndicacoes, registrarVerificado } from './cautela';
+import { getCountFromServer, getDoc, getDocs, increment, setDoc } from '../platform/store';
+import { registrarIndicacoes, registrarVerificado } from './cautela';
 import { carregarComparecimento, esconderComparecimento } from './compareceu';
 import { amigosDaRede, desenharRede } from './rede';
 import { checkIcon } from './card';
-import { botaoDenunciar } from '../recommendations/denuncias';
 import { defaultAvatarUrl } from './config';
 import { iniciais, mesAno } from '../app/format';
 import { acompanhar } from '../data/acompanhar';
+import { avaliacoesDe, cortar, indicadoresDe, ordenarQuemIndica, posicaoNivel, primeiroNome, textoPainel, type Avaliacao, type Indicador, type RecComId } from './profileShaping';
 
-export const MSG_SEM_TELEFONE = 'Esse profissional ainda não cadastrou um telefone.';
+/**
+ * The professional's profile screen and its overlays, drawn from the store: the profile
+ * document, the recommendation panel, the written reviews, "Quem indica" and "Serviços".
+ * What they show is shaped in `profileShaping.ts`; the phone and WhatsApp buttons are in
+ * `profileContact.ts`, the deep link in `profileLink.ts`.
+ */
+
 export const MSG_DESATIVADO = 'Este profissional desativou o perfil no momento.';
-export const MSG_NAO_ENCONTRADO = 'Não encontramos esse profissional.';
-export const MSG_PROPRIO_PERFIL_LINK = 'Este é o seu próprio perfil — compartilhe o link com seus clientes.';
-export const MSG_JA_AVALIOU = 'Você já avaliou este profissional.';
 export const MSG_PAINEL_FALHA = 'Toque para ver quem indica';
 export const MSG_QUEM_INDICA_FALHA = 'Não foi possível carregar as indicações agora.';
 export const MSG_PERFIL_FALHA = 'Não foi possível carregar as informações agora.';
 
-/** Level titles in rising order; a title not listed ranks below the first. */
-export const NIVEIS = ['Novato', 'Indicador Bronze', 'Indicador Prata', 'Indicador Ouro', 'Super-indicador', 'Lenda da Comunidade'] as const;
-
-/** Delay before a deep link with `avaliar=1` acts. */
-export const AVALIAR_DELAY_MS = 1100;
-
-const toast = (text: string) => call('showToast', text);
-
-function setText(id: string, text: string): void {
-  const node = byId(id);
-  if (node) node.textContent = text;
-}
-
-/** Seconds of a stored time, 0 when missing. */
-function segundos(v: unknown): number {
-  return v instanceof Timestamp ? v.seconds : typeof (v as { seconds?: unknown })?.seconds === 'number' ? (v as { seconds: number }).seconds : 0;
-}
-
-/** The blocked uids of the signed-in user (empty without one). */
-function bloqueados(): Set<string> {
-  return call('uidsBloqueados') ?? new Set(currentUserProfile()?.bloqueados ?? []);
-}
-
-// ---- recommender and review entries ----
-
-export interface Indicador {
-  key: string;
-  nome: string;
-  foto: string;
-  comentario: string;
-  uid: string;
-  tempo: number;
-}
-
-export interface Avaliacao {
-  id: string;
-  uid: string;
-  nome: string;
-  comentario: string;
-  foto: string;
-  tempo: number;
-}
-
-type RecComId = Recomendacao & { id: string };
-
-/**
- * One entry per person (by uid, else by "nome:" and the name), the newer record winning and
- * the first read staying on equal times; in the order each person was first read.
- */
-export function indicadoresDe(recs: readonly RecComId[]): Indicador[] {
-  const byKey = new Map<string, Indicador>();
-  for (const r of recs) {
-    const key = r.usuarioId ? r.usuarioId : `nome:${r.usuarioNome || '?'}`;
-    const entry: Indicador = { key, nome: r.usuarioNome || 'Alguém do app', foto: r.usuarioFoto || '', comentario: r.comentario ?? '', uid: r.usuarioId || '', tempo: segundos(r.data) };
-    const seen = byKey.get(key);
-    if (!seen || entry.tempo > seen.tempo) byKey.set(key, entry);
-  }
-  return [...byKey.values()];
-}
-
-/** One review per record with a non-empty trimmed comment. */
-export function avaliacoesDe(recs: readonly RecComId[]): Avaliacao[] {
-  return recs
-    .filter((r) => (r.comentario ?? '').trim() !== '')
-    .map((r) => ({ id: r.id, uid: r.usuarioId || '', nome: r.usuarioNome || 'Alguém do app', comentario: (r.comentario ?? '').trim(), foto: r.usuarioFoto || '', tempo: segundos(r.data) }));
-}
-
-/** The name the panel shows: the first name, but "Usuário removido" whole (its first word alone reads like a person). */
-const primeiroNome = (nome: string) => (nome === NOME_REMOVIDO ? nome : (nome.split(' ')[0] ?? nome));
-
-/** The panel text's parts: plain texts and bold names. */
-export function textoPainel(indicadores: readonly Indicador[]): Array<string | { b: string }> {
-  if (indicadores.length === 0) return ['Ninguém indicou ainda — ', { b: 'seja a primeira pessoa a indicar!' }];
-  const nomes = indicadores.slice(0, 2).map((i) => primeiroNome(i.nome));
-  const resto = indicadores.length - nomes.length;
-  const parts: Array<string | { b: string }> = ['Indicado por', '\n'];
-  if (resto > 0) {
-    nomes.forEach((n, i) => parts.push(...(i > 0 ? [', '] : []), { b: n }));
-    parts.push(resto === 1 ? ` e ${resto} outra pessoa` : ` e ${resto} outras pessoas`);
-  } else {
-    nomes.forEach((n, i) => parts.push(...(i > 0 ? [' e '] : []), { b: n }));
-  }
-  return parts;
-}
+// ---- people ----
 
 /** A person's picture: the photo, else the initials; a deleted account's records get the default picture. */
 function avatarPessoa(nome: string, foto: string, className = 'avatar avatar-sm'): HTMLElement {
@@ -264,12 +180,6 @@ export async function refreshRecPanel(): Promise<void> {
   }
 }
 
-/** Cuts a text to `max` characters, with "…" when longer. */
-export function cortar(text: string, max: number): string {
-  const chars = Array.from(text);
-  return chars.length > max ? chars.slice(0, max).join('') + '…' : text;
-}
-
 export const REVIEWS_MAX = 5;
 
 /**
@@ -279,7 +189,7 @@ export const REVIEWS_MAX = 5;
 export function renderAvaliacoesPerfil(lista: readonly Avaliacao[], max = REVIEWS_MAX): void {
   const box = byId('pro-avaliacoes');
   if (!box) return;
-  const blocked = bloqueados();
+  const blocked = uidsBloqueados();
   const visible = lista.filter((a) => !a.uid || !blocked.has(a.uid)).sort((a, b) => b.tempo - a.tempo);
   if (visible.length === 0) {
     replaceChildren(box, el('p', { class: 'muted' }, 'Ainda não há avaliações escritas. Conte como foi sua experiência!'));
@@ -287,13 +197,15 @@ export function renderAvaliacoesPerfil(lista: readonly Avaliacao[], max = REVIEW
   }
   const me = currentUser()?.uid;
   const rows = visible.slice(0, max).map((a) => {
-    const report = a.uid !== me || !me ? botaoDenunciar('avaliacao', a.id, a.uid, a.nome) : null;
-    return el(
-      'div',
-      { class: 'review', dataset: { recId: a.id } },
-      el('div', { class: 'review-head' }, avatarPessoa(a.nome, '', 'avatar'), el('div', {}, el('p', { class: 'review-name' }, a.nome), el('p', { class: 'review-date' }, a.tempo ? mesAno(a.tempo * 1000) : '')), report ?? null),
-      el('p', { class: 'review-text' }, `“${cortar(a.comentario, 240)}”`),
-    );
+    const head = el('div', { class: 'review-head' }, avatarPessoa(a.nome, '', 'avatar'), el('div', {}, el('p', { class: 'review-name' }, a.nome), el('p', { class: 'review-date' }, a.tempo ? mesAno(a.tempo * 1000) : '')));
+    // The report button is the requests feature's (its cards have the same one), whose code loads on first use.
+    if (a.uid !== me || !me) {
+      void call('botaoDenunciar', 'avaliacao', a.id, a.uid, a.nome)?.then(
+        (report) => report && head.append(report),
+        () => undefined,
+      );
+    }
+    return el('div', { class: 'review', dataset: { recId: a.id } }, head, el('p', { class: 'review-text' }, `“${cortar(a.comentario, 240)}”`));
   });
   const more = visible.length - rows.length;
   let showAll: HTMLElement | null = null;
@@ -337,22 +249,11 @@ export function aplicarAvatarCadeia(nome: string, fotoUrl: string): void {
 
 // ---- "Quem indica" ----
 
-function posicaoNivel(titulo: string): number {
-  return (NIVEIS as readonly string[]).indexOf(titulo);
-}
-
 interface Pessoa extends Indicador {
   ordem: number;
   amigo: boolean;
   feitas: number;
   titulo: string;
-}
-
-/** Friends first, then higher level, then more recommendations made, then newer. */
-export function ordenarQuemIndica<T extends { amigo: boolean; titulo: string; feitas: number; tempo: number }>(list: readonly T[]): T[] {
-  return [...list].sort(
-    (a, b) => Number(b.amigo) - Number(a.amigo) || posicaoNivel(b.titulo) - posicaoNivel(a.titulo) || b.feitas - a.feitas || b.tempo - a.tempo,
-  );
 }
 
 export const QUEM_INDICA_RANK = 12;
@@ -374,7 +275,7 @@ export async function abrirQuemIndicou(): Promise<void> {
   call('showModal', 'modal-indicadores');
   try {
     const recs = todosComId<Recomendacao>(await getDocs(indicacoesDoProfissional(nome)));
-    const blocked = bloqueados();
+    const blocked = uidsBloqueados();
     const pessoas = indicadoresDe(recs).filter((i) => !i.uid || !blocked.has(i.uid));
     const amigos = new Set(readStored(DEVICE_KEYS.amigosZunira));
     const ranked: Pessoa[] = await Promise.all(
@@ -454,61 +355,6 @@ export function abrirServicosProfissional(): void {
   call('showModal', 'modal-servicos');
 }
 
-// ---- call and WhatsApp ----
-
-/** The dialling number: digits only, with Brazil's 55 in front when 11 digits or fewer. */
-export function numeroDiscagem(telefone: string): string {
-  const digits = telefone.replace(/\D/g, '');
-  return digits.length <= 11 ? `55${digits}` : digits;
-}
-
-/** Where the page goes: replaced in tests. */
-export const navegador = {
-  abrirAqui(url: string): void {
-    location.href = url;
-  },
-  abrirNovaJanela(url: string): void {
-    window.open(url, '_blank', 'noopener');
-  },
-};
-
-export function ligarProfissional(): void {
-  const pro = currentPro();
-  if (!pro?.telefone) {
-    toast(MSG_SEM_TELEFONE);
-    return;
-  }
-  const telefone = pro.telefone;
-  comCautela(pro.nome, () => {
-    call('agendarPesquisaAtendimento', pro.nome, pro.categoria);
-    const url = `tel:+${numeroDiscagem(telefone)}`;
-    // A browser tab that navigates itself to `tel:` stays held by the browser's prompt for the
-    // phone app, and taps on the page go nowhere until it is answered (the survey shown later
-    // in the same tab among them): on the web the dialler opens from a window of its own.
-    if (isNative()) navegador.abrirAqui(url);
-    else navegador.abrirNovaJanela(url);
-  });
-}
-
-export function abrirWhatsAppProfissional(): void {
-  const pro = currentPro();
-  if (!pro?.telefone) {
-    toast(MSG_SEM_TELEFONE);
-    return;
-  }
-  comCautela(pro.nome, () => abrirWhatsApp({ ...pro, telefone: pro.telefone! }));
-}
-
-function abrirWhatsApp(pro: CurrentPro & { telefone: string }): void {
-  const texto = encodeURIComponent(`Olá ${pro.nome}, te encontrei no Zunira!`);
-  navegador.abrirNovaJanela(`https://wa.me/${numeroDiscagem(pro.telefone)}?text=${texto}`);
-  if (pro.id && currentUser()) {
-    setDoc(estatisticasRef(pro.id), { contatosWhatsapp: increment(1) }, { merge: true }).catch(() => undefined);
-  }
-  call('premiarContato', pro.nome);
-  call('agendarPesquisaAtendimento', pro.nome, pro.categoria);
-}
-
 // ---- the visitor's invitation ----
 
 /** "Criar conta grátis": closes the invitation and goes to the login screen. */
@@ -517,43 +363,3 @@ export function visitanteCriarConta(): void {
   call('goTo', 'login');
 }
 
-// ---- deep link ----
-
-/** Opens the professional named by the deep link (taken by the caller or here); yes when found. */
-export async function abrirProfissionalDoLink(slug: string | null = tomarDeepLinkPro()): Promise<boolean> {
-  if (!slug) return false;
-  let pro;
-  try {
-    pro = (await carregarProfissionais()).find((p) => nameSlug(p.nome) === slug);
-  } catch {
-    pro = undefined;
-  }
-  if (!pro) {
-    toast(MSG_NAO_ENCONTRADO);
-    return false;
-  }
-  call('openProfile', pro.nome, pro.categoria ?? '');
-  const user = currentUser();
-  if (deepLinkAvaliar() && user) {
-    tomarDeepLinkAvaliar();
-    const target = pro;
-    setTimeout(() => {
-      void (async () => {
-        if (target.uid && target.uid === currentUser()?.uid) {
-          toast(MSG_PROPRIO_PERFIL_LINK);
-        } else if (await call('jaAvaliouProfissional', target.nome)) {
-          toast(MSG_JA_AVALIOU);
-        } else {
-          call('goTo', 'recommend');
-        }
-      })();
-    }, AVALIAR_DELAY_MS);
-  }
-  return true;
-}
-
-/** Whether the visitor bar should show (visitor mode only). */
-export function mostrarConviteVisitante(): void {
-  const bar = byId('visitor-cta');
-  if (bar) bar.hidden = !modoVisitante();
-}

@@ -1,16 +1,15 @@
 import {
-  abrirProfissionalDoLink,
   abrirQuemIndicou,
   abrirServicosProfissional,
   aplicarAvatarCadeia,
-  ligarProfissional,
-  abrirWhatsAppProfissional,
   loadProfessionalData,
   refreshRecPanel,
   renderAvaliacoesPerfil,
   renderTrabalhosPerfil,
   visitanteCriarConta,
 } from './profile';
+import { abrirWhatsAppProfissional, ligarProfissional } from './profileContact';
+import { abrirProfissionalDoLink } from './profileLink';
 import { cancelarContato, continuarContato } from './cautela';
 
 /** The professional profile's operations, published on demand: this module loads on their first call. */

@@ -1,9 +1,8 @@
-import { currentUser } from '../data/session';
+import { currentUser, uidsBloqueados } from '../data/session';
 import { byId, el, replaceChildren } from '../app/el';
 import { DEVICE_KEYS, readStored } from '../data/deviceStorage';
 import { emLotes, indicacoesDosUsuarios } from '../data/queries';
 import { getDocs } from '../platform/store';
-import { uidsBloqueados } from '../recommendations/bloqueio';
 import { CACHE_MS } from './cache';
 
 /**

@@ -2,6 +2,7 @@ import { currentUser } from '../data/session';
 import { currentPro } from '../app/currentPro';
 import { byId, el, svg } from '../app/el';
 import { call } from '../app/registry';
+import { toast } from '../app/toast';
 import { curtidaRef, curtidasDaSugestao, salvoRef, salvosDoUsuario, todosComId } from '../data/queries';
 import { textoSalvou } from '../data/notificationText';
 import type { Salvo } from '../data/records';
@@ -15,8 +16,6 @@ export const MSG_ENTRAR_SALVAR = 'Entre na sua conta para salvar profissionais';
 export const MSG_ERRO_SALVAR = 'Erro ao salvar. Tente novamente.';
 export const MSG_ENTRAR_CURTIR = 'Entre na sua conta para curtir';
 export const MSG_ERRO_CURTIR = 'Não foi possível curtir agora. Tente novamente.';
-
-const toast = (text: string) => call('showToast', text);
 
 function refreshLater(): void {
   void atualizarSalvos().catch(() => undefined);

@@ -10,6 +10,10 @@ import { setStoreToken, setTokenRefresher } from './store';
  * is gone, the user is signed out and `sessaoTerminou()` tells it apart from a sign-out. The
  * store hears of a session's end before the answer of the operation on this device that ended
  * it (a new password, sign-out everywhere, deletion): its renewal waits for that answer.
+ *
+ * It stays one module of near 500 lines on purpose: the session, its refresh lock and the
+ * report of who is signed in are one piece of state that every operation below reads and
+ * changes in step; in parts, each part would reach into the others' state.
  */
 
 export type ProviderId = 'password' | 'google.com';

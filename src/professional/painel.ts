@@ -1,6 +1,7 @@
 import { currentProProfile, currentUser, currentUserProfile, setCurrentProProfile } from '../data/session';
-import { byId } from '../app/el';
+import { byId, setText } from '../app/el';
 import { call } from '../app/registry';
+import { toast } from '../app/toast';
 import { estatisticasRef, profissionalRef } from '../data/queries';
 import type { Estatisticas } from '../data/records';
 import { getDoc, setDoc } from '../platform/store';
@@ -31,8 +32,6 @@ const SWITCHES = {
 
 type CampoSwitch = keyof typeof SWITCHES;
 
-const toast = (text: string) => call('showToast', text);
-
 /** Contacts per view in whole percent, halves rounded up; "0%" without views. Not capped. */
 export function taxaConversao(visualizacoes: number, contatos: number): string {
   if (!(visualizacoes > 0)) return '0%';
@@ -40,11 +39,6 @@ export function taxaConversao(visualizacoes: number, contatos: number): string {
 }
 
 const contador = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-
-function setTexto(id: string, text: string): void {
-  const node = byId(id);
-  if (node) node.textContent = text;
-}
 
 function mostrarConteudo(on: boolean): void {
   const vazio = byId('dash-vazio');
@@ -75,9 +69,9 @@ function desenharCapa(capaUrl: string): void {
 }
 
 function mostrarNumeros(views: number, contatos: number): void {
-  setTexto('dash-visualizacoes', String(views));
-  setTexto('dash-contatos', String(contatos));
-  setTexto('dash-conversao', taxaConversao(views, contatos));
+  setText('dash-visualizacoes', String(views));
+  setText('dash-contatos', String(contatos));
+  setText('dash-conversao', taxaConversao(views, contatos));
 }
 
 /** Shows the deactivated banner and hides the deactivate row, or the other way round. */
@@ -112,8 +106,8 @@ export async function carregarPainel(): Promise<void> {
     const nome = perfil?.nome || user.displayName || pro.nome || '';
     desenharAvatar(nome, perfil?.fotoUrl || '');
     desenharCapa(pro.capaUrl || '');
-    setTexto('dash-nome', nome);
-    setTexto('dash-categoria', pro.categoria || '');
+    setText('dash-nome', nome);
+    setText('dash-categoria', pro.categoria || '');
     const disponivel = byId<HTMLInputElement>('dash-disponivel');
     if (disponivel) disponivel.checked = pro.disponivelHoje === true;
     const emergencia = byId<HTMLInputElement>('dash-emergencia');

@@ -2,6 +2,7 @@ import { currentProProfile, currentUser, currentUserProfile, nomeDoUsuario, setC
 import { setSelectComValorLegado } from '../app/catalogUi';
 import { byId } from '../app/el';
 import { call } from '../app/registry';
+import { toast } from '../app/toast';
 import { comId, profissionalDoUsuario, profissionalRef } from '../data/queries';
 import { PROFISSIONAIS, type Profissional } from '../data/records';
 import { listaDeServicos } from './servicos';
@@ -34,8 +35,6 @@ const MODOS: Record<ModoPerfil, { titulo: string; botao: string }> = {
 
 type Campos = Record<keyof typeof CAMPOS, string>;
 type ProComId = Profissional & { id: string };
-
-const toast = (text: string) => call('showToast', text);
 
 function campo(id: string): HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null {
   return byId<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id);

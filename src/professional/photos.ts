@@ -3,6 +3,7 @@ import { publicOrigin } from '../account/config';
 import { currentProProfile, currentUser, currentUserProfile, setCurrentProProfile, setCurrentUserProfile } from '../data/session';
 import { byId, el, replaceChildren, svg } from '../app/el';
 import { call } from '../app/registry';
+import { toast } from '../app/toast';
 import { profissionalRef, usuarioRef } from '../data/queries';
 import { getIdToken } from '../platform/auth';
 import { isNative, takeCameraPhoto } from '../platform/native';
@@ -30,7 +31,6 @@ export const SUB_CADASTRO_PESSOAL = 'Perfis com foto passam mais confiança. É 
 
 export const MAX_TRABALHOS = 6;
 
-const toast = (text: string) => call('showToast', text);
 const mostrando = (id: string) => byId(id)?.classList.contains('show') === true;
 
 // ---- upload ----

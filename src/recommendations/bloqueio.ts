@@ -4,11 +4,6 @@ import type { Usuario } from '../data/records';
 import { arrayUnion, setDoc } from '../platform/store';
 import { call } from '../app/registry';
 
-/** The uids the signed-in user blocked (empty when nobody is signed in or no profile is loaded). */
-export function uidsBloqueados(): Set<string> {
-  return new Set(currentUserProfile()?.bloqueados ?? []);
-}
-
 /**
  * Blocks a user: adds the uid to the signed-in user's `bloqueados`, then redraws what the
  * blocked set hides (the feed and the open profile's reviews). A failing write rejects, so

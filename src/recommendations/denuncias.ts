@@ -1,18 +1,17 @@
 import { currentUser } from '../data/session';
 import { currentPro } from '../app/currentPro';
-import { byId, el } from '../app/el';
+import { byId } from '../app/el';
 import { call } from '../app/registry';
+import { toast } from '../app/toast';
 import { DENUNCIAS, MOTIVOS_CONTEUDO, type MotivoConteudo } from '../data/records';
 import { addDoc, collection, serverTimestamp } from '../platform/store';
 import { bloquearUsuario } from './bloqueio';
-import { icone } from './icones';
+import type { TipoDenuncia } from './botaoDenunciar';
 
 export const MSG_DENUNCIA_FALHA = 'Não foi possível enviar a denúncia agora. Tente novamente.';
 export const MSG_ENTRAR_DENUNCIAR = 'Entre na sua conta para denunciar.';
 export const DETALHES_MAX = 500;
 const MOTIVO_PADRAO_PERFIL = 'Outro motivo';
-
-export type TipoDenuncia = 'avaliacao' | 'pedido';
 
 interface Alvo {
   tipo: TipoDenuncia;
@@ -23,8 +22,6 @@ interface Alvo {
 
 /** What the open content report is about; cleared once the report is stored. */
 let denunciaAlvo: Alvo | null = null;
-
-const toast = (text: string) => call('showToast', text);
 
 function escolhido(name: string): string | null {
   return document.querySelector<HTMLInputElement>(`input[type="radio"][name="${name}"]:checked`)?.value ?? null;
@@ -49,21 +46,6 @@ export async function submitReportFirestore(): Promise<void> {
   call('closeModal', 'modal-report');
   toast('Denúncia enviada. Nossa equipe vai analisar em breve.');
   if (detalhesBox) detalhesBox.value = '';
-}
-
-/**
- * The small "Denunciar" button of a review or a request, or null on the signed-in user's own
- * content. Being a control of its own, a tap on it runs only the report.
- */
-export function botaoDenunciar(tipo: TipoDenuncia, alvoId: string, alvoUid: string | null | undefined, alvoNome: string | null | undefined): HTMLButtonElement | null {
-  const me = currentUser()?.uid;
-  if (me && alvoUid && alvoUid === me) return null;
-  return el(
-    'button',
-    { type: 'button', class: 'report-btn', 'data-action': 'abrirDenuncia', 'data-args': JSON.stringify([tipo, alvoId, alvoUid ?? '', alvoNome ?? '']) },
-    icone('flag'),
-    'Denunciar',
-  );
 }
 
 /** Opens the content report overlay for a review or a request of someone else. */

@@ -1,5 +1,6 @@
 import { byId } from '../app/el';
 import { call } from '../app/registry';
+import { toast } from '../app/toast';
 import { currentScreen } from '../app/router';
 import { pedidoRef } from '../data/queries';
 import { setDoc } from '../platform/store';
@@ -9,8 +10,6 @@ export const MSG_REABRIR_FALHA = 'Não foi possível reabrir agora. Tente novame
 
 /** The closure awaiting the author's confirmation; replaced by the next tap of a close button. */
 let fechamentoPendente: { pedidoId: string; nome: string } | null = null;
-
-const toast = (text: string) => call('showToast', text);
 
 const LOCAL = '“Meus pedidos de indicação”.';
 

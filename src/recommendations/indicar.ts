@@ -1,6 +1,7 @@
 import { currentUser, nomeDoUsuario } from '../data/session';
 import { byId, el, replaceChildren } from '../app/el';
 import { call } from '../app/registry';
+import { toast } from '../app/toast';
 import { carregarProfissionais } from '../directory/cache';
 import { avatarProfissional } from '../directory/card';
 import { salvosDoUsuario, todosComId } from '../data/queries';
@@ -15,7 +16,6 @@ export const MSG_SALVOS_FALHA = 'Não foi possível carregar seus salvos agora.'
 /** The request whose answer overlay was opened last. */
 let pedidoParaIndicar: string | null = null;
 
-const toast = (text: string) => call('showToast', text);
 const minusculas = (t: string) => t.toLowerCase();
 
 /** Opens the answer overlay for a request, on the saved tab. */

@@ -2,6 +2,7 @@ import { currentUser, currentUserProfile, nomeDoUsuario } from '../data/session'
 import { TODAS_AS_CIDADES } from '../../shared/catalog';
 import { byId } from '../app/el';
 import { call } from '../app/registry';
+import { toast } from '../app/toast';
 import { textoPedidoPublicado } from '../data/notificationText';
 import { PEDIDOS } from '../data/records';
 import { addDoc, collection, serverTimestamp } from '../platform/store';
@@ -10,8 +11,6 @@ import { nivelUrgencia } from './urgencia';
 export const MSG_ENTRAR_PUBLICAR = 'Entre na sua conta para publicar um pedido';
 export const MSG_PUBLICAR_FALHA = 'Erro ao publicar pedido. Tente novamente.';
 export const CIDADE_PADRAO = 'São Paulo, SP';
-
-const toast = (text: string) => call('showToast', text);
 
 function cidadeDaHome(): string {
   const t = byId('city-label-home')?.textContent?.trim() ?? '';

@@ -2,6 +2,7 @@ import { currentUser, currentUserProfile, nomeDoUsuario } from '../data/session'
 import { currentPro } from '../app/currentPro';
 import { byId } from '../app/el';
 import { call } from '../app/registry';
+import { toast } from '../app/toast';
 import { textoAvaliou, textoIndicou, textoResultado, textoTeIndicou } from '../data/notificationText';
 import { avaliacaoDoUsuario, indicacoesDoProfissional, recomendacaoRef, todosComId } from '../data/queries';
 import { NOME_ALGUEM, NOME_DESCONHECIDO, NOME_SISTEMA, NOTIFICACOES, type Recomendacao } from '../data/records';
@@ -18,8 +19,6 @@ export const NOTA_NAO_INDICO = 'Avaliações “não indico” não são públic
 
 /** Recommenders told at most, when someone reports having been served. */
 export const MAX_AVISADOS = 20;
-
-const toast = (text: string) => call('showToast', text);
 
 /** "1 pessoa", "2 pessoas". */
 export function textoPessoas(n: number): string {

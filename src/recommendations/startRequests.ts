@@ -1,5 +1,6 @@
 import { publish, publishOnDemand, type OnDemand } from '../app/registry';
-import { bloquearUsuario, uidsBloqueados } from './bloqueio';
+import { uidsBloqueados } from '../data/session';
+import { bloquearUsuario } from './bloqueio';
 import type { categoriaDoPedidoOperations } from './categoriaDoPedidoOperations';
 import type { reportOperations } from './reportOperations';
 import type { requestsOperations } from './requestsOperations';

@@ -2,7 +2,7 @@ import { byId, el, replaceChildren } from '../app/el';
 import { closeModal, showModal } from '../app/overlays';
 import { call } from '../app/registry';
 import { emLotes, indicacoesDosUsuarios } from '../data/queries';
-import { agendarPasso } from '../account/passosPendentes';
+import { agendarPasso } from '../app/passosPendentes';
 import { getDocs } from '../platform/store';
 import { iniciais } from '../app/format';
 

@@ -1,4 +1,4 @@
-import { whenNoOverlayShown } from '../app/overlays';
+import { whenNoOverlayShown } from './overlays';
 
 /**
  * The steps of the signed-in flow that run after a delay (the prompts after a sign-in, the
