@@ -50,7 +50,7 @@ function lockKey(text: string): number {
  * takes its place in the commit order from a sequence as its last step before COMMIT; once
  * committed, its notice goes to every instance.
  */
-export function postgresCommits(pool: pg.Pool, channel: string, notify: (notice: Notice) => Promise<void>, state: EngineState) {
+export function postgresCommits(pool: pg.Pool, channel: string, notify: (notice: Notice) => Promise<void>, state: EngineState): (write: Write, check?: WriteCheck) => Promise<WriteResult> {
   const pathLocks = lockKey(channel);
   const readLocks = lockKey(`${channel}:reads`);
 
