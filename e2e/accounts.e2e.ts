@@ -200,6 +200,7 @@ describe('signing in and up in a real browser', () => {
   it('a shared profile opens for a visitor, and for a signed-in user without greeting', async () => {
     const { page, errors } = await openPage('?profissional=carlos-andrade');
     await eventually(() => activeScreen(page)).toBe('screen-pro-profile');
+    await page.waitForSelector('#screen-pro-profile:not([data-previa])');
     expect(await page.locator('#visitor-cta').isHidden()).toBe(false);
     await page.screenshot({ path: screenshotPath('accounts-visitor-profile') });
 
@@ -207,6 +208,7 @@ describe('signing in and up in a real browser', () => {
     await confirmedAccount(page, 'Eva Lima', '41 93333-2222');
     await page.goto(site.server.origin + '/?profissional=carlos-andrade');
     await eventually(() => activeScreen(page)).toBe('screen-pro-profile');
+    await page.waitForSelector('#screen-pro-profile:not([data-previa])');
     expect(await page.locator('#visitor-cta').isHidden()).toBe(true);
     expect(await toast(page).textContent()).not.toBe('Bem-vindo(a) de volta!');
     expect(errors).toEqual([]);

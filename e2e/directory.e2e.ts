@@ -61,6 +61,7 @@ describe('the directory in a real browser', () => {
     const { page, errors } = await phone();
     await page.goto(site.server.origin + '/?profissional=carlos-andrade');
     await expect.poll(() => page.locator('.screen.active').getAttribute('id'), { timeout: 10000 }).toBe('screen-pro-profile');
+    await page.waitForSelector('#screen-pro-profile:not([data-previa])');
     await expect.poll(() => page.locator('#pro-title').textContent()).toBe('Carlos Andrade');
     expect(await page.locator('#visitor-cta').isVisible()).toBe(true);
     await expect.poll(() => page.locator('#pro-sobre').textContent()).toBe('Instalações, quadros de luz; tomadas.');
