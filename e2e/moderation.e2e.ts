@@ -185,6 +185,9 @@ describe('moderation from the console', () => {
   }, 60_000);
 
   it('a suspended account loses its session and cannot sign in until the suspension is lifted', async () => {
+    // Her page, open on her phone, is signed out the moment the suspension is decided.
+    const aberta = await open('/', ana);
+    await aberta.page.waitForSelector('#screen-home.active', { timeout: 15_000 });
     const o = await open('/admin', null);
     await consoleSignIn(o.page, 'op@example.test');
     await o.page.getByRole('button', { name: 'Buscar contas' }).click();
@@ -196,6 +199,9 @@ describe('moderation from the console', () => {
     await confirmDialog(o.page, 'Golpe');
     await expect.poll(() => status(o.page)).toBe('Conta suspensa por 7 dias.');
     expect(await serious(o.page, 'account-phone-suspended')).toEqual([]);
+    await aberta.page.waitForSelector('#screen-login.active', { timeout: 10_000 });
+    await expect.poll(() => aberta.page.locator('#login-error').textContent()).toBe('Sua sessão terminou. Entre de novo.');
+    await aberta.page.context().close();
 
     // Her refresh token no longer works, and her sign-in is refused with the end date.
     const refresh = await fetch(site.server.origin + '/auth/token', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken: ana.refreshToken }) });
