@@ -3,8 +3,11 @@ import { compression } from 'vite-plugin-compression2';
 import { fontSubset } from './scripts/fontSubset';
 import { pagePartials } from './scripts/pagePartials';
 
-/** The font files the first screen draws with, preloaded so that its text is not drawn twice. */
-const FIRST_SCREEN_FONTS = /^assets\/(inter-latin-(400|600)|sora-latin-(600|700))-normal-[\w-]+\.woff2$/;
+/**
+ * The font files the first screen draws with (one variable file per family holds every
+ * weight), preloaded so that its text is not drawn twice.
+ */
+const FIRST_SCREEN_FONTS = /^assets\/(inter|sora)-latin-wght-normal-[\w-]+\.woff2$/;
 
 /**
  * The built page's head: the stylesheet first, ahead of the scripts, then preloads of the

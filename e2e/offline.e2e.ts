@@ -29,10 +29,12 @@ describe('offline', () => {
         return kept.every(Boolean) && (await cache.keys()).some((r) => /\/assets\/index-.*\.js$/.test(r.url));
       }),
     ).toBe(true);
-    // Every chunk the entry script loads on first use is stored too, so each feature opens offline.
+    // The page's modules (the entry script imports them after the first paint) and every chunk
+    // they load on first use are stored too, so each feature opens offline.
     const missing = await page.evaluate(async () => {
       const entry = [...document.scripts].find((el) => /\/assets\/index-.*\.js$/.test(el.src))!.src;
-      const names = [...(await (await fetch(entry)).text()).matchAll(/"(assets\/[\w.-]+\.js)"/g)].map((m) => m[1]);
+      const modules = new URL(/import\("(\.\/[\w.-]+\.js)"\)/.exec(await (await fetch(entry)).text())![1], entry);
+      const names = [modules.pathname.slice(1), ...[...(await (await fetch(modules)).text()).matchAll(/"(assets\/[\w.-]+\.js)"/g)].map((m) => m[1])];
       const cache = await caches.open('zunira-v3');
       const absent = [];
       for (const name of names) if (!(await cache.match('/' + name))) absent.push(name);

@@ -10,6 +10,7 @@ const PAGE = [
   '<img id="pro-foto" class="pro-photo" src="/img/avatar-padrao.svg" alt="" width="104" height="104"><span id="pro-verificado" class="verified-badge" title="Verificado" hidden></span>',
   '<h1 id="pro-title" class="pro-title">Carlos Andrade</h1><p id="pro-subtitle" class="pro-subtitle">Eletricista Residencial</p>',
   '<p id="pro-cidade" class="pro-cidade" hidden><svg></svg><span id="pro-cidade-text"></span></p>',
+  '<div id="visitor-cta" class="visitor-cta" hidden><p>Você está vendo este perfil como visitante.</p></div>',
   '<p id="pro-sobre" class="pro-text">Carregando informações do profissional…</p>',
   '<section id="pro-servicos-box" class="pro-section" hidden><h2>Serviços</h2><p id="pro-servicos" class="pro-text"></p></section>',
   '</section></body></html>',
@@ -30,6 +31,7 @@ describe('the page with a profile', () => {
     expect(out).toContain('<img id="pro-foto" class="pro-photo" src="/demo/rui.webp"');
     expect(out).toContain('<span id="pro-verificado" class="verified-badge" title="Verificado">');
     expect(out).toContain('<img id="pro-capa" class="pro-cover-img" alt="" hidden>');
+    expect(out).toContain('<div id="visitor-cta" class="visitor-cta"><p>');
     expect(out).toContain('<section id="pro-servicos-box" class="pro-section"><h2>Serviços</h2><p id="pro-servicos" class="pro-text">Paredes · Textura &lt;3</p></section>');
   });
 

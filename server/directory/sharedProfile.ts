@@ -127,6 +127,9 @@ export function paginaComPerfil(page: string, p: PerfilPublico): string {
     out = textOf(out, 'pro-cidade-text', p.cidade);
   }
   if (p.verificado) out = tag(out, 'pro-verificado', semHidden);
+  // Whoever opens a shared link is most likely a visitor: the script hides the bar for someone
+  // signed in, and for a visitor nothing moves once it takes over.
+  out = tag(out, 'visitor-cta', semHidden);
   if (p.servicos.length > 0) {
     out = tag(out, 'pro-servicos-box', semHidden);
     out = textOf(out, 'pro-servicos', p.servicos.join(' · '));
