@@ -1,6 +1,7 @@
 import { defineConfig, type IndexHtmlTransformHook, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { fontSubset } from './scripts/fontSubset';
+import { laterPictures } from './scripts/laterPictures';
 import { pagePartials } from './scripts/pagePartials';
 
 /**
@@ -29,6 +30,11 @@ function firstScreenHead(): Plugin {
       },
     },
   };
+}
+
+/** Pictures outside the first screen wait until they are shown (scripts/laterPictures.ts). */
+function laterPicturesOfPage(): Plugin {
+  return { name: 'later-pictures', transformIndexHtml: { order: 'post', handler: (html) => laterPictures(html) } };
 }
 
 /** The operators' console: a second page of the build, which the page never loads. */
@@ -63,6 +69,7 @@ export default defineConfig({
   plugins: [
     pageOnly(pagePartials(import.meta.dirname)),
     pageOnly(firstScreenHead()),
+    pageOnly(laterPicturesOfPage()),
     fontSubset(import.meta.dirname),
     compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(html|js|mjs|css|json|webmanifest|svg|txt)$/, threshold: 512, logLevel: 'silent' }),
   ],

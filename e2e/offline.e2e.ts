@@ -49,9 +49,12 @@ describe('offline', () => {
     // The header the device kept from the first visit.
     expect(await page.locator('#sidebar-user-name').textContent()).toBe('Dora Lima');
     expect(await page.locator('#aviso-offline').isVisible()).toBe(true);
-    const logos = await page.locator('img[src$="logo-horizontal.svg"]').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
+    // The page's logos come from the worker's copy (one in a hidden screen is fetched when shown).
+    const logos = await page.locator('img[src$="logo-horizontal.svg"]').evaluateAll((imgs) =>
+      Promise.all(imgs.map(async (i) => (await fetch((i as HTMLImageElement).src)).blob().then((b) => b.size))),
+    );
     expect(logos.length).toBeGreaterThan(0);
-    expect(logos.every((w) => w > 0)).toBe(true);
+    expect(logos.every((size) => size > 0)).toBe(true);
 
     await context.setOffline(false);
     await eventually(() => page.locator('#aviso-offline').isVisible()).toBe(false);

@@ -5,10 +5,11 @@ import type { Plugin } from 'vite';
 
 /**
  * The page's fonts cut down to the characters Brazilian Portuguese and the page's own texts
- * use: the bundled woff2 faces lose every other glyph, and the alternate glyphs only layout
- * features reach (about 60 % of their bytes; kerning stays). A character outside the set (a
- * rare letter in someone's name) is drawn by the next font of the family list, as for any
- * missing glyph. A variable face keeps only the stretch of its weight axis that its
+ * use: the bundled woff2 faces lose every other glyph, the alternate glyphs only layout
+ * features reach, and the layout features themselves (kerning and alternates: a fifth of what
+ * is left, which the first screen would wait for; the text reads the same without them). A
+ * character outside the set (a rare letter in someone's name) is drawn by the next font of the
+ * family list, as for any missing glyph. A variable face keeps only the stretch of its weight axis that its
  * `@font-face` rule declares (`font-weight: 400 700`): the styles never ask for the rest.
  */
 
@@ -69,7 +70,7 @@ export function fontSubset(root: string): Plugin {
       for (const file of assets) {
         if (!file.fileName.endsWith('.woff2')) continue;
         const weight = ranges.get(path.posix.basename(file.fileName));
-        file.source = await subsetFont(Buffer.from(file.source as Uint8Array), text, { targetFormat: 'woff2', noLayoutClosure: true, ...(weight && { variationAxes: { wght: weight } }) });
+        file.source = await subsetFont(Buffer.from(file.source as Uint8Array), text, { targetFormat: 'woff2', noLayoutClosure: true, keepFeatures: [], ...(weight && { variationAxes: { wght: weight } }) });
       }
     },
   };
