@@ -1,10 +1,14 @@
 import { defineConfig, type IndexHtmlTransformHook, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { fontSubset } from './scripts/fontSubset';
+import { laterPictures } from './scripts/laterPictures';
 import { pagePartials } from './scripts/pagePartials';
 
-/** The font files the first screen draws with, preloaded so that its text is not drawn twice. */
-const FIRST_SCREEN_FONTS = /^assets\/(inter-latin-(400|600)|sora-latin-(600|700))-normal-[\w-]+\.woff2$/;
+/**
+ * The font files the first screen draws with (one variable file per family holds every
+ * weight), preloaded so that its text is not drawn twice.
+ */
+const FIRST_SCREEN_FONTS = /^assets\/(inter|sora)-latin-wght-normal-[\w-]+\.woff2$/;
 
 /**
  * The built page's head: the stylesheet first, ahead of the scripts, then preloads of the
@@ -26,6 +30,11 @@ function firstScreenHead(): Plugin {
       },
     },
   };
+}
+
+/** Pictures outside the first screen wait until they are shown (scripts/laterPictures.ts). */
+function laterPicturesOfPage(): Plugin {
+  return { name: 'later-pictures', transformIndexHtml: { order: 'post', handler: (html) => laterPictures(html) } };
 }
 
 /** The operators' console: a second page of the build, which the page never loads. */
@@ -60,6 +69,7 @@ export default defineConfig({
   plugins: [
     pageOnly(pagePartials(import.meta.dirname)),
     pageOnly(firstScreenHead()),
+    pageOnly(laterPicturesOfPage()),
     fontSubset(import.meta.dirname),
     compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(html|js|mjs|css|json|webmanifest|svg|txt)$/, threshold: 512, logLevel: 'silent' }),
   ],

@@ -22,7 +22,9 @@ describe('the built page over the wire', () => {
   it('goes out in the compressed copies the build wrote, and revalidates to 304', async () => {
     const page = await head('/', { 'accept-encoding': 'br, gzip' });
     expect([page.status, page.headers['content-encoding']]).toEqual([200, 'br']);
-    const script = /src="(\/assets\/index-[^"]+\.js)"/.exec(await (await fetch(site.server.origin + '/')).text())![1];
+    // The page's modules, which its small entry script imports.
+    const entry = new URL(/src="(\/assets\/index-[^"]+\.js)"/.exec(await (await fetch(site.server.origin + '/')).text())![1], site.server.origin);
+    const script = new URL(/import\("(\.\/[\w.-]+\.js)"\)/.exec(await (await fetch(entry)).text())![1], entry).pathname;
     const asset = await head(script, { 'accept-encoding': 'gzip' });
     expect([asset.status, asset.headers['content-encoding'], asset.headers['cache-control']]).toEqual([200, 'gzip', 'public, max-age=31536000, immutable']);
     expect(asset.bytes).toBeLessThan(Number((await head(script, {})).headers['content-length']) / 2);

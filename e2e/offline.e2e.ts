@@ -29,10 +29,12 @@ describe('offline', () => {
         return kept.every(Boolean) && (await cache.keys()).some((r) => /\/assets\/index-.*\.js$/.test(r.url));
       }),
     ).toBe(true);
-    // Every chunk the entry script loads on first use is stored too, so each feature opens offline.
+    // The page's modules (the entry script imports them after the first paint) and every chunk
+    // they load on first use are stored too, so each feature opens offline.
     const missing = await page.evaluate(async () => {
       const entry = [...document.scripts].find((el) => /\/assets\/index-.*\.js$/.test(el.src))!.src;
-      const names = [...(await (await fetch(entry)).text()).matchAll(/"(assets\/[\w.-]+\.js)"/g)].map((m) => m[1]);
+      const modules = new URL(/import\("(\.\/[\w.-]+\.js)"\)/.exec(await (await fetch(entry)).text())![1], entry);
+      const names = [modules.pathname.slice(1), ...[...(await (await fetch(modules)).text()).matchAll(/"(assets\/[\w.-]+\.js)"/g)].map((m) => m[1])];
       const cache = await caches.open('zunira-v3');
       const absent = [];
       for (const name of names) if (!(await cache.match('/' + name))) absent.push(name);
@@ -47,9 +49,12 @@ describe('offline', () => {
     // The header the device kept from the first visit.
     expect(await page.locator('#sidebar-user-name').textContent()).toBe('Dora Lima');
     expect(await page.locator('#aviso-offline').isVisible()).toBe(true);
-    const logos = await page.locator('img[src$="logo-horizontal.svg"]').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
+    // The page's logos come from the worker's copy (one in a hidden screen is fetched when shown).
+    const logos = await page.locator('img[src$="logo-horizontal.svg"]').evaluateAll((imgs) =>
+      Promise.all(imgs.map(async (i) => (await fetch((i as HTMLImageElement).src)).blob().then((b) => b.size))),
+    );
     expect(logos.length).toBeGreaterThan(0);
-    expect(logos.every((w) => w > 0)).toBe(true);
+    expect(logos.every((size) => size > 0)).toBe(true);
 
     await context.setOffline(false);
     await eventually(() => page.locator('#aviso-offline').isVisible()).toBe(false);

@@ -21,10 +21,15 @@ function namedFiles(text, base) {
   return [...out];
 }
 
-/** The chunks a script loads on first use: the build names each one as "assets/…" in it. */
-function chunkFiles(text) {
+/**
+ * The chunks a script loads (the page's modules, and those loaded on first use): the build
+ * names each one as "assets/…" in its preload lists, or as "./…" beside the script in the
+ * import itself.
+ */
+function chunkFiles(text, scriptUrl) {
   const out = new Set();
   for (const m of text.matchAll(/["'](assets\/[\w.-]+\.(?:js|css))["']/g)) out.add(new URL(m[1], self.registration.scope).pathname);
+  for (const m of text.matchAll(/["'](\.\/[\w.-]+\.js)["']/g)) out.add(new URL(m[1], scriptUrl).pathname);
   return [...out];
 }
 
@@ -39,12 +44,19 @@ async function storeStartupFiles(cache) {
   await cache.put(PAGE_KEY, page);
   const files = [...FRESH_FIRST, ...namedFiles(html, self.location.origin)];
   await addEach(cache, files);
-  // The styles name the fonts; the scripts name their chunks.
-  for (const file of files.filter((f) => f.endsWith('.css') || f.endsWith('.js'))) {
+  // The styles name the fonts; the scripts name their chunks, which name theirs.
+  const seen = new Set(files);
+  const todo = files.filter((f) => f.endsWith('.css') || f.endsWith('.js'));
+  while (todo.length > 0) {
+    const file = todo.shift();
     const res = await cache.match(file);
     if (!res) continue;
     const text = await res.text();
-    await addEach(cache, file.endsWith('.css') ? namedFiles(text, self.location.origin + file) : chunkFiles(text));
+    const url = self.location.origin + file;
+    const named = (file.endsWith('.css') ? namedFiles(text, url) : chunkFiles(text, url)).filter((f) => !seen.has(f));
+    for (const f of named) seen.add(f);
+    await addEach(cache, named);
+    todo.push(...named.filter((f) => f.endsWith('.css') || f.endsWith('.js')));
   }
 }
 

@@ -35,16 +35,19 @@ describe('the Android project against the bridge', () => {
 });
 
 describe('the web page’s first load', () => {
-  it('is reported when its entry or a preloaded module carries the native runtime, not for chunks loaded later', () => {
+  it('is reported when its entry, a preloaded module or the page’s modules the entry imports carry the native runtime, not for chunks loaded later', () => {
     const dist = mkdtempSync(path.join(os.tmpdir(), 'zunira-dist-'));
     mkdirSync(path.join(dist, 'assets'));
     writeFileSync(
       path.join(dist, 'index.html'),
       '<script src="/config.js"></script><script type="module" crossorigin src="/assets/index.js"></script><link rel="modulepreload" crossorigin href="/assets/pre.js">',
     );
-    writeFileSync(path.join(dist, 'assets/index.js'), 'import("./nativeRuntime.js");');
+    writeFileSync(path.join(dist, 'assets/index.js'), 'import("./main.js");');
     writeFileSync(path.join(dist, 'assets/pre.js'), 'const c={};c.registerPlugin=()=>0;');
+    writeFileSync(path.join(dist, 'assets/main.js'), 'import("./nativeRuntime.js");');
     writeFileSync(path.join(dist, 'assets/nativeRuntime.js'), 'cap.registerPlugin=r;');
     expect(scriptsWithRuntime(dist)).toEqual([path.join(dist, 'assets/pre.js')]);
+    writeFileSync(path.join(dist, 'assets/main.js'), 'cap.registerPlugin=r;');
+    expect(scriptsWithRuntime(dist)).toEqual([path.join(dist, 'assets/pre.js'), path.join(dist, 'assets/main.js')]);
   });
 });

@@ -30,11 +30,16 @@ export function missingPlugins(runtimeSource: string, settingsGradle: string): s
 /** A property name of the Capacitor runtime that survives minification. */
 const RUNTIME_MARK = '.registerPlugin';
 
-/** The scripts a browser loads first for the built page: the entry module and what it preloads. */
+/**
+ * The scripts a browser loads first for the built page: the entry module, what it preloads,
+ * and the page's modules the entry imports (with `import()`, once the first paint is out).
+ */
 export function firstLoadScripts(distDir: string): string[] {
   const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
   const srcs = [...html.matchAll(/<script type="module"[^>]*\ssrc="([^"]+)"/g), ...html.matchAll(/<link rel="modulepreload"[^>]*\shref="([^"]+)"/g)];
-  return srcs.map((m) => path.join(distDir, m[1].replace(/^\//, '')));
+  const entries = srcs.map((m) => path.join(distDir, m[1].replace(/^\//, '')));
+  const imported = entries.flatMap((file) => [...readFileSync(file, 'utf8').matchAll(/\bimport\(\s*["'](\.\/[^"']+\.js)["']\s*\)/g)].map((m) => path.join(path.dirname(file), m[1])));
+  return [...entries, ...imported];
 }
 
 /** The first-load scripts of a built page that carry the native runtime. */

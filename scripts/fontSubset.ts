@@ -5,10 +5,12 @@ import type { Plugin } from 'vite';
 
 /**
  * The page's fonts cut down to the characters Brazilian Portuguese and the page's own texts
- * use: the bundled woff2 faces lose every other glyph, and the alternate glyphs only layout
- * features reach (about 60 % of their bytes; kerning stays). A character outside the set (a
- * rare letter in someone's name) is drawn by the next font of the family list, as for any
- * missing glyph.
+ * use: the bundled woff2 faces lose every other glyph, the alternate glyphs only layout
+ * features reach, and the layout features themselves (kerning and alternates: a fifth of what
+ * is left, which the first screen would wait for; the text reads the same without them). A
+ * character outside the set (a rare letter in someone's name) is drawn by the next font of the
+ * family list, as for any missing glyph. A variable face keeps only the stretch of its weight axis that its
+ * `@font-face` rule declares (`font-weight: 400 700`): the styles never ask for the rest.
  */
 
 const PORTUGUESE = 'ÀÁÂÃÇÉÊÍÓÔÕÚÜàáâãçéêíóôõúü';
@@ -35,6 +37,27 @@ export function fontCharacters(root: string): string {
   return [...chars].sort().join('');
 }
 
+export interface WeightRange {
+  min: number;
+  max: number;
+}
+
+/**
+ * The weight range each woff2 file is declared with in a stylesheet, by file name: only the
+ * `@font-face` rules that declare a range (`font-weight: 400 700`), as a variable face does.
+ */
+export function declaredWeightRanges(css: string): Map<string, WeightRange> {
+  const ranges = new Map<string, WeightRange>();
+  for (const [, rule] of css.matchAll(/@font-face\s*\{([^}]*)\}/g)) {
+    const weight = /font-weight\s*:\s*(\d+)\s+(\d+)\s*(?:;|$)/.exec(rule);
+    if (!weight) continue;
+    for (const [, url] of rule.matchAll(/url\(\s*['"]?([^'")]+\.woff2)['"]?\s*\)/g)) {
+      ranges.set(path.posix.basename(url), { min: Number(weight[1]), max: Number(weight[2]) });
+    }
+  }
+  return ranges;
+}
+
 /** Subsets the bundle's woff2 fonts once the build has named them. */
 export function fontSubset(root: string): Plugin {
   return {
@@ -42,9 +65,12 @@ export function fontSubset(root: string): Plugin {
     apply: 'build',
     async generateBundle(_options, bundle) {
       const text = fontCharacters(root);
-      for (const file of Object.values(bundle)) {
-        if (file.type !== 'asset' || !file.fileName.endsWith('.woff2')) continue;
-        file.source = await subsetFont(Buffer.from(file.source as Uint8Array), text, { targetFormat: 'woff2', noLayoutClosure: true });
+      const assets = Object.values(bundle).filter((file) => file.type === 'asset');
+      const ranges = new Map(assets.filter((file) => file.fileName.endsWith('.css')).flatMap((file) => [...declaredWeightRanges(String(file.source))]));
+      for (const file of assets) {
+        if (!file.fileName.endsWith('.woff2')) continue;
+        const weight = ranges.get(path.posix.basename(file.fileName));
+        file.source = await subsetFont(Buffer.from(file.source as Uint8Array), text, { targetFormat: 'woff2', noLayoutClosure: true, keepFeatures: [], ...(weight && { variationAxes: { wght: weight } }) });
       }
     },
   };

@@ -4,15 +4,19 @@ import { DIRETORIO_MS, paginaComPerfil, perfisDaLoja, slugDoLink, type PerfilPub
 
 const PAGE = [
   '<html><head><title>Zunira</title></head><body>',
-  '<section id="screen-login" class="screen active" aria-label="Entrar"></section>',
+  '<section id="screen-login" class="screen active" aria-label="Entrar"><img class="login-logo" src="/logo-full-branco.svg" alt="Zunira"></section>',
   '<section id="screen-pro-profile" class="screen screen-pro" aria-label="Perfil do profissional">',
-  '<img id="pro-capa" class="pro-cover-img" alt="">',
-  '<img id="pro-foto" class="pro-photo" src="/img/avatar-padrao.svg" alt="" width="104" height="104"><span id="pro-verificado" class="verified-badge" title="Verificado" hidden></span>',
+  '<img loading="lazy" id="pro-capa" class="pro-cover-img" alt="">',
+  '<img loading="lazy" id="pro-foto" class="pro-photo" src="/img/avatar-padrao.svg" alt="" width="104" height="104"><span id="pro-verificado" class="verified-badge" title="Verificado" hidden></span>',
   '<h1 id="pro-title" class="pro-title">Carlos Andrade</h1><p id="pro-subtitle" class="pro-subtitle">Eletricista Residencial</p>',
   '<p id="pro-cidade" class="pro-cidade" hidden><svg></svg><span id="pro-cidade-text"></span></p>',
+  '<div id="visitor-cta" class="visitor-cta" hidden><p>Você está vendo este perfil como visitante.</p></div>',
   '<p id="pro-sobre" class="pro-text">Carregando informações do profissional…</p>',
   '<section id="pro-servicos-box" class="pro-section" hidden><h2>Serviços</h2><p id="pro-servicos" class="pro-text"></p></section>',
-  '</section></body></html>',
+  '<section id="pro-trabalhos" class="pro-section"><img loading="lazy" src="/demo/obra.webp" alt=""></section>',
+  '</section>',
+  '<section id="screen-home" class="screen"><img loading="lazy" class="topbar-logo" src="/logo-horizontal.svg" alt="Zunira"></section>',
+  '</body></html>',
 ].join('\n');
 
 const RUI: PerfilPublico = { nome: 'Rui <b>Lima</b> & filhos', categoria: 'Pintor', cidade: 'Niterói, RJ', sobre: 'Pinto "tudo".', fotoUrl: '/demo/rui.webp', capaUrl: '', verificado: true, servicos: ['Paredes', 'Textura <3'] };
@@ -30,6 +34,16 @@ describe('the page with a profile', () => {
     expect(out).toContain('<img id="pro-foto" class="pro-photo" src="/demo/rui.webp"');
     expect(out).toContain('<span id="pro-verificado" class="verified-badge" title="Verificado">');
     expect(out).toContain('<img id="pro-capa" class="pro-cover-img" alt="" hidden>');
+    expect(out).toContain('<div id="visitor-cta" class="visitor-cta"><p>');
+  });
+
+  it('loads the profile screen’s pictures at once, and the hidden login screen’s when shown', () => {
+    const out = paginaComPerfil(PAGE, RUI);
+    expect(out).toContain('<img loading="lazy" class="login-logo" src="/logo-full-branco.svg" alt="Zunira">');
+    expect(out).toContain('<img id="pro-foto" class="pro-photo" src="/demo/rui.webp"');
+    expect(out).toContain('<img id="pro-capa" class="pro-cover-img" alt="" hidden>');
+    expect(out).toContain('<section id="pro-trabalhos" class="pro-section"><img src="/demo/obra.webp" alt=""></section>');
+    expect(out).toContain('<img loading="lazy" class="topbar-logo" src="/logo-horizontal.svg" alt="Zunira">');
     expect(out).toContain('<section id="pro-servicos-box" class="pro-section"><h2>Serviços</h2><p id="pro-servicos" class="pro-text">Paredes · Textura &lt;3</p></section>');
   });
 

@@ -114,12 +114,37 @@ const semHidden = (open: string) => open.replace(' hidden>', '>').replace(' hidd
 const comAtributo = (name: string, value: string) => (open: string) =>
   open.includes(` ${name}="`) ? open.replace(new RegExp(` ${name}="[^"]*"`), ` ${name}="${esc(value)}"`) : open.replace(/>$/, ` ${name}="${esc(value)}">`);
 
+/** The section with this id, sections nested in it included, changed by `edit`; the page as it was when there is none. */
+function section(page: string, id: string, edit: (markup: string) => string): string {
+  const start = page.indexOf(`<section id="${id}"`);
+  if (start < 0) return page;
+  const tags = /<section\b|<\/section>/g;
+  tags.lastIndex = start;
+  let depth = 0;
+  for (let m = tags.exec(page); m; m = tags.exec(page)) {
+    depth += m[0] === '</section>' ? -1 : 1;
+    if (depth === 0) {
+      const end = m.index + m[0].length;
+      return page.slice(0, start) + edit(page.slice(start, end)) + page.slice(end);
+    }
+  }
+  return page;
+}
+
+// The built page loads the pictures outside the login screen only when shown (scripts/laterPictures.ts):
+// here the profile screen is the one shown first, and the login screen is hidden.
+const LAZY = ' loading="lazy"';
+const picturesAtOnce = (markup: string) => markup.replaceAll(`<img${LAZY}`, '<img');
+const picturesWhenShown = (markup: string) => markup.replace(/<img\b(?![^>]*\sloading=)/g, `<img${LAZY}`);
+
 /** The page's markup showing the profile screen with the profile, instead of the login screen. */
 export function paginaComPerfil(page: string, p: PerfilPublico): string {
   let out = page.replace(/<title>[^<]*<\/title>/, `<title>${esc(p.nome)} · Zunira</title>`);
   out = tag(out, 'screen-login', (open) => open.replace('class="screen active"', 'class="screen"'));
+  out = section(out, 'screen-login', picturesWhenShown);
   // Marked as the server's drawing until the page has loaded the profile itself.
   out = tag(out, 'screen-pro-profile', (open) => open.replace('class="screen screen-pro"', 'class="screen screen-pro active" data-previa'));
+  out = section(out, 'screen-pro-profile', picturesAtOnce);
   out = textOf(out, 'pro-title', p.nome);
   out = textOf(out, 'pro-subtitle', p.categoria);
   out = textOf(out, 'pro-sobre', p.sobre || 'Profissional cadastrado no Zunira.');
@@ -128,6 +153,9 @@ export function paginaComPerfil(page: string, p: PerfilPublico): string {
     out = textOf(out, 'pro-cidade-text', p.cidade);
   }
   if (p.verificado) out = tag(out, 'pro-verificado', semHidden);
+  // Whoever opens a shared link is most likely a visitor: the script hides the bar for someone
+  // signed in, and for a visitor nothing moves once it takes over.
+  out = tag(out, 'visitor-cta', semHidden);
   if (p.servicos.length > 0) {
     out = tag(out, 'pro-servicos-box', semHidden);
     out = textOf(out, 'pro-servicos', p.servicos.join(' · '));
