@@ -1,7 +1,9 @@
 /**
  * Pictures outside the page's first screen wait until they are shown (`loading="lazy"`: one in
  * a hidden screen or overlay is not fetched at all), so that on a slow network a first visit's
- * line carries the first screen's own files. A picture that says how it loads keeps its word.
+ * line carries the first screen's own files. A picture that says how it loads keeps its word,
+ * and so does one without an address in the markup: the page sets that one itself, when it
+ * needs it (the crop overlay waits for its picture to load before it is shown).
  * A shared link's pre-rendered profile, which is a first screen too, loads its own at once
  * (server/directory/sharedProfile.ts).
  */
@@ -26,6 +28,6 @@ export function laterPictures(html: string, firstScreen = FIRST_SCREEN_ID): stri
   const open = new RegExp(`<(\\w+)[^>]*\\sid="${firstScreen}"`).exec(html);
   if (!open) throw new Error(`the page has no element with id "${firstScreen}"`);
   const end = elementEnd(html, open.index, open[1]);
-  const lazy = (part: string) => part.replace(/<img\b(?![^>]*\sloading=)/g, '<img loading="lazy"');
+  const lazy = (part: string) => part.replace(/<img\b(?![^>]*\sloading=)(?=[^>]*\ssrc=)/g, '<img loading="lazy"');
   return lazy(html.slice(0, open.index)) + html.slice(open.index, end) + lazy(html.slice(end));
 }
