@@ -1,7 +1,8 @@
 import './styles/index.css';
 
 /**
- * The page's entry: its styles, then the page's modules once the first paint is on screen.
+ * The page's entry: its styles, then the deployment's settings (`/config.js`) and the page's
+ * modules once the first paint is on screen.
  * The first screen (the login screen, or the profile the server filled in for a shared link)
  * needs only the markup, the styles, their fonts and pictures, so on a slow network those get
  * the whole line and the modules are fetched after them. A page opened in the background gets
@@ -28,4 +29,14 @@ function afterFirstPaint(start: () => void): void {
   setTimeout(go, PAINT_WAIT_MS);
 }
 
-afterFirstPaint(() => void import('./main'));
+/** The deployment's settings, which the modules read as they start; a failure leaves the defaults. */
+function loadConfig(): Promise<void> {
+  return new Promise((resolve) => {
+    const script = document.createElement('script');
+    script.src = '/config.js';
+    script.onload = script.onerror = () => resolve();
+    document.head.append(script);
+  });
+}
+
+afterFirstPaint(() => void loadConfig().then(() => import('./main')));
