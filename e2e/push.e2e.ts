@@ -6,7 +6,7 @@ import { abrirNaHome, contaVerificada, escreverComo, fecharOverlays, type Sessio
 /** What the tests use of the worker's global scope (the page's type library has no worker types). */
 interface WorkerScope {
   registration: ServiceWorkerRegistration;
-  clients: { matchAll(options: { type: 'window' }): Promise<unknown[]> };
+  clients: { matchAll(options: { type: 'window'; includeUncontrolled: true }): Promise<unknown[]> };
   NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
   dispatchEvent(event: Event): boolean;
 }
@@ -69,7 +69,7 @@ describe('pushes while the app is closed', () => {
     const [worker] = context.serviceWorkers();
     const shown = () => worker.evaluate(async () => (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, url: (n.data as { url: string }).url })));
 
-    const windows = () => worker.evaluate(async () => ((await (self as unknown as WorkerScope).clients.matchAll({ type: 'window' })) as { focused: boolean }[]).map((w) => w.focused));
+    const windows = () => worker.evaluate(async () => ((await (self as unknown as WorkerScope).clients.matchAll({ type: 'window', includeUncontrolled: true })) as { focused: boolean }[]).map((w) => w.focused));
 
     // Closed, the notice shows, its text as it came.
     expect(errors).toEqual([]);
