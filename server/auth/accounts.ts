@@ -109,6 +109,7 @@ export function createAccounts({ engine, tokens, mailer, log, publicOrigin, now 
     refresh: sessions.refresh,
     signOut: sessions.signOut,
     signOutEverywhere: sessions.signOutEverywhere,
+    signOutOthers: sessions.signOutOthers,
     revokeAllSessions,
     checkRecentLogin: sessions.checkRecentLogin,
     getUser,

@@ -99,6 +99,7 @@ export function registerAuth(router: Router, deps: AuthDeps): Auth {
   post('/auth/token', async (request) => accounts.refresh(body(request).refreshToken, ipOf(request)));
   post('/auth/signout', async (request) => { await accounts.signOut(body(request).refreshToken); return null; });
   post('/auth/signout-everywhere', async (request) => { await accounts.signOutEverywhere(await caller(request)); return null; });
+  post('/auth/signout-others', async (request) => { const c = await caller(request); await accounts.signOutOthers(c, body(request).refreshToken); return null; });
   post('/auth/recent-login', async (request) => { const c = await caller(request); await accounts.checkRecentLogin(c, body(request).refreshToken); return null; });
   router.reply('GET', '/auth/user', json(async (request) => ({ user: await accounts.getUser(await caller(request)) })));
   post('/auth/profile', async (request) => { const c = await caller(request); return { user: await accounts.updateProfile(c, body(request)) }; });

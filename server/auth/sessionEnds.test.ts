@@ -29,13 +29,14 @@ describe.each(testEngines)('the end of every session is announced ($name)', (eng
   };
 
   // Each event, done by the first device; which of the two devices' sessions it ends.
-  const events: [string, (t: Tokens) => Promise<unknown>, 'this' | 'both'][] = [
+  const events: [string, (t: Tokens) => Promise<unknown>, 'this' | 'other' | 'both'][] = [
     ['a sign-out of one device', (t) => h.call('POST', '/auth/signout', { refreshToken: t.refreshToken }), 'this'],
     ['a rotated refresh token presented again', async (t) => {
       await h.call('POST', '/auth/token', { refreshToken: t.refreshToken });
       return h.call('POST', '/auth/token', { refreshToken: t.refreshToken });
     }, 'this'],
     ['sign-out everywhere', (t) => h.call('POST', '/auth/signout-everywhere', {}, t.idToken), 'both'],
+    ['a sign-out of the other devices (before a deletion)', (t) => h.call('POST', '/auth/signout-others', { refreshToken: t.refreshToken }, t.idToken), 'other'],
     ['a new password', (t) => h.call('POST', '/auth/password', { refreshToken: t.refreshToken, password: 'nova-senha-boa' }, t.idToken), 'both'],
     ['a password reset', resetPassword, 'both'],
     ['the account\'s deletion', (t) => h.call('POST', '/auth/delete', { refreshToken: t.refreshToken }, t.idToken), 'both'],
@@ -47,8 +48,21 @@ describe.each(testEngines)('the end of every session is announced ($name)', (eng
     expect(code(await h.call('GET', '/auth/user', undefined, other.idToken))).toBe('ok');
     h.advance(1000);
     await act(t);
-    const expected = which === 'this' ? [family(t)] : [family(t), family(other)];
+    const expected = which === 'this' ? [family(t)] : which === 'other' ? [family(other)] : [family(t), family(other)];
     expect([...h.ended].sort()).toEqual(expected.sort());
+  });
+
+  it('signs the other devices out only after a recent sign-in, and this one goes on', async () => {
+    const t = await signUp('ana@example.com');
+    const other = await signIn('ana@example.com', PASSWORD);
+    h.advance(6 * MINUTE);
+    expect(code(await h.call('POST', '/auth/signout-others', { refreshToken: t.refreshToken }, t.idToken))).toBe('auth/requires-recent-login');
+    expect(h.ended).toEqual([]);
+    const fresh = await signIn('ana@example.com', PASSWORD);
+    expect(code(await h.call('POST', '/auth/signout-others', { refreshToken: fresh.refreshToken }, fresh.idToken))).toBe('ok');
+    expect([...h.ended].sort()).toEqual([family(t), family(other)].sort());
+    expect(code(await h.call('POST', '/auth/token', { refreshToken: other.refreshToken }))).toBe('auth/invalid-user-token');
+    expect(code(await h.call('POST', '/auth/token', { refreshToken: fresh.refreshToken }))).toBe('ok');
   });
 });
 

@@ -245,11 +245,23 @@ export function createSessions({ engine, tokens, log, records, limits, ends, swe
     await revokeAllSessions(caller.uid);
   }
 
+  /**
+   * Ends every session of the account but the caller's own, which must have proved itself
+   * recently: the page does it before deleting the account's data, so that no other device
+   * writes anything meanwhile that would outlive the account.
+   */
+  async function signOutOthers(caller: TokenCaller, refreshToken: unknown): Promise<void> {
+    await mustGetAccount(caller.uid);
+    const { family } = await requireRecent(caller, refreshToken);
+    const docs = await engine.query({ collection: '_sessoes', filters: [{ field: 'uid', op: '==', value: caller.uid }] });
+    for (const d of docs) if (d.id !== family) await revokeFamily(d.id);
+  }
+
   /** Answers whether the caller's session proved the password (or Google) recently enough for a sensitive operation. */
   async function checkRecentLogin(caller: TokenCaller, refreshToken: unknown): Promise<void> {
     await mustGetAccount(caller.uid);
     await requireRecent(caller, refreshToken);
   }
 
-  return { startSession, renewAuthTime, revokeAllSessions, requireRecent, refresh, signOut, signOutEverywhere, checkRecentLogin, callerOf, accountNotBefore, isTokenCurrent };
+  return { startSession, renewAuthTime, revokeAllSessions, requireRecent, refresh, signOut, signOutEverywhere, signOutOthers, checkRecentLogin, callerOf, accountNotBefore, isTokenCurrent };
 }

@@ -21,6 +21,7 @@ const auth = vi.hoisted(() => ({
   reauthenticateWithPassword: vi.fn(),
   deleteUser: vi.fn(),
   confirmRecentLogin: vi.fn(),
+  signOutOtherDevices: vi.fn(),
   reauthenticateWithGooglePopup: vi.fn(),
   reauthenticateWithGoogleIdToken: vi.fn(),
 }));
@@ -131,6 +132,28 @@ describe('deleting the account', () => {
     expect(zerarPontos).toHaveBeenCalled();
     expect(shown('modal-excluir-conta')).toBe(false);
     expect(toast()).toBe('Sua conta foi excluída. Sentiremos sua falta!');
+  });
+
+  it('signs the other devices out before deleting anything, and deletes nothing when that fails', async () => {
+    semearTudo();
+    const store = fakeStore();
+    auth.signOutOtherDevices.mockImplementationOnce(async () => {
+      expect(store.writes).toEqual([]);
+    });
+    auth.deleteUser.mockResolvedValue(undefined);
+    abrirExcluirConta();
+    await confirmarExcluirConta();
+    expect(auth.signOutOtherDevices).toHaveBeenCalledTimes(1);
+    expect(auth.deleteUser).toHaveBeenCalledTimes(1);
+
+    semearTudo();
+    const before = fakeStore().writes.length;
+    auth.signOutOtherDevices.mockRejectedValueOnce(authError('auth/network-request-failed'));
+    abrirExcluirConta();
+    await confirmarExcluirConta();
+    expect(fakeStore().writes.length).toBe(before);
+    expect(auth.deleteUser).toHaveBeenCalledTimes(1);
+    expect(shown('modal-excluir-conta')).toBe(true);
   });
 
   it('a user with nothing stored still gets the account deleted', async () => {

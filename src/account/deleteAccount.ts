@@ -14,7 +14,7 @@ import {
   type ColecaoDoUsuario,
 } from '../data/queries';
 import { ATENDIMENTOS, CURTIDAS, DENUNCIAS, INDICACOES_PEDIDO, NOTIFICACOES, PEDIDOS, PROFISSIONAIS, RECOMENDACOES, SALVOS } from '../data/records';
-import { confirmRecentLogin, deleteUser, reauthenticateWithGoogleIdToken, reauthenticateWithGooglePopup } from '../platform/auth';
+import { confirmRecentLogin, deleteUser, reauthenticateWithGoogleIdToken, reauthenticateWithGooglePopup, signOutOtherDevices } from '../platform/auth';
 import { isNative } from '../platform/native';
 import { collection, deleteDoc, getDocs, query, setDoc, where, type DocumentReference, type Query } from '../platform/store';
 import { setMensagem } from './form';
@@ -159,6 +159,16 @@ export async function confirmarExcluirConta(): Promise<void> {
     return;
   }
   if (currentUser()?.uid !== user.uid) return;
+  // The account's other devices stop first, so that none writes anything while its data is
+  // deleted here that would outlive the account.
+  try {
+    await signOutOtherDevices();
+  } catch {
+    setMensagem('excluir-conta-erro', mensagemFalhaExclusao(), 'erro');
+    botao(true, ROTULO_BOTAO);
+    showModal('modal-excluir-conta');
+    return;
+  }
   await apagarDadosDoUsuario(user.uid);
   try {
     try {

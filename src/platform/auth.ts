@@ -427,6 +427,11 @@ export async function signOut(): Promise<void> {
   if (s) await call('POST', '/auth/signout', { refreshToken: s.refreshToken }).catch(() => undefined);
 }
 
+/** Ends every session of the account but this one (it must have signed in recently): the other devices stop at once. */
+export async function signOutOtherDevices(): Promise<void> {
+  await asUser('/auth/signout-others', {}, true);
+}
+
 /** Ends every session of the account, this one included: every device has to sign in again. */
 export async function signOutEverywhere(): Promise<void> {
   await endingSession(async () => {
