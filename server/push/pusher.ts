@@ -1,3 +1,4 @@
+import { limiter } from '../lib/limiter.js';
 import type { Logger } from '../log.js';
 import { pushAddress, type PushAddressRules } from './addresses.js';
 import type { Device, Devices } from './devices.js';
@@ -39,21 +40,7 @@ const MAX_IN_FLIGHT = 64;
 export function createPusher({ devices, vapid, addresses, fcm, sessionLasts, log, burstMs = 10_000 }: PusherDeps) {
   const bursts = new Map<string, { held: Notice | null; count: number; timer: NodeJS.Timeout }>();
   const pending = new Set<Promise<void>>();
-  let inFlight = 0;
-  const waiting: (() => void)[] = [];
-
-  async function slot<T>(fn: () => Promise<T>): Promise<T> {
-    if (inFlight >= MAX_IN_FLIGHT) await new Promise<void>((r) => waiting.push(r));
-    else inFlight++;
-    try {
-      return await fn();
-    } finally {
-      // The slot passes straight to the next in line, so no newcomer slips in between.
-      const next = waiting.shift();
-      if (next) next();
-      else inFlight--;
-    }
-  }
+  const slot = limiter(MAX_IN_FLIGHT);
 
   async function sendTo(device: Device, notice: Notice, collapsed: number): Promise<Outcome> {
     const message = pushMessage(notice, collapsed);

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { limiter } from './limiter.js';
+import { limiter } from '../lib/limiter.js';
 import type { Plan } from './match.js';
 import { parseDocPath } from './paths.js';
 import { mapError } from './postgresErrors.js';
