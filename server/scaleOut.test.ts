@@ -1,52 +1,11 @@
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import sharp from 'sharp';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { contaVerificada, type Session } from '../e2e/signedIn.js';
-import { startServer, type TestServer } from '../e2e/harness.js';
+import { deployments as useDeployments } from './testing/deployments.js';
 import { connect, type RawClient } from './wire/testing/harness.js';
 
-const PG_URL = process.env.TEST_DATABASE_URL;
-const servers: TestServer[] = [];
-const databases: string[] = [];
-
-afterAll(async () => {
-  await Promise.all(servers.map((s) => s.stop()));
-  if (!PG_URL || !databases.length) return;
-  const admin = new pg.Client({ connectionString: PG_URL });
-  await admin.connect();
-  for (const db of databases) await admin.query(`DROP DATABASE IF EXISTS ${db} WITH (FORCE)`);
-  await admin.end();
-});
-
-/** A new, empty database on the test cluster. */
-async function freshDatabase(): Promise<string> {
-  const name = `zunira_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: PG_URL });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  databases.push(name);
-  const url = new URL(PG_URL!);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
-async function start(env: Record<string, string> = {}): Promise<TestServer> {
-  const s = await startServer(env);
-  servers.push(s);
-  return s;
-}
-
 /** The instances of a deployment: one on the embedded store, or two on one database. */
-const deployments = [
-  { name: 'one instance on SQLite', start: async () => [await start()] },
-  ...(PG_URL ? [{ name: 'two instances on one PostgreSQL database', start: async () => {
-    // One deployment: one database, one public origin (the ID tokens' issuer).
-    const env = { DATABASE_URL: await freshDatabase(), PUBLIC_ORIGIN: 'http://zunira.test' };
-    return [await start(env), await start(env)];
-  } }] : []),
-];
+const deployments = useDeployments();
 
 async function upload(origin: string, idToken: string, tipo: string): Promise<{ status: number; url?: string }> {
   const form = new FormData();

@@ -1,55 +1,21 @@
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { contaVerificada, type Session } from '../e2e/signedIn.js';
-import { startServer, type TestServer } from '../e2e/harness.js';
+import type { TestServer } from '../e2e/harness.js';
+import { deployments as useDeployments } from './testing/deployments.js';
 import { SESSION_ENDED } from './wire/connection.js';
 import { connect, type RawClient } from './wire/testing/harness.js';
 
 // A session that ends on one server lets go of the sockets bound to it on every server.
 
-const PG_URL = process.env.TEST_DATABASE_URL;
 const PASSWORD = 'senha-de-teste-longa';
-const servers: TestServer[] = [];
-const databases: string[] = [];
 const sockets: RawClient[] = [];
 
-afterAll(async () => {
+afterAll(() => {
   for (const c of sockets) c.ws.close();
-  await Promise.all(servers.map((s) => s.stop()));
-  if (!PG_URL || !databases.length) return;
-  const admin = new pg.Client({ connectionString: PG_URL });
-  await admin.connect();
-  for (const db of databases) await admin.query(`DROP DATABASE IF EXISTS ${db} WITH (FORCE)`);
-  await admin.end();
 });
 
-async function freshDatabase(): Promise<string> {
-  const name = `zunira_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: PG_URL });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  databases.push(name);
-  const url = new URL(PG_URL!);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
-async function start(env: Record<string, string> = {}): Promise<TestServer> {
-  const s = await startServer(env);
-  servers.push(s);
-  return s;
-}
-
 /** The servers of a deployment: the account acts on the first, its devices' sockets are on the last. */
-const deployments = [
-  { name: 'one server on SQLite', start: async () => [await start()] },
-  ...(PG_URL ? [{ name: 'two servers on one PostgreSQL database', start: async () => {
-    const env = { DATABASE_URL: await freshDatabase(), PUBLIC_ORIGIN: 'http://zunira.test' };
-    return [await start(env), await start(env)];
-  } }] : []),
-];
+const deployments = useDeployments();
 
 async function post(origin: string, route: string, body: unknown, idToken?: string): Promise<{ status: number; body: Record<string, unknown> }> {
   const res = await fetch(origin + route, {

@@ -1,52 +1,18 @@
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from '../../e2e/harness.js';
 import { contaVerificada, escreverComo, type Session } from '../../e2e/signedIn.js';
+import { deployments as useDeployments } from '../testing/deployments.js';
 import { startStandIn, type StandIn } from './testing/standIn.js';
 
 // A deployment's pushes: each device registered on any instance, each notice pushed once.
-const PG_URL = process.env.TEST_DATABASE_URL;
-const servers: TestServer[] = [];
-const databases: string[] = [];
 let standIn: StandIn;
-
-afterAll(async () => {
-  await Promise.all(servers.map((s) => s.stop()));
-  await standIn?.close();
-  if (!PG_URL || !databases.length) return;
-  const admin = new pg.Client({ connectionString: PG_URL });
-  await admin.connect();
-  for (const db of databases) await admin.query(`DROP DATABASE IF EXISTS ${db} WITH (FORCE)`);
-  await admin.end();
+const deployments = useDeployments(async () => {
+  standIn ??= await startStandIn();
+  return { PUSH_HOSTS: new URL(standIn.origin).host };
 });
 
-async function freshDatabase(): Promise<string> {
-  const name = `zunira_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: PG_URL });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  databases.push(name);
-  const url = new URL(PG_URL!);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
-async function start(env: Record<string, string>): Promise<TestServer> {
-  standIn ??= await startStandIn();
-  const s = await startServer({ PUSH_HOSTS: new URL(standIn.origin).host, ...env });
-  servers.push(s);
-  return s;
-}
-
-const deployments = [
-  { name: 'one instance on SQLite', start: async () => [await start({})] },
-  ...(PG_URL ? [{ name: 'two instances on one PostgreSQL database', start: async () => {
-    const env = { DATABASE_URL: await freshDatabase(), PUBLIC_ORIGIN: 'http://zunira.test' };
-    return [await start(env), await start(env)];
-  } }] : []),
-];
+afterAll(async () => {
+  await standIn?.close();
+});
 
 async function post(origin: string, path: string, s: Session, body: unknown): Promise<number> {
   const res = await fetch(origin + path, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${s.idToken}` }, body: JSON.stringify(body) });
