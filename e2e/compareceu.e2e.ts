@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useSite, watchErrors } from './harness';
-import { connect } from '../server/wire/testing/harness.js';
-import { contaVerificada, entrarNoContexto, envelhecerContato, escreverComo, type Session } from './signedIn';
+import { contaVerificada, entrarNoContexto, lerComo, passarPrazoDaPesquisa, escreverComo, type Session } from './signedIn';
 
 // Three people contact a professional from the app and answer the survey; the profile then shows how many were served.
 
@@ -31,28 +30,15 @@ async function perfil(s: Session | null): Promise<{ page: Page; errors: string[]
 }
 
 /** The person's own record of their contact with Carlos, read through the store as them. */
-async function atendimento(s: Session): Promise<Record<string, unknown> | undefined> {
-  const c = await connect(site.server.origin.replace(/^http/, 'ws') + '/ws');
-  try {
-    await c.request('auth', { token: s.idToken });
-    return (await c.request('get', { path: `atendimentos/${s.user.uid}_carlos_andrade` })).result?.data as Record<string, unknown> | undefined;
-  } finally {
-    c.ws.close();
-  }
-}
+const atendimento = (s: Session) => lerComo(site.server.origin, s, `atendimentos/${s.user.uid}_carlos_andrade`);
 
 /** Contacts the professional on WhatsApp, lets two days pass on the device and the server, and answers the survey at the next visit. */
 async function contatarEResponder(s: Session, resposta: 'sim' | 'nao'): Promise<void> {
   const { page, errors } = await perfil(s);
   await page.locator('#screen-pro-profile [data-action="abrirWhatsAppProfissional"]').click();
   await expect.poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('pesquisasAtendimento') ?? '[]') as unknown[]).length)).toBe(1);
-  await expect.poll(async () => (await atendimento(s))?.contatoEm !== undefined, { timeout: 10_000 }).toBe(true);
-  envelhecerContato(site.server.dataDir, `atendimentos/${s.user.uid}_carlos_andrade`);
-  await page.evaluate(() => {
-    const lista = JSON.parse(localStorage.getItem('pesquisasAtendimento') ?? '[]') as { devidoEm: number }[];
-    for (const r of lista) r.devidoEm = Date.now() - 1;
-    localStorage.setItem('pesquisasAtendimento', JSON.stringify(lista));
-  });
+  // Two days pass, on the server and on this device.
+  await passarPrazoDaPesquisa(page, site.server.origin, site.server.dataDir, s, `atendimentos/${s.user.uid}_carlos_andrade`);
   await page.goto(site.server.origin + '/');
   await page.waitForSelector('#modal-pesquisa-atendimento.show', { timeout: 10_000 });
   await page.locator(`#modal-pesquisa-atendimento [data-arg="${resposta}"]`).click();

@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { connect } from '../server/wire/testing/harness.js';
 import { goTo, toast, useSite, watchErrors } from './harness';
-import { contaVerificada, entrarNoContexto, envelhecerContato, escreverComo, type Session } from './signedIn';
+import { contaVerificada, entrarNoContexto, lerComo, passarPrazoDaPesquisa, escreverComo, type Session } from './signedIn';
 
 // What a person notices first on the page, each case walked in a real browser.
 
@@ -32,15 +31,7 @@ async function paginaDe(s: Session | null, viewport = { width: 390, height: 844 
 }
 
 /** A document read through the store as the given user. */
-async function lerComo(s: Session, path: string): Promise<Record<string, unknown> | undefined> {
-  const c = await connect(site.server.origin.replace(/^http/, 'ws') + '/ws');
-  try {
-    await c.request('auth', { token: s.idToken });
-    return (await c.request('get', { path })).result?.data as Record<string, unknown> | undefined;
-  } finally {
-    c.ws.close();
-  }
-}
+const lerNoSite = (s: Session, path: string) => lerComo(site.server.origin, s, path);
 
 describe('the survey after a call', () => {
   it('after "Ligar", the survey asked later in the same tab takes its answer', async () => {
@@ -50,20 +41,14 @@ describe('the survey after a call', () => {
     await page.waitForFunction(() => document.getElementById('pro-sobre')?.textContent === 'Elétrica residencial.');
     await page.locator('#pro-btn-ligar').click();
     await expect.poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('pesquisasAtendimento') ?? '[]') as unknown[]).length)).toBe(1);
-    // Two days pass on the server (it takes no answer sooner after the contact, by its own clock) and on this device.
-    await expect.poll(async () => (await lerComo(ana, `atendimentos/${ana.user.uid}_carlos_andrade`))?.contatoEm !== undefined, { timeout: 10_000 }).toBe(true);
-    envelhecerContato(site.server.dataDir, `atendimentos/${ana.user.uid}_carlos_andrade`);
-    await page.evaluate(() => {
-      const lista = JSON.parse(localStorage.getItem('pesquisasAtendimento') ?? '[]') as { devidoEm: number }[];
-      for (const r of lista) r.devidoEm = Date.now() - 1;
-      localStorage.setItem('pesquisasAtendimento', JSON.stringify(lista));
-    });
+    // Two days pass, on the server and on this device.
+    await passarPrazoDaPesquisa(page, site.server.origin, site.server.dataDir, ana, `atendimentos/${ana.user.uid}_carlos_andrade`);
     await page.goto(site.server.origin + '/');
     await page.waitForSelector('#modal-pesquisa-atendimento.show', { timeout: 10_000 });
     await page.locator('#modal-pesquisa-atendimento [data-arg="nao"]').click();
     await page.waitForSelector('#modal-pesquisa-atendimento:not(.show)', { state: 'attached', timeout: 5000 });
     expect(await toast(page).textContent()).toBe('Obrigado por responder!');
-    await expect.poll(async () => (await lerComo(ana, `atendimentos/${ana.user.uid}_carlos_andrade`))?.atendeu, { timeout: 10_000 }).toBe(false);
+    await expect.poll(async () => (await lerNoSite(ana, `atendimentos/${ana.user.uid}_carlos_andrade`))?.atendeu, { timeout: 10_000 }).toBe(false);
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -138,12 +138,25 @@ export async function escreverComo(origin: string, s: Session, write: Record<str
   }
 }
 
+/** A document read through the store's socket as the given user; undefined when absent or refused. */
+export async function lerComo(origin: string, s: Session, docPath: string): Promise<Record<string, unknown> | undefined> {
+  const c = await connect(origin.replace(/^http/, 'ws') + '/ws');
+  try {
+    await c.request('auth', { token: s.idToken });
+    return (await c.request('get', { path: docPath })).result?.data as Record<string, unknown> | undefined;
+  } finally {
+    c.ws.close();
+  }
+}
+
 /**
- * The survey's delay passes on the server: the contact recorded at `path` (an `atendimentos`
- * document), in the store's file, is made older by it, since the server takes no answer sooner
- * after a contact by its own clock.
+ * The survey's 48 hours pass after the contact `s` made (`docPath`, an `atendimentos`
+ * document): on the server, whose clock decides when an answer is taken, the recorded contact
+ * is made older in the store's file once it is there; on the device, the surveys it scheduled
+ * become due.
  */
-export function envelhecerContato(dataDir: string, docPath: string): void {
+export async function passarPrazoDaPesquisa(page: Page, origin: string, dataDir: string, s: Session, docPath: string): Promise<void> {
+  await expect.poll(async () => (await lerComo(origin, s, docPath))?.contatoEm !== undefined, { timeout: 10_000 }).toBe(true);
   const db = new Database(path.join(dataDir, 'zunira.db'), { timeout: 10_000 });
   try {
     const aged = db
@@ -153,4 +166,9 @@ export function envelhecerContato(dataDir: string, docPath: string): void {
   } finally {
     db.close();
   }
+  await page.evaluate(() => {
+    const lista = JSON.parse(localStorage.getItem('pesquisasAtendimento') ?? '[]') as { devidoEm: number }[];
+    for (const r of lista) r.devidoEm = Date.now() - 1;
+    localStorage.setItem('pesquisasAtendimento', JSON.stringify(lista));
+  });
 }
