@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { goTo, toast, useSite } from './harness';
-import { abrirNaHome, contaVerificada, escreverComo, type Session } from './signedIn';
+import { abrirNaHome, contaCompleta, type Session } from './signedIn';
 
 // One account open on two phones: what the first phone does to the account's sessions reaches
 // the second one while it stays open, without a reload.
@@ -14,17 +14,14 @@ const site = useSite();
 const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000, interval: 100 });
 const loginError = (page: Page) => page.locator('#login-error').textContent();
 
+/** A password sign-in's answer as it comes, a refusal too. */
 async function signIn(email: string): Promise<Session> {
   const res = await fetch(site.server.origin + '/auth/signin', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }) });
   return (await res.json()) as Session;
 }
 
 /** A confirmed account whose profile is complete, so that signing in offers no follow-up prompt. */
-async function conta(email: string, nome: string): Promise<Session> {
-  const s = await contaVerificada(site.server.origin, site.server.dataDir, email, nome, PASSWORD);
-  await escreverComo(site.server.origin, s, { kind: 'set', path: `usuarios/${s.user.uid}`, merge: true, data: { email, nome, cidade: 'Niterói, RJ', telefone: '21999990000', fotoUrl: site.server.origin + '/favicon.svg' } });
-  return s;
-}
+const conta = (email: string, nome: string) => contaCompleta(site.server.origin, site.server.dataDir, email, nome, PASSWORD);
 
 /** A phone: its own browser context, signed in with its own session, on the home screen. */
 const celular = (s: Session): Promise<{ page: Page; errors: string[] }> => abrirNaHome(site.browser, site.server.origin, s);

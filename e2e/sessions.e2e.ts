@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { connect } from '../server/wire/testing/harness.js';
 import { countShortSteps, goTo, shortStepsDone, toast, useSite, watchErrors } from './harness';
-import { contaVerificada, entrarNoContexto, escreverComo, type Session } from './signedIn';
+import { contaCompleta, entrarDeNovo, entrarNoContexto, type Session } from './signedIn';
 
 // Sessions of one account on several devices, sign-out, sign-out everywhere and account
 // deletion, through the app's own screens against the real server and its accounts service.
@@ -16,17 +16,10 @@ const site = useSite();
 const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000, interval: 100 });
 const shown = (page: Page, id: string) => page.locator(`#${id}.show`).count();
 
-async function signIn(email: string): Promise<Session> {
-  const res = await fetch(site.server.origin + '/auth/signin', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }) });
-  return (await res.json()) as Session;
-}
+const signIn = (email: string) => entrarDeNovo(site.server.origin, email, PASSWORD);
 
 /** A confirmed account whose profile is complete, so that signing in offers no follow-up prompt. */
-async function conta(email: string, nome: string): Promise<Session> {
-  const s = await contaVerificada(site.server.origin, site.server.dataDir, email, nome, PASSWORD);
-  await escreverComo(site.server.origin, s, { kind: 'set', path: `usuarios/${s.user.uid}`, merge: true, data: { email, nome, cidade: 'Niterói, RJ', telefone: '21999990000', fotoUrl: site.server.origin + '/favicon.svg' } });
-  return s;
-}
+const conta = (email: string, nome: string) => contaCompleta(site.server.origin, site.server.dataDir, email, nome, PASSWORD);
 
 /** A device: its own browser context, signed in with its own session (or signed out). */
 async function aparelho(s: Session | null, before?: (c: BrowserContext) => Promise<unknown>): Promise<{ page: Page; errors: string[] }> {

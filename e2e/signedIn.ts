@@ -56,6 +56,18 @@ export async function contaVerificada(origin: string, dataDir: string, email: st
   return post<Session>(origin, '/auth/signin', { email, password });
 }
 
+/** A new session of an existing account, as a password sign-in answers it. */
+export function entrarDeNovo(origin: string, email: string, password = 'senha-de-teste-longa'): Promise<Session> {
+  return post<Session>(origin, '/auth/signin', { email, password });
+}
+
+/** A confirmed account whose profile is complete (city, phone, photo), so that signing in offers no follow-up prompt. */
+export async function contaCompleta(origin: string, dataDir: string, email: string, nome: string, password?: string): Promise<Session> {
+  const s = await contaVerificada(origin, dataDir, email, nome, password);
+  await escreverComo(origin, s, { kind: 'set', path: `usuarios/${s.user.uid}`, merge: true, data: { email, nome, cidade: 'Niterói, RJ', telefone: '21999990000', fotoUrl: origin + '/favicon.svg' } });
+  return s;
+}
+
 /** Signs a browser context in as a returning user: the saved session in device storage. */
 export async function entrarNoContexto(context: BrowserContext, s: Session): Promise<void> {
   await context.addInitScript((saved) => {
